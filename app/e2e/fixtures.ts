@@ -1,0 +1,78 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startTestServer } from '../../server/src/test_support';
+
+const appDist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
+type DevServer = Awaited<ReturnType<typeof startTestServer>> & { url: string };
+
+export const ADMIN_TOKEN = 'test-admin-token';
+
+/**
+ * Every worker gets its own dev server on a free port with a fresh data dir, serving the built app.
+ * Tests in one worker share it, so tests create their own users rather than relying on a blank state.
+ */
+export const test = base.extend<{ admin: AdminApi }, { devServer: DevServer }>({
+  devServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startTestServer({ appDist });
+      const url = await server.listen();
+      await use({ ...server, url });
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ devServer }, use) => {
+    await use(devServer.url);
+  },
+  admin: async ({ devServer }, use) => {
+    await use(new AdminApi(devServer.url));
+  },
+});
+
+export { expect };
+
+/** The dev server's admin API, for arranging server state from a test. */
+export class AdminApi {
+  constructor(private readonly baseUrl: string) {}
+
+  async request<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+    const res = await fetch(this.baseUrl + path, {
+      method,
+      headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+    return (await res.json()) as T;
+  }
+}
+
+/** A fresh random mobile number, so tests sharing a server never collide. */
+export function freshMobile(): string {
+  return '7' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0');
+}
+
+/** Starts the app already signed in with `token` (the web secure store keeps it under "auth_token"). */
+export async function withStoredToken(page: Page, token: string) {
+  await page.addInitScript((t) => window.localStorage.setItem('auth_token', t), token);
+}
+
+/** Registers a caller over the API and returns its token; coins are added through the admin API. */
+export async function registerOverApi(baseUrl: string, opts: { name?: string; mobile?: string; password?: string } = {}) {
+  const form = new FormData();
+  const mobile = opts.mobile ?? freshMobile();
+  form.set('name', opts.name ?? 'Tester');
+  form.set('mobile', mobile);
+  form.set('password', opts.password ?? 'pass1234');
+  form.set('gender', 'male');
+  const res = await fetch(baseUrl + '/api/v1/auth/register', { method: 'POST', body: form });
+  if (!res.ok) throw new Error(`register: ${res.status} ${await res.text()}`);
+  const body = (await res.json()) as { access_token: string; user: Record<string, unknown> };
+  return { token: body.access_token, user: body.user, mobile };
+}
+
+export async function waitForAppIdle(page: Page) {
+  await page.waitForLoadState('networkidle');
+}

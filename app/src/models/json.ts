@@ -1,0 +1,63 @@
+// Shared readers for server JSON: never throw, always fall back to the stated default.
+
+export type JsonObject = Record<string, unknown>;
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value as an object, or undefined. */
+export function asObject(value: unknown): JsonObject | undefined {
+  return isObject(value) ? value : undefined;
+}
+
+/** A JSON number truncated toward zero; anything else (text "15" included) gives `fallback`. */
+export function asInt(value: unknown, fallback: number): number;
+export function asInt(value: unknown, fallback?: number): number | undefined;
+export function asInt(value: unknown, fallback?: number): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}
+
+/** A JSON number as is; anything else gives `fallback`. */
+export function asDouble(value: unknown, fallback: number): number;
+export function asDouble(value: unknown, fallback?: number): number | undefined;
+export function asDouble(value: unknown, fallback?: number): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** Any scalar converted to text; absent or null gives `fallback`. Objects and lists are written as JSON. */
+export function asText(value: unknown, fallback: string): string;
+export function asText(value: unknown, fallback?: string): string | undefined;
+export function asText(value: unknown, fallback?: string): string | undefined {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return fallback;
+  }
+}
+
+/**
+ * A boolean read by one of the two conventions: `exactTrue` (only JSON true is true)
+ * or `notFalse` (everything but JSON false is true).
+ */
+export function asBool(value: unknown, rule: 'exactTrue' | 'notFalse'): boolean {
+  return rule === 'exactTrue' ? value === true : value !== false;
+}
+
+/** The value as a list, or an empty list. */
+export function asList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** A list of texts: nulls dropped, other scalars converted to text. */
+export function asTextList(value: unknown): string[] {
+  const out: string[] = [];
+  for (const item of asList(value)) {
+    const text = asText(item);
+    if (text !== undefined) out.push(text);
+  }
+  return out;
+}

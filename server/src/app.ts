@@ -1,0 +1,77 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppContext } from './context';
+import { errorHandler, HttpError } from './http_errors';
+import authRoutes from './routes/auth';
+import settingsRoutes from './routes/settings';
+import hostsRoutes from './routes/hosts';
+import callsRoutes from './routes/calls';
+import chatRoutes from './routes/chat';
+import giftsRoutes from './routes/gifts';
+import walletRoutes from './routes/wallet';
+import levelsRoutes from './routes/levels';
+import adminRoutes from './routes/admin';
+
+export type RouteGroup = (app: FastifyInstance, ctx: AppContext) => void;
+
+/** Upload limit of a profile photo. */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+export function uploadsDir(ctx: AppContext): string {
+  return path.join(ctx.config.dataDir, 'uploads');
+}
+
+/** Builds the whole server; tests use it with `inject` or listen on port 0. */
+export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  app.setErrorHandler(errorHandler);
+
+  // Form bodies: decoded as UTF-8 whatever the charset parameter says.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    } catch {
+      done(new HttpError(400, 'Malformed form body'), undefined);
+    }
+  });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });
+
+  fs.mkdirSync(uploadsDir(ctx), { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploadsDir(ctx),
+    prefix: '/media/uploads/',
+    decorateReply: false,
+    index: false,
+  });
+  if (fs.existsSync(ctx.config.mediaDir)) {
+    await app.register(fastifyStatic, {
+      root: ctx.config.mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      // Seeded media never changes under a name.
+      maxAge: '30d',
+      immutable: true,
+    });
+  }
+
+  const groups: RouteGroup[] = [authRoutes, settingsRoutes, hostsRoutes, callsRoutes, chatRoutes, giftsRoutes, walletRoutes, levelsRoutes, adminRoutes];
+  for (const group of groups) group(app, ctx);
+
+  const dist = ctx.config.appDist;
+  if (dist && fs.existsSync(path.join(dist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: 'index.html' });
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/media/')) {
+        return reply.type('text/html').sendFile('index.html', dist);
+      }
+      return reply.status(404).send({ detail: 'Not found' });
+    });
+  } else {
+    app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: 'Not found' }));
+  }
+  return app;
+}

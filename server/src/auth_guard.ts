@@ -1,0 +1,50 @@
+import { createHash } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from './context';
+import { HttpError } from './http_errors';
+
+export interface UserRow {
+  id: number;
+  name: string;
+  mobile: string | null;
+  password_hash: string | null;
+  gender: string;
+  interests: string;
+  profile_picture: string;
+  is_guest: number;
+  wallet_milli: number;
+  xp: number;
+  call_count: number;
+  gifts_sent: number;
+  created_at: number;
+}
+
+/** Tokens are stored only as their SHA-256. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (!header || !header.startsWith('Bearer ')) return undefined;
+  const token = header.slice('Bearer '.length).trim();
+  return token || undefined;
+}
+
+/** The signed-in user, or a 401 (which the client reads as an expired session). */
+export function currentUser(ctx: AppContext, request: FastifyRequest): UserRow {
+  const token = bearer(request);
+  if (!token) throw new HttpError(401, 'Not authenticated');
+  const row = ctx.db
+    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
+    .get(hashToken(token)) as UserRow | undefined;
+  if (!row) throw new HttpError(401, 'Session expired. Please login again.');
+  return row;
+}
+
+/** A registered (non-guest) user, or a 403 with a text the client shows. */
+export function registeredUser(ctx: AppContext, request: FastifyRequest): UserRow {
+  const user = currentUser(ctx, request);
+  if (user.is_guest) throw new HttpError(403, 'Please create an account to use this feature');
+  return user;
+}

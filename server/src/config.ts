@@ -1,0 +1,50 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Every setting of the development server, each with a documented default (see README). */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Bearer token of the admin API. */
+  adminToken: string;
+  /** True when the admin token was generated at start (main prints it once). */
+  adminTokenGenerated: boolean;
+  upiId: string;
+  demoMobile: string;
+  demoPassword: string;
+  demoCoins: number;
+  seedHosts: number;
+  /** The built app to serve at "/" (absent: the API only). */
+  appDist?: string;
+  /** Folder of the seeded host photos and videos. */
+  mediaDir: string;
+}
+
+function intSetting(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n)) throw new Error(`Setting is not a number: ${value}`);
+  return Math.trunc(n);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const adminToken = env.ADMIN_TOKEN?.trim();
+  return {
+    port: intSetting(env.PORT, 8000),
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: path.resolve(env.PEXA_DATA_DIR ?? path.join(serverRoot, 'data')),
+    adminToken: adminToken || randomBytes(24).toString('base64url'),
+    adminTokenGenerated: !adminToken,
+    upiId: env.UPI_ID ?? 'pexa.demo@upi',
+    demoMobile: env.PEXA_DEMO_MOBILE ?? '9876543210',
+    demoPassword: env.PEXA_DEMO_PASSWORD ?? 'demo1234',
+    demoCoins: intSetting(env.PEXA_DEMO_COINS, 500),
+    seedHosts: intSetting(env.PEXA_SEED_HOSTS, 60),
+    appDist: env.PEXA_APP_DIST ?? path.resolve(serverRoot, '..', 'app', 'dist'),
+    mediaDir: path.join(serverRoot, 'media'),
+  };
+}

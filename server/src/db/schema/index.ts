@@ -1,0 +1,10 @@
+// One file per route group owns its tables; all use CREATE ... IF NOT EXISTS.
+import { usersSchema } from './users';
+import { settingsSchema } from './settings';
+import { hostsSchema } from './hosts';
+import { callsSchema } from './calls';
+import { chatSchema } from './chat';
+import { walletSchema } from './wallet';
+import { giftsSchema } from './gifts';
+
+export const schemaParts: string[] = [usersSchema, settingsSchema, hostsSchema, callsSchema, chatSchema, walletSchema, giftsSchema];

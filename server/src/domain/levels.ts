@@ -1,0 +1,7 @@
+import type { AppContext } from '../context';
+
+/** Adds XP to a user (calls and gifts earn it). Level thresholds and titles live here too. */
+export function addXp(ctx: AppContext, userId: number, amount: number): void {
+  if (amount <= 0) return;
+  ctx.db.prepare('UPDATE users SET xp = xp + ? WHERE id = ?').run(Math.trunc(amount), userId);
+}

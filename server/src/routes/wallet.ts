@@ -1,0 +1,7 @@
+import type { RouteGroup } from '../app';
+
+const walletRoutes: RouteGroup = (_app, _ctx) => {
+  // The endpoints of this group arrive with the server work.
+};
+
+export default walletRoutes;

@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig, type ServerConfig } from './config';
+import { openDatabase } from './db/index';
+import { seedDatabase } from './db/seed';
+import { buildApp } from './app';
+import type { AppContext } from './context';
+
+/**
+ * A fresh server on a temp data dir, for server tests and the browser tests' fixture.
+ * `clock` lets tests move the server's time by hand.
+ */
+export async function startTestServer(opts: { env?: Record<string, string>; clock?: { now: number }; seed?: boolean; appDist?: string } = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexa-test-'));
+  const config: ServerConfig = {
+    ...loadConfig({ ADMIN_TOKEN: 'test-admin-token', PEXA_SEED_HOSTS: '24', ...opts.env }),
+    dataDir,
+    appDist: opts.appDist ?? '',
+  };
+  const db = openDatabase(path.join(dataDir, 'pexa.sqlite'));
+  const clock = opts.clock;
+  const ctx: AppContext = { db, config, now: clock ? () => clock.now : () => Date.now() };
+  if (opts.seed !== false) seedDatabase(ctx);
+  const app = await buildApp(ctx);
+  return {
+    ctx,
+    app,
+    async listen(): Promise<string> {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      if (!address || typeof address === 'string') throw new Error('no port');
+      return `http://127.0.0.1:${address.port}`;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
