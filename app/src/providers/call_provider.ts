@@ -1,16 +1,400 @@
-import type { ApiService } from '../services/api_service';
+import { ApiException, type ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import type { AppSettingsProvider } from './app_settings_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { mediaUrl, type Host } from '../models/models';
+import { asDouble, asInt, asText, isObject, type JsonObject } from '../models/json';
 
-// Placeholder: the call session arrives with the call work.
+/** The four states of the one call session, in order. */
+export class CallState {
+  static readonly idle = new CallState('idle');
+  static readonly connecting = new CallState('connecting');
+  static readonly active = new CallState('active');
+  static readonly ended = new CallState('ended');
+  static readonly values: readonly CallState[] = [CallState.idle, CallState.connecting, CallState.active, CallState.ended];
+
+  private constructor(readonly name: 'idle' | 'connecting' | 'active' | 'ended') {}
+
+  get index(): number {
+    return CallState.values.indexOf(this);
+  }
+
+  toString(): string {
+    return `CallState.${this.name}`;
+  }
+}
+
+/** Initiate refused with 402: the wallet cannot pay for the first minute. */
+export class InsufficientBalanceException extends Error {
+  constructor(message?: string) {
+    super(message ?? '');
+    this.name = 'InsufficientBalanceException';
+  }
+}
+
+export type CallEndReason = 'user' | 'cancelled' | 'error' | 'insufficient_balance' | 'connection_lost';
+
+type Timer = ReturnType<typeof setInterval>;
+
+const ANSWER_REFUSED = 'Call connect nahi ho payi';
+const ANSWER_FAILED = 'Call connect nahi ho payi — network check karo';
+
+function clampTick(seconds: number): number {
+  return Math.min(60, Math.max(2, seconds));
+}
+
+function requireObject(answer: unknown, what: string): JsonObject {
+  if (!isObject(answer)) throw new Error(`Malformed ${what} answer`);
+  return answer;
+}
+
+/**
+ * The one paid call of the app. The server bills; this holder runs the connecting countdown,
+ * the call clock and the billing check, extrapolates balance and cost between server syncs,
+ * and ends the call when the server says so.
+ */
 export class CallProvider extends ChangeNotifier {
   onInboxChanged?: () => void;
+
+  hostMessage?: string;
+  state: CallState = CallState.idle;
+  callId?: string;
+  callVideoUrl = '';
+  pricePerMinute = 0;
+  connectingSeconds = 10;
+  connectingLeft = 10;
+  durationSeconds = 0;
+  syncedBalance = 0;
+  syncedCost = 0;
+  lastSyncAt?: Date;
+  startedAt?: Date;
+  endReason?: CallEndReason;
+  endMessage?: string;
+  endResult?: JsonObject;
+  connectTimer?: Timer;
+  clockTimer?: Timer;
+  billingTimer?: Timer;
+  billingBusy = false;
+  answering = false;
+  billingTickSeconds = 60;
+
+  /** When the initiate request went out; the countdown runs from here. */
+  private _t0 = 0;
+  /**
+   * Bumped by every reset. A request that comes back after the session was reset (and maybe a
+   * new call begun) belongs to an older call and must not touch this one.
+   */
+  private _generation = 0;
+
   constructor(
     readonly api: ApiService,
     readonly authP: AuthProvider,
     readonly settingsP: AppSettingsProvider,
   ) {
     super();
+  }
+
+  // ---------------------------------------------------------------- public operations
+
+  async startCall(host: Host, incoming: boolean): Promise<void> {
+    this.reset();
+    const generation = this._generation;
+    const settings = this.settingsP.settings;
+    this.callVideoUrl = host.playableCallVideo;
+    this.pricePerMinute = host.pricePerMinute;
+    this.connectingSeconds = this.connectingLeft = settings.connectingSeconds;
+    this.billingTickSeconds = settings.billingTickSeconds;
+    this.state = CallState.connecting;
+    this.notify();
+
+    this._t0 = Date.now();
+    const stillMine = () => generation === this._generation && this.state === CallState.connecting;
+    try {
+      const raw = await this.api.postJson('/api/v1/calls/initiate', {
+        host_id: host.id,
+        call_type: incoming ? 'incoming' : 'outgoing',
+      });
+      if (!stillMine()) {
+        // Cancelled while the request was in flight: the server still opened a call, close it.
+        const lateId = isObject(raw) ? asText(raw.call_id) : undefined;
+        if (lateId !== undefined) void this._endOnServer(lateId);
+        return;
+      }
+      const answer = requireObject(raw, 'initiate');
+
+      const hostMessage = isObject(answer.host_message) ? asText(answer.host_message.message, '') : '';
+      if (hostMessage !== '') {
+        this.hostMessage = hostMessage;
+        this.onInboxChanged?.();
+      }
+      this.callId = asText(answer.call_id);
+      this.pricePerMinute = asDouble(answer.price_per_minute, host.pricePerMinute);
+      this.syncedBalance = asDouble(answer.your_balance, this.authP.balance);
+      const video = mediaUrl(asText(answer.call_video));
+      if (video !== '') this.callVideoUrl = video;
+      this.connectingSeconds = asInt(answer.connecting_seconds, this.connectingSeconds);
+      this.billingTickSeconds = clampTick(asInt(answer.billing_tick_seconds, settings.billingTickSeconds));
+      this.authP.updateBalance(this.syncedBalance);
+    } catch (error) {
+      if (stillMine()) {
+        this.state = CallState.idle;
+        this.notify();
+      }
+      if (error instanceof ApiException && error.statusCode === 402) {
+        if (generation === this._generation) this.onInboxChanged?.();
+        throw new InsufficientBalanceException(error.message);
+      }
+      throw error;
+    }
+
+    this._countdownTick();
+    if (this.state === CallState.connecting && !this.answering) {
+      this.connectTimer = setInterval(() => this._countdownTick(), 1000);
+    }
+  }
+
+  async endCall({ rating }: { rating?: number } = {}): Promise<JsonObject> {
+    if (this.callId === undefined) return {};
+    const generation = this._generation;
+    const callId = this.callId;
+    const wasEnded = this.state === CallState.ended;
+    this._cancelTimers();
+    if (!wasEnded) {
+      this.state = CallState.ended;
+      this.endReason = 'user';
+      this.notify();
+    }
+
+    try {
+      const body: JsonObject = { call_id: callId };
+      if (rating !== undefined) body.rating = rating;
+      const raw = await this.api.postJson('/api/v1/calls/end', body);
+      if (generation !== this._generation) return isObject(raw) ? { ...raw } : {};
+      if (!wasEnded) {
+        const answer = requireObject(raw, 'end');
+        const result: JsonObject = { ...answer };
+        this.syncedCost = asDouble(answer.total_cost, this.syncedCost);
+        this.durationSeconds = asInt(answer.duration_seconds, this.durationSeconds);
+        if (answer.status === 'ended_insufficient_balance' || answer.auto_ended === true) {
+          this.endReason = 'insufficient_balance';
+          result.reason = 'insufficient_balance';
+        }
+        this.endResult = result;
+      }
+    } catch (error) {
+      if (generation !== this._generation) return {};
+      this.endResult ??= {
+        duration_seconds: this.durationSeconds,
+        total_cost: this.syncedCost,
+        error: String(error),
+      };
+    }
+
+    try {
+      await this.authP.refreshUser();
+    } catch {
+      // The summary then shows the balance the session already has.
+    }
+    if (generation !== this._generation) return this.endResult ?? {};
+    this.syncedBalance = this.authP.balance;
+    this.notify();
+    return this.endResult ?? {};
+  }
+
+  async cancelCall(): Promise<void> {
+    if (this.state !== CallState.connecting) return;
+    const id = this.callId;
+    this._finishLocally('cancelled');
+    if (id !== undefined) await this._endOnServer(id);
+  }
+
+  async leaveScreen(): Promise<void> {
+    if (this.state === CallState.connecting) await this.cancelCall();
+    else if (this.state === CallState.active) await this.endCall();
+    this.reset();
+    this.notify();
+  }
+
+  reset(): void {
+    this._cancelTimers();
+    this._generation++;
+    this.state = CallState.idle;
+    this.callId = undefined;
+    this.callVideoUrl = '';
+    this.pricePerMinute = 0;
+    this.connectingLeft = this.connectingSeconds;
+    this.durationSeconds = 0;
+    this.syncedCost = 0;
+    this.syncedBalance = this.authP.balance;
+    this.lastSyncAt = undefined;
+    this.startedAt = undefined;
+    this.endReason = undefined;
+    this.endMessage = undefined;
+    this.endResult = undefined;
+    this.hostMessage = undefined;
+    this.billingBusy = false;
+    this.answering = false;
+  }
+
+  // ---------------------------------------------------------------- getters
+
+  /** Seconds since the last server sync, to the millisecond. */
+  get _sinceSync(): number {
+    if (this.lastSyncAt === undefined) return 0;
+    return Math.trunc(Date.now() - this.lastSyncAt.getTime()) / 1000;
+  }
+
+  /** The wallet balance, counted down between billing answers while the call runs. */
+  get balance(): number {
+    if (this.state !== CallState.active) return this.syncedBalance;
+    return Math.max(0, this.syncedBalance - this._sinceSync * (this.pricePerMinute / 60));
+  }
+
+  get totalCost(): number {
+    if (this.state !== CallState.active) return this.syncedCost;
+    return this.syncedCost + (this.syncedBalance - this.balance);
+  }
+
+  get secondsRemaining(): number {
+    const perSecond = this.pricePerMinute / 60;
+    if (!(perSecond > 0)) return 0;
+    return Math.floor(this.balance / perSecond);
+  }
+
+  get lowBalance(): boolean {
+    return this.state === CallState.active && this.secondsRemaining <= 60;
+  }
+
+  get remainingText(): string {
+    const s = this.secondsRemaining;
+    if (s >= 3600) return `${Math.floor(s / 3600)}h ${Math.floor((s % 3600) / 60)}m`;
+    if (s >= 60) return `${Math.floor(s / 60)}m ${s % 60}s`;
+    return `${s}s`;
+  }
+
+  get timerText(): string {
+    const d = this.durationSeconds;
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${pad(Math.floor(d / 60))}:${pad(d % 60)}`;
+  }
+
+  // ---------------------------------------------------------------- timers and requests
+
+  private _countdownTick(): void {
+    if (this.state !== CallState.connecting) return;
+    const elapsed = Math.trunc((Date.now() - this._t0) / 1000);
+    this.connectingLeft = Math.max(0, Math.min(this.connectingSeconds, this.connectingSeconds - elapsed));
+    this.notify();
+    if (this.connectingLeft < 1) void this._answer();
+  }
+
+  private async _answer(): Promise<void> {
+    if (this.answering || this.state !== CallState.connecting || this.callId === undefined) return;
+    const generation = this._generation;
+    const callId = this.callId;
+    const stillMine = () => generation === this._generation && this.state === CallState.connecting;
+    this.answering = true;
+    if (this.connectTimer !== undefined) clearInterval(this.connectTimer);
+    this.connectTimer = undefined;
+    try {
+      const raw = await this.api.postJson('/api/v1/calls/answer/' + encodeURIComponent(callId), {});
+      if (!stillMine()) return;
+      const answer = requireObject(raw, 'answer');
+      if (answer.success !== true) {
+        this._finishLocally('error', { message: asText(answer.message, ANSWER_REFUSED) });
+        return;
+      }
+      this.syncedBalance = asDouble(answer.balance, this.syncedBalance);
+      this.syncedCost = 0;
+      const now = new Date(Date.now());
+      this.lastSyncAt = now;
+      this.startedAt = now;
+      this.state = CallState.active;
+      this.clockTimer = setInterval(() => this._clockTick(), 1000);
+      this.billingTimer = setInterval(() => void this._billingCheck(), this.billingTickSeconds * 1000);
+      this.notify();
+    } catch {
+      if (stillMine()) {
+        this._finishLocally('error', { message: ANSWER_FAILED });
+        void this._endOnServer(callId);
+      }
+    } finally {
+      if (generation === this._generation) this.answering = false;
+    }
+  }
+
+  private _clockTick(): void {
+    if (this.state !== CallState.active || this.startedAt === undefined) return;
+    this.durationSeconds = Math.trunc((Date.now() - this.startedAt.getTime()) / 1000);
+    // The estimate says the coins are gone: ask the server now instead of at the next tick.
+    if (this.secondsRemaining <= 0) void this._billingCheck();
+    this.notify();
+  }
+
+  private async _billingCheck(): Promise<void> {
+    if (this.billingBusy) return;
+    if (this.callId === undefined || this.state !== CallState.active) return;
+    const generation = this._generation;
+    this.billingBusy = true;
+    try {
+      const raw = await this.api.postJson('/api/v1/calls/billing-check', { call_id: this.callId });
+      if (generation !== this._generation || this.state !== CallState.active) return;
+      // An answer that cannot be read is ignored like a failed request: the next tick tries again.
+      if (!isObject(raw)) return;
+      const answer = raw;
+      const value = answer.new_balance ?? answer.balance;
+      this.syncedBalance = asDouble(value, this.syncedBalance);
+      this.syncedCost = asDouble(answer.total_cost, this.syncedCost);
+      this.lastSyncAt = new Date(Date.now());
+      this.authP.updateBalance(this.syncedBalance);
+      if (answer.action === 'end_call') {
+        const serverReason = asText(answer.reason);
+        const reason: CallEndReason =
+          serverReason === 'insufficient_balance' || serverReason === 'connection_lost' ? serverReason : 'error';
+        this._finishLocally(reason, { message: asText(answer.message), autoEnd: true, serverData: { ...answer } });
+        this.authP.refreshUser().catch(() => {});
+      } else {
+        this.notify();
+      }
+    } catch {
+      // Billing checks are best effort; the next tick tries again.
+    } finally {
+      if (generation === this._generation) this.billingBusy = false;
+    }
+  }
+
+  private async _endOnServer(id: string): Promise<void> {
+    try {
+      await this.api.postJson('/api/v1/calls/end', { call_id: id });
+    } catch {
+      // Ending a call nobody waits for: its outcome does not matter.
+    }
+  }
+
+  private _finishLocally(
+    reason: CallEndReason,
+    { autoEnd = false, message, serverData }: { autoEnd?: boolean; message?: string; serverData?: JsonObject } = {},
+  ): void {
+    this._cancelTimers();
+    const seconds = serverData ? asInt(serverData.duration_seconds, this.durationSeconds) : this.durationSeconds;
+    const cost = serverData ? asDouble(serverData.total_cost, this.syncedCost) : this.syncedCost;
+    this.syncedCost = cost;
+    this.durationSeconds = seconds;
+    this.state = CallState.ended;
+    this.endReason = reason;
+    this.endMessage = message;
+    const result: JsonObject = { duration_seconds: seconds, total_cost: cost, auto_end: autoEnd, reason };
+    if (message !== undefined) result.message = message;
+    this.endResult = result;
+    this.notify();
+  }
+
+  private _cancelTimers(): void {
+    if (this.connectTimer !== undefined) clearInterval(this.connectTimer);
+    this.connectTimer = undefined;
+    if (this.clockTimer !== undefined) clearInterval(this.clockTimer);
+    this.clockTimer = undefined;
+    if (this.billingTimer !== undefined) clearInterval(this.billingTimer);
+    this.billingTimer = undefined;
   }
 }

@@ -1,0 +1,533 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, type ApiService } from '../services/api_service';
+import type { AuthProvider } from './auth_provider';
+import type { AppSettingsProvider } from './app_settings_provider';
+import type { Host } from '../models/models';
+import { CallProvider, CallState, InsufficientBalanceException } from './call_provider';
+
+// ------------------------------------------------------------------ fakes
+
+type Reply = unknown | ((body: Record<string, unknown>) => unknown);
+
+interface Deferred {
+  promise: Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+function deferred(): Deferred {
+  let resolve!: (v: unknown) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<unknown>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Answers POSTs from a per-path queue of scripted replies and records every request. */
+class ScriptedApi {
+  readonly requests: { path: string; body: Record<string, unknown> }[] = [];
+  private readonly replies = new Map<string, Reply[]>();
+
+  /** Queue replies for a path (the answer path is matched by prefix). A thrown Error/ApiException fails the request. */
+  on(path: string, ...replies: Reply[]): this {
+    this.replies.set(path, [...(this.replies.get(path) ?? []), ...replies]);
+    return this;
+  }
+
+  /** A reply that stays pending until the test settles it. */
+  hold(path: string): Deferred {
+    const d = deferred();
+    this.on(path, () => d.promise);
+    return d;
+  }
+
+  paths(prefix: string) {
+    return this.requests.filter((r) => r.path.startsWith(prefix));
+  }
+
+  async postJson(path: string, body: Record<string, unknown>): Promise<unknown> {
+    this.requests.push({ path, body });
+    const key = [...this.replies.keys()].find((k) => path === k || path.startsWith(k + '/'));
+    const queue = key ? this.replies.get(key)! : [];
+    const reply = queue.length > 1 ? queue.shift() : queue[0];
+    if (reply === undefined && !key) throw new Error(`unscripted request ${path}`);
+    const value = typeof reply === 'function' ? await (reply as (b: Record<string, unknown>) => unknown)(body) : reply;
+    if (value instanceof Error) throw value;
+    return value;
+  }
+}
+
+class FakeAuth {
+  balance = 100;
+  balanceUpdates: number[] = [];
+  refreshes = 0;
+  refreshError?: Error;
+  updateBalance(coins: number) {
+    this.balance = coins;
+    this.balanceUpdates.push(coins);
+  }
+  async refreshUser() {
+    this.refreshes++;
+    if (this.refreshError) throw this.refreshError;
+  }
+}
+
+function fakeHost(overrides: Partial<Host> = {}): Host {
+  return {
+    id: 'h1',
+    name: 'Riya',
+    pricePerMinute: 30,
+    playableCallVideo: 'http://media.test/host.mp4',
+    profilePic: '',
+    priceLabel: '30',
+    ...overrides,
+  } as unknown as Host;
+}
+
+function setup(settings: { connectingSeconds?: number; billingTickSeconds?: number } = {}) {
+  const api = new ScriptedApi();
+  const auth = new FakeAuth();
+  const settingsP = { settings: { connectingSeconds: 3, billingTickSeconds: 5, ...settings } };
+  const call = new CallProvider(api as unknown as ApiService, auth as unknown as AuthProvider, settingsP as unknown as AppSettingsProvider);
+  const inbox = vi.fn();
+  call.onInboxChanged = inbox;
+  const states: string[] = [];
+  call.subscribe(() => {
+    if (states[states.length - 1] !== call.state.name) states.push(call.state.name);
+  });
+  return { api, auth, call, inbox, states };
+}
+
+/** Moves fake time (and Date.now) forward, running timers and the promises they start. */
+async function advance(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+const flush = () => advance(0);
+
+const initiateOk = (extra: Record<string, unknown> = {}) => ({
+  call_id: 42,
+  price_per_minute: 30,
+  your_balance: 100,
+  connecting_seconds: 3,
+  billing_tick_seconds: 5,
+  ...extra,
+});
+
+/** A call brought to `active`: initiate answered, countdown run out, answer accepted. */
+async function activeCall(initiate: Record<string, unknown> = {}, settings = {}) {
+  const ctx = setup(settings);
+  ctx.api.on('/api/v1/calls/initiate', initiateOk({ connecting_seconds: 0, ...initiate }));
+  ctx.api.on('/api/v1/calls/answer', { success: true, balance: initiate.your_balance ?? 100 });
+  await ctx.call.startCall(fakeHost(), false);
+  await flush();
+  expect(ctx.call.state).toBe(CallState.active);
+  return ctx;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2025-01-01T10:00:00Z'));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// ------------------------------------------------------------------ tests
+
+describe('CallState', () => {
+  it('keeps its order and text form', () => {
+    expect(CallState.values.map(String)).toEqual(['CallState.idle', 'CallState.connecting', 'CallState.active', 'CallState.ended']);
+  });
+});
+
+describe('a whole call', () => {
+  it('runs initiate → countdown → answer → billing → end, and leaves nothing running', async () => {
+    const { api, auth, call, inbox, states } = setup();
+    api.on('/api/v1/calls/initiate', initiateOk({ call_video: '/media/c.mp4', host_message: { message: 'Hi! 👋' } }));
+    api.on('/api/v1/calls/answer', { success: true, balance: 100 });
+    api.on('/api/v1/calls/billing-check', { new_balance: 97.5, total_cost: 2.5 });
+    api.on('/api/v1/calls/end', { total_cost: 3, duration_seconds: 6, status: 'ended', xp_gained: 5 });
+
+    await call.startCall(fakeHost(), false);
+    expect(api.requests[0]).toEqual({ path: '/api/v1/calls/initiate', body: { host_id: 'h1', call_type: 'outgoing' } });
+    expect(call.callId).toBe('42');
+    expect(call.hostMessage).toBe('Hi! 👋');
+    expect(inbox).toHaveBeenCalledTimes(1);
+    expect(call.callVideoUrl).toMatch(/^https?:\/\/.+\/media\/c\.mp4$/);
+    expect(auth.balanceUpdates).toEqual([100]);
+    expect(call.connectingLeft).toBe(3);
+
+    await advance(1000);
+    expect(call.connectingLeft).toBe(2);
+    expect(api.paths('/api/v1/calls/answer')).toHaveLength(0);
+    await advance(2000);
+    expect(api.paths('/api/v1/calls/answer')).toEqual([{ path: '/api/v1/calls/answer/42', body: {} }]);
+    expect(call.state).toBe(CallState.active);
+    expect(call.totalCost).toBe(0);
+
+    await advance(2500);
+    expect(call.durationSeconds).toBe(2);
+    expect(call.balance).toBeCloseTo(98.75, 10);
+    expect(api.paths('/api/v1/calls/billing-check')).toHaveLength(0);
+
+    await advance(2500);
+    expect(api.paths('/api/v1/calls/billing-check')).toEqual([{ path: '/api/v1/calls/billing-check', body: { call_id: '42' } }]);
+    expect(call.syncedBalance).toBe(97.5);
+    expect(call.balance).toBe(97.5);
+    expect(call.totalCost).toBe(2.5);
+    expect(auth.balanceUpdates).toEqual([100, 97.5]);
+
+    auth.balance = 97;
+    const result = await call.endCall({ rating: 4 });
+    expect(api.paths('/api/v1/calls/end')).toEqual([{ path: '/api/v1/calls/end', body: { call_id: '42', rating: 4 } }]);
+    expect(result).toEqual({ total_cost: 3, duration_seconds: 6, status: 'ended', xp_gained: 5 });
+    expect(call.state).toBe(CallState.ended);
+    expect(call.endReason).toBe('user');
+    expect(call.durationSeconds).toBe(6);
+    expect(call.totalCost).toBe(3);
+    expect(call.balance).toBe(97);
+    expect(auth.refreshes).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+
+    await call.leaveScreen();
+    expect(call.state).toBe(CallState.idle);
+    expect(api.paths('/api/v1/calls/end')).toHaveLength(1);
+    expect(states).toEqual(['connecting', 'active', 'ended', 'idle']);
+  });
+
+  it('sends call_type "incoming" and percent-encodes the id as one path segment', async () => {
+    const { api, call } = setup();
+    api.on('/api/v1/calls/initiate', initiateOk({ call_id: 'a/b c', connecting_seconds: 0 }));
+    api.on('/api/v1/calls/answer', { success: true });
+    await call.startCall(fakeHost(), true);
+    await flush();
+    expect(api.requests[0].body.call_type).toBe('incoming');
+    expect(api.paths('/api/v1/calls/answer')[0].path).toBe('/api/v1/calls/answer/a%2Fb%20c');
+  });
+
+  it('takes the host and settings values when initiate leaves them out', async () => {
+    const { api, auth, call } = setup({ connectingSeconds: 4, billingTickSeconds: 7 });
+    auth.balance = 55;
+    api.on('/api/v1/calls/initiate', { call_id: 'x' });
+    await call.startCall(fakeHost({ pricePerMinute: 12 }), false);
+    expect(call.pricePerMinute).toBe(12);
+    expect(call.syncedBalance).toBe(55);
+    expect(call.callVideoUrl).toBe('http://media.test/host.mp4');
+    expect(call.connectingSeconds).toBe(4);
+    expect(call.billingTickSeconds).toBe(7);
+    await call.leaveScreen();
+  });
+
+  it('answers at once when connecting_seconds is 0 and keeps no countdown timer running', async () => {
+    const { api, call } = setup();
+    api.on('/api/v1/calls/initiate', initiateOk({ connecting_seconds: 0 }));
+    const answer = api.hold('/api/v1/calls/answer');
+    await call.startCall(fakeHost(), false);
+    expect(api.paths('/api/v1/calls/answer')).toHaveLength(1);
+    expect(call.connectTimer).toBeUndefined();
+    answer.resolve({ success: true });
+    await flush();
+    expect(call.state).toBe(CallState.active);
+    expect(vi.getTimerCount()).toBe(2); // the clock and the billing check only
+  });
+});
+
+describe('initiate failures', () => {
+  it.each([
+    ['402', new ApiException(402, 'Minimum 30 coins chahiye'), InsufficientBalanceException, 1],
+    ['another status', new ApiException(500, 'Server down'), ApiException, 0],
+    ['a network failure', new TypeError('Failed to fetch'), TypeError, 0],
+    ['an answer that is not an object', 'oops', Error, 0],
+  ])('%s returns to idle and throws', async (_name, reply, errorType, inboxCalls) => {
+    const { api, call, inbox, states } = setup();
+    api.on('/api/v1/calls/initiate', reply);
+    const error = await call.startCall(fakeHost(), false).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(errorType);
+    if (reply instanceof ApiException) expect((error as Error).message).toBe(reply.message);
+    if (reply instanceof TypeError) expect(error).toBe(reply);
+    expect(call.state).toBe(CallState.idle);
+    expect(states).toEqual(['connecting', 'idle']);
+    expect(inbox).toHaveBeenCalledTimes(inboxCalls);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('cancelling', () => {
+  it('ends the late call id on the server when the user cancelled while initiate was in flight', async () => {
+    const { api, call } = setup();
+    const initiate = api.hold('/api/v1/calls/initiate');
+    api.on('/api/v1/calls/end', { status: 'cancelled' });
+    const starting = call.startCall(fakeHost(), false);
+    await call.cancelCall();
+    expect(call.state).toBe(CallState.ended);
+    expect(call.endReason).toBe('cancelled');
+    expect(api.paths('/api/v1/calls/end')).toHaveLength(0); // no id yet
+
+    initiate.resolve(initiateOk({ call_id: 7 }));
+    await starting;
+    await flush();
+    expect(api.paths('/api/v1/calls/end')).toEqual([{ path: '/api/v1/calls/end', body: { call_id: '7' } }]);
+    await advance(20_000);
+    expect(api.paths('/api/v1/calls/answer')).toHaveLength(0);
+    expect(call.state).toBe(CallState.ended);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ends a known call on the server when cancelled during the countdown', async () => {
+    const { api, call } = setup();
+    api.on('/api/v1/calls/initiate', initiateOk());
+    api.on('/api/v1/calls/end', new Error('offline'));
+    await call.startCall(fakeHost(), false);
+    await advance(1000);
+    await call.cancelCall();
+    expect(api.paths('/api/v1/calls/end')).toEqual([{ path: '/api/v1/calls/end', body: { call_id: '42' } }]);
+    expect(call.endReason).toBe('cancelled');
+    await advance(10_000);
+    expect(api.paths('/api/v1/calls/answer')).toHaveLength(0);
+  });
+
+  it('does not let an old call answer into a newer one', async () => {
+    const { api, call } = setup();
+    api.on('/api/v1/calls/initiate', initiateOk({ call_id: 'A', connecting_seconds: 0 }), () => deferred().promise);
+    const lateAnswer = api.hold('/api/v1/calls/answer');
+    api.on('/api/v1/calls/end', {});
+    await call.startCall(fakeHost(), false);
+    await call.leaveScreen(); // cancels A
+    void call.startCall(fakeHost(), false); // B, initiate pending
+    lateAnswer.resolve({ success: true });
+    await flush();
+    expect(call.state).toBe(CallState.connecting);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('answer', () => {
+  it.each([
+    ['refused with a message', { success: false, message: 'Host busy hai' }, 'Host busy hai', 0],
+    ['refused without a message', { success: 'yes' }, 'Call connect nahi ho payi', 0],
+    ['failing', new ApiException(500, 'boom'), 'Call connect nahi ho payi — network check karo', 1],
+    ['unreadable', 'not json', 'Call connect nahi ho payi — network check karo', 1],
+  ])('%s ends the call with reason "error"', async (_name, reply, message, endRequests) => {
+    const { api, call } = setup();
+    api.on('/api/v1/calls/initiate', initiateOk({ connecting_seconds: 0 }));
+    api.on('/api/v1/calls/answer', reply);
+    api.on('/api/v1/calls/end', {});
+    await call.startCall(fakeHost(), false);
+    await flush();
+    expect(call.state).toBe(CallState.ended);
+    expect(call.endReason).toBe('error');
+    expect(call.endMessage).toBe(message);
+    expect(call.endResult).toEqual({ duration_seconds: 0, total_cost: 0, auto_end: false, reason: 'error', message });
+    expect(call.answering).toBe(false);
+    expect(api.paths('/api/v1/calls/end')).toHaveLength(endRequests);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('billing', () => {
+  it.each([
+    [1, undefined, 2],
+    [0, undefined, 2],
+    [600, undefined, 60],
+    [7.9, undefined, 7],
+    [undefined, 1, 2],
+    [undefined, 90, 60],
+    [undefined, 5, 5],
+  ])('initiate tick %s with settings %s checks every %s s, the first a full period after the answer', async (fromServer, fromSettings, period) => {
+    const initiate = fromServer === undefined ? { billing_tick_seconds: undefined } : { billing_tick_seconds: fromServer };
+    const { api, call } = await activeCall(initiate, fromSettings === undefined ? {} : { billingTickSeconds: fromSettings });
+    api.on('/api/v1/calls/billing-check', { new_balance: 99 });
+    expect(call.billingTickSeconds).toBe(period);
+    await advance(period * 1000 - 1);
+    expect(api.paths('/api/v1/calls/billing-check')).toHaveLength(0);
+    await advance(1);
+    expect(api.paths('/api/v1/calls/billing-check')).toHaveLength(1);
+    await advance(period * 1000);
+    expect(api.paths('/api/v1/calls/billing-check')).toHaveLength(2);
+  });
+
+  it('extrapolates the balance between syncs (100 coins, 30/min, 10.5 s)', async () => {
+    const { call } = await activeCall({ billing_tick_seconds: 60, your_balance: 100, price_per_minute: 30 });
+    await advance(10_500);
+    expect(call.balance).toBeCloseTo(94.75, 10);
+    expect(call.totalCost).toBeCloseTo(5.25, 10);
+    expect(call.secondsRemaining).toBe(189);
+    expect(call.remainingText).toBe('3m 9s');
+    expect(call.lowBalance).toBe(false);
+    expect(call.timerText).toBe('00:10');
+  });
+
+  it('asks every second once the estimate is used up, one request at a time, and never ends by itself', async () => {
+    const { api, call } = await activeCall({ billing_tick_seconds: 60, your_balance: 1, price_per_minute: 60 });
+    const check = api.hold('/api/v1/calls/billing-check');
+    await advance(1000);
+    expect(call.balance).toBe(0);
+    expect(call.lowBalance).toBe(true);
+    expect(api.paths('/api/v1/calls/billing-check')).toHaveLength(1);
+    await advance(5000);
+    expect(api.paths('/api/v1/calls/billing-check')).toHaveLength(1); // still in flight
+    expect(call.state).toBe(CallState.active);
+    expect(call.balance).toBe(0);
+
+    api.on('/api/v1/calls/billing-check', { new_balance: 0, total_cost: 1 });
+    check.resolve({ new_balance: 0, total_cost: 1 });
+    await advance(1000);
+    expect(api.paths('/api/v1/calls/billing-check')).toHaveLength(2);
+    expect(call.state).toBe(CallState.active);
+  });
+
+  it('ignores failing and unreadable billing answers and keeps the call going', async () => {
+    const { api, call } = await activeCall({ billing_tick_seconds: 2 });
+    api.on('/api/v1/calls/billing-check', new TypeError('offline'), 'garbage', [1, 2], { balance: 90, total_cost: 10 });
+    const syncedAt = call.lastSyncAt;
+    await advance(6000);
+    expect(call.state).toBe(CallState.active);
+    expect(call.lastSyncAt).toBe(syncedAt);
+    expect(call.billingBusy).toBe(false);
+    await advance(2000);
+    expect(call.syncedBalance).toBe(90);
+    expect(call.syncedCost).toBe(10);
+    expect(call.lastSyncAt).not.toBe(syncedAt);
+  });
+
+  it('keeps the balance but moves the sync time when the answer carries no number', async () => {
+    const { api, call } = await activeCall({ billing_tick_seconds: 2, your_balance: 80 });
+    api.on('/api/v1/calls/billing-check', { new_balance: '70', total_cost: null });
+    await advance(2000);
+    expect(call.syncedBalance).toBe(80);
+    expect(call.lastSyncAt?.getTime()).toBe(Date.now());
+  });
+
+  it.each([
+    ['insufficient_balance', 'insufficient_balance'],
+    ['connection_lost', 'connection_lost'],
+    ['host_left', 'error'],
+    [undefined, 'error'],
+  ])('an "end_call" answer with reason %s ends the call as %s', async (serverReason, reason) => {
+    const { api, auth, call } = await activeCall({ billing_tick_seconds: 2 });
+    const answer = { new_balance: 0.5, total_cost: 29.5, action: 'end_call', reason: serverReason, message: 'Khatam', duration_seconds: 59 };
+    api.on('/api/v1/calls/billing-check', answer);
+    await advance(2000);
+    expect(call.state).toBe(CallState.ended);
+    expect(call.endReason).toBe(reason);
+    expect(call.endMessage).toBe('Khatam');
+    expect(call.endResult).toEqual({ duration_seconds: 59, total_cost: 29.5, auto_end: true, reason, message: 'Khatam' });
+    expect(call.balance).toBe(0.5);
+    expect(auth.balanceUpdates.at(-1)).toBe(0.5);
+    expect(auth.refreshes).toBe(1);
+    expect(api.paths('/api/v1/calls/end')).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('ending', () => {
+  it('ignores a billing answer that arrives after the user pressed End', async () => {
+    const { api, auth, call } = await activeCall({ billing_tick_seconds: 2 });
+    const check = api.hold('/api/v1/calls/billing-check');
+    api.on('/api/v1/calls/end', { total_cost: 4, duration_seconds: 8 });
+    await advance(2000);
+    const updatesBefore = auth.balanceUpdates.length;
+    await call.endCall();
+    check.resolve({ new_balance: 0, action: 'end_call', reason: 'insufficient_balance' });
+    await flush();
+    expect(call.endReason).toBe('user');
+    expect(call.endResult).toEqual({ total_cost: 4, duration_seconds: 8 });
+    expect(auth.balanceUpdates).toHaveLength(updatesBefore);
+  });
+
+  it('keeps the server end when the server ended the call while the rating dialog was open', async () => {
+    const { api, call } = await activeCall({ billing_tick_seconds: 2 });
+    api.on('/api/v1/calls/billing-check', { new_balance: 0, total_cost: 30, action: 'end_call', reason: 'insufficient_balance', duration_seconds: 60 });
+    api.on('/api/v1/calls/end', { total_cost: 99, duration_seconds: 99, status: 'ended' });
+    // The user pressed End and is choosing stars; meanwhile the billing check ends the call.
+    await advance(2000);
+    const serverEnd = call.endResult;
+    const result = await call.endCall({ rating: 5 });
+    expect(api.paths('/api/v1/calls/end')).toEqual([{ path: '/api/v1/calls/end', body: { call_id: '42', rating: 5 } }]);
+    expect(result).toBe(serverEnd);
+    expect(call.endReason).toBe('insufficient_balance');
+    expect(call.durationSeconds).toBe(60);
+  });
+
+  it.each([
+    [{ status: 'ended_insufficient_balance' }],
+    [{ auto_ended: true }],
+  ])('turns a user end into "insufficient_balance" when the end answer says %o', async (answer) => {
+    const { api, call } = await activeCall();
+    api.on('/api/v1/calls/end', { total_cost: 10, ...answer });
+    const result = await call.endCall();
+    expect(call.endReason).toBe('insufficient_balance');
+    expect(result.reason).toBe('insufficient_balance');
+    expect(api.paths('/api/v1/calls/end')[0].body).toEqual({ call_id: '42' });
+  });
+
+  it.each([
+    ['failing', new ApiException(500, 'nope')],
+    ['unreadable', 'garbage'],
+  ])('records the error when the end request is %s, and still ends locally', async (_name, reply) => {
+    const { api, auth, call } = await activeCall({ billing_tick_seconds: 60 });
+    api.on('/api/v1/calls/end', reply);
+    auth.refreshError = new Error('offline');
+    await advance(3000);
+    const result = await call.endCall();
+    expect(call.state).toBe(CallState.ended);
+    expect(result).toMatchObject({ duration_seconds: 3, total_cost: 0 });
+    expect(typeof result.error).toBe('string');
+  });
+
+  it('returns an empty result and changes nothing when no call id is known yet', async () => {
+    const { api, call } = setup();
+    api.hold('/api/v1/calls/initiate');
+    void call.startCall(fakeHost(), false);
+    expect(await call.endCall({ rating: 3 })).toEqual({});
+    expect(call.state).toBe(CallState.connecting);
+    expect(api.paths('/api/v1/calls/end')).toHaveLength(0);
+  });
+
+  it('ends an active call without a rating when the screen is left', async () => {
+    const { api, call } = await activeCall();
+    api.on('/api/v1/calls/end', { total_cost: 1 });
+    await call.leaveScreen();
+    expect(api.paths('/api/v1/calls/end')[0].body).toEqual({ call_id: '42' });
+    expect(call.state).toBe(CallState.idle);
+    expect(call.callId).toBeUndefined();
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    [0, '0s'],
+    [59, '59s'],
+    [60, '1m 0s'],
+    [3599, '59m 59s'],
+    [3600, '1h 0m'],
+    [7384, '2h 3m'],
+  ])('remainingText of %i seconds reads %s', (seconds, text) => {
+    const { call } = setup();
+    call.pricePerMinute = 60;
+    call.syncedBalance = seconds;
+    expect(call.remainingText).toBe(text);
+  });
+
+  it.each([
+    [0, '00:00'],
+    [65, '01:05'],
+    [6000, '100:00'],
+  ])('timerText of %i seconds reads %s', (seconds, text) => {
+    const { call } = setup();
+    call.durationSeconds = seconds;
+    expect(call.timerText).toBe(text);
+  });
+
+  it('shows no remaining time for a free call and no low balance outside an active call', () => {
+    const { call } = setup();
+    call.pricePerMinute = 0;
+    call.syncedBalance = 500;
+    expect(call.secondsRemaining).toBe(0);
+    expect(call.lowBalance).toBe(false);
+  });
+});
