@@ -1,13 +1,116 @@
 import type { ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { asInt, asList, asText, isObject, type JsonObject } from '../models/json';
 
-// Placeholder: gifts arrive with the gifts work.
+/** One gift of the catalogue. Immutable. */
+export class GiftItem {
+  private constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly emoji: string,
+    readonly coins: number,
+    readonly category: string,
+    readonly animation: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Builds a gift from a server object; a missing or mistyped field takes its fallback. */
+  static fromJson(json: unknown): GiftItem {
+    if (!isObject(json)) throw new TypeError('A gift must be a JSON object');
+    return new GiftItem(
+      asText(json.id ?? json._id, ''),
+      asText(json.name, 'Gift'),
+      asText(json.emoji, '🎁'),
+      asInt(json.coins, 0),
+      asText(json.category, 'standard'),
+      asText(json.animation, 'pop'),
+    );
+  }
+}
+
+/** A list that may be absent or null (read as empty); any other non-list is a malformed answer. */
+function optionalList(value: unknown, what: string): unknown[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`${what} must be a list`);
+  return asList(value);
+}
+
+/** Reads the whole catalogue answer, or throws: a half-read answer must not replace the catalogue. */
+function readCatalogue(answer: unknown): Map<string, GiftItem[]> {
+  if (!isObject(answer)) throw new TypeError('The gift catalogue must be a JSON object');
+  const catalogue = new Map<string, GiftItem[]>();
+  for (const entry of optionalList(answer.categories, 'categories')) {
+    if (!isObject(entry)) throw new TypeError('A gift category must be a JSON object');
+    const name = asText(entry.category, 'standard');
+    const gifts = optionalList(entry.gifts, 'gifts').map((gift) => GiftItem.fromJson(gift));
+    // A repeated name keeps its first place (Map.set on an existing key does) and the later list.
+    catalogue.set(name, gifts);
+  }
+  return catalogue;
+}
+
+/** The gift catalogue and the sending of gifts to hosts. */
 export class GiftProvider extends ChangeNotifier {
+  /** Category name → its gifts, categories in server order. */
+  byCategory = new Map<string, GiftItem[]>();
+  loading = false;
+  sending = false;
+
   constructor(
     readonly api: ApiService,
     readonly authP: AuthProvider,
   ) {
     super();
+  }
+
+  /** Fetches the catalogue; any failure leaves the old one and reaches no caller. */
+  async loadGifts(): Promise<void> {
+    this.loading = true;
+    this.notify();
+    try {
+      this.byCategory = readCatalogue(await this.api.get('/api/v1/gifts/categories'));
+    } catch {
+      // The sheet shows whatever catalogue it had; the next opening tries again when empty.
+    } finally {
+      this.loading = false;
+      this.notify();
+    }
+  }
+
+  /**
+   * Sends `gift` to the host, tied to the running call when `callId` is given.
+   * Resolves with the server's answer; rejects when the server refuses or the answer is not an object.
+   */
+  async sendGift(hostId: string, gift: GiftItem, callId?: string): Promise<JsonObject> {
+    this.sending = true;
+    this.notify();
+    let answer: JsonObject;
+    try {
+      const body: Record<string, unknown> = { gift_id: gift.id, host_id: hostId };
+      if (callId !== undefined) body.call_id = callId;
+      const raw = await this.api.postJson('/api/v1/gifts/send', body);
+      if (!isObject(raw)) throw new TypeError('The gift answer must be a JSON object');
+      answer = raw;
+      // The server has taken the coins once it answers: a new_balance that is not a number is
+      // ignored rather than reported as a failure (which would invite a second send); the
+      // refresh below sets the balance then.
+      if (typeof answer.new_balance === 'number' && Number.isFinite(answer.new_balance)) {
+        this.authP.updateBalance(answer.new_balance);
+      }
+    } catch (error) {
+      this.sending = false;
+      this.notify();
+      throw error;
+    }
+    try {
+      await this.authP.refreshUser();
+    } catch {
+      // The balance of the answer stays shown.
+    }
+    this.sending = false;
+    this.notify();
+    return answer;
   }
 }

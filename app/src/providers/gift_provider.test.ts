@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException, ApiService } from '../services/api_service';
+import { AuthProvider } from './auth_provider';
+import { GiftItem, GiftProvider } from './gift_provider';
+import { memoryStore } from '../platform/secure_store';
+
+type Step = { method: string; path: string; answer?: unknown; error?: unknown };
+type Sent = { method: string; path: string; body?: unknown };
+
+/** An ApiService that answers from a script, in order, and records what was sent. */
+class ScriptedApi extends ApiService {
+  readonly sent: Sent[] = [];
+  constructor(private readonly script: Step[]) {
+    super({ baseUrl: 'http://test' });
+  }
+
+  private answer(method: string, path: string, body?: unknown): Promise<unknown> {
+    this.sent.push({ method, path, body });
+    const step = this.script.shift();
+    if (!step) return Promise.reject(new Error(`unscripted ${method} ${path}`));
+    if (step.method !== method || step.path !== path) {
+      return Promise.reject(new Error(`expected ${step.method} ${step.path}, got ${method} ${path}`));
+    }
+    return step.error !== undefined ? Promise.reject(step.error) : Promise.resolve(step.answer);
+  }
+
+  override get(path: string) {
+    return this.answer('GET', path);
+  }
+  override postJson(path: string, body: Record<string, unknown>) {
+    // The key order of the body is part of the request, so record it as sent.
+    return this.answer('POST', path, JSON.parse(JSON.stringify(body)));
+  }
+}
+
+const me = (balance: unknown) => ({ method: 'GET', path: '/api/v1/auth/me', answer: { user: { name: 'A', wallet_balance: balance } } });
+const rose = GiftItem.fromJson({ id: 7, name: 'Rose', emoji: '🌹', coins: 10 });
+
+/** A gift provider over a signed-in user with `balance` coins; `script` follows the sign-in. */
+async function setUp(balance: number, script: Step[]) {
+  const api = new ScriptedApi([me(balance), ...script]);
+  const auth = new AuthProvider(api, memoryStore());
+  await auth.refreshUser();
+  const gifts = new GiftProvider(api, auth);
+  const seen: Array<{ sending: boolean; loading: boolean; balance: number }> = [];
+  gifts.subscribe(() => seen.push({ sending: gifts.sending, loading: gifts.loading, balance: auth.balance }));
+  return { api, auth, gifts, seen };
+}
+
+describe('GiftItem.fromJson', () => {
+  it.each([
+    [{}, { id: '', name: 'Gift', emoji: '🎁', coins: 0, category: 'standard', animation: 'pop' }],
+    [{ _id: 'g1', coins: 25.9, name: 5 }, { id: 'g1', name: '5', coins: 25 }],
+    [{ id: 3, _id: 'ignored', coins: '25' }, { id: '3', coins: 0 }],
+  ])('%j', (json, expected) => {
+    expect(GiftItem.fromJson(json)).toMatchObject(expected);
+  });
+});
+
+describe('GiftProvider.sendGift', () => {
+  it.each([
+    ['from the host page, without call_id', undefined, { gift_id: '7', host_id: 'h1' }],
+    ['during a call, with the call id', 'c9', { gift_id: '7', host_id: 'h1', call_id: 'c9' }],
+  ])('sends %s, shows new_balance at once and refreshes the user', async (_name, callId, body) => {
+    const { api, auth, gifts, seen } = await setUp(100, [
+      { method: 'POST', path: '/api/v1/gifts/send', answer: { success: true, new_balance: 90, message: 'Sent!' } },
+      me(88),
+    ]);
+    const answer = await gifts.sendGift('h1', rose, callId);
+
+    expect(answer).toEqual({ success: true, new_balance: 90, message: 'Sent!' });
+    expect(JSON.stringify(api.sent[1].body)).toBe(JSON.stringify(body));
+    expect(api.sent.map((s) => s.path)).toEqual(['/api/v1/auth/me', '/api/v1/gifts/send', '/api/v1/auth/me']);
+    expect(auth.balance).toBe(88);
+    expect(seen[0]).toMatchObject({ sending: true, balance: 100 });
+    expect(seen.at(-1)).toMatchObject({ sending: false, balance: 88 });
+    expect(gifts.sending).toBe(false);
+  });
+
+  it.each([
+    ['a text', '90'],
+    ['an object', { coins: 90 }],
+    ['null', null],
+    ['absent', undefined],
+  ])('a new_balance that is %s still counts as sent; the refresh sets the balance', async (_name, newBalance) => {
+    // The server has already taken the coins: a failure here would invite a second send.
+    const { auth, gifts } = await setUp(100, [
+      { method: 'POST', path: '/api/v1/gifts/send', answer: { success: true, new_balance: newBalance } },
+      me(90),
+    ]);
+    await expect(gifts.sendGift('h1', rose)).resolves.toMatchObject({ success: true });
+    expect(auth.balance).toBe(90);
+    expect(gifts.sending).toBe(false);
+  });
+
+  it('a failing refresh keeps the balance of the answer and still succeeds', async () => {
+    const { auth, gifts } = await setUp(100, [
+      { method: 'POST', path: '/api/v1/gifts/send', answer: { new_balance: 90.5 } },
+      { method: 'GET', path: '/api/v1/auth/me', error: new Error('offline') },
+    ]);
+    await expect(gifts.sendGift('h1', rose)).resolves.toEqual({ new_balance: 90.5 });
+    expect(auth.balance).toBe(90.5);
+  });
+
+  it.each([
+    ['a refusal', { error: new ApiException(400, 'Insufficient balance') }, ApiException],
+    ['a transport failure', { error: new TypeError('fetch failed') }, TypeError],
+    ['an answer that is not an object', { answer: [1, 2] }, TypeError],
+  ])('%s is passed on, leaves the balance and resets sending', async (_name, step, errorType) => {
+    const { api, auth, gifts, seen } = await setUp(100, [{ method: 'POST', path: '/api/v1/gifts/send', ...step }]);
+    await expect(gifts.sendGift('h1', rose)).rejects.toBeInstanceOf(errorType);
+    expect(auth.balance).toBe(100);
+    expect(gifts.sending).toBe(false);
+    expect(seen.at(-1)).toMatchObject({ sending: false, balance: 100 });
+    expect(api.sent).toHaveLength(2); // no refresh after a failure
+  });
+});
+
+describe('GiftProvider.loadGifts', () => {
+  const catalogue = {
+    categories: [
+      { category: 'standard', gifts: [{ id: 1, name: 'Rose', coins: 10 }] },
+      { gifts: null },
+      { category: 'luxury', gifts: [{ id: 2, coins: 500 }] },
+      { category: 'standard', gifts: [{ id: 3, name: 'Heart', coins: 20 }] },
+    ],
+  };
+
+  it('keeps server order; a repeated name keeps its first place and its last list', async () => {
+    const { gifts } = await setUp(0, [{ method: 'GET', path: '/api/v1/gifts/categories', answer: catalogue }]);
+    await gifts.loadGifts();
+    expect([...gifts.byCategory.keys()]).toEqual(['standard', 'luxury']);
+    expect(gifts.byCategory.get('standard')!.map((g) => g.name)).toEqual(['Heart']);
+    expect(gifts.byCategory.get('luxury')![0]).toMatchObject({ id: '2', name: 'Gift', coins: 500 });
+    expect(gifts.loading).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', { error: new ApiException(500, 'down') }],
+    ['categories of the wrong kind', { answer: { categories: 'all' } }],
+    ['a gift that is not an object', { answer: { categories: [{ category: 'x', gifts: [1] }] } }],
+    ['an answer that is not an object', { answer: 'ok' }],
+  ])('%s leaves the catalogue as it was, without failing', async (_name, step) => {
+    const { gifts, seen } = await setUp(0, [
+      { method: 'GET', path: '/api/v1/gifts/categories', answer: catalogue },
+      { method: 'GET', path: '/api/v1/gifts/categories', ...step },
+    ]);
+    await gifts.loadGifts();
+    const before = gifts.byCategory;
+    await expect(gifts.loadGifts()).resolves.toBeUndefined();
+    expect(gifts.byCategory).toBe(before);
+    expect(gifts.loading).toBe(false);
+    expect(seen.slice(-2).map((s) => s.loading)).toEqual([true, false]);
+  });
+
+  it('an answer without categories gives an empty catalogue', async () => {
+    const { gifts } = await setUp(0, [{ method: 'GET', path: '/api/v1/gifts/categories', answer: {} }]);
+    await gifts.loadGifts();
+    expect(gifts.byCategory.size).toBe(0);
+  });
+});
