@@ -1,0 +1,150 @@
+import { memo, useSyncExternalStore, type ReactNode } from 'react';
+import { IonModal } from '@ionic/react';
+import type { PageContext } from './navigator';
+import { PageScope } from './page_scope';
+import './overlays.css';
+
+type Close<T> = (value?: T) => void;
+
+interface OverlayEntry {
+  readonly id: number;
+  readonly kind: 'dialog' | 'sheet';
+  readonly ctx: PageContext;
+  readonly render: (close: Close<unknown>) => ReactNode;
+  readonly dismissible: boolean;
+  readonly fullHeight: boolean;
+  readonly className?: string;
+  /** Set once the overlay has answered; it is then animating out. */
+  closing: boolean;
+  readonly close: Close<unknown>;
+}
+
+let entries: readonly OverlayEntry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setEntries(next: readonly OverlayEntry[]) {
+  entries = next;
+  for (const listener of [...listeners]) listener();
+}
+
+export function subscribeOverlays(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** True while an overlay is shown that has not answered yet. */
+export function hasOpenOverlays(): boolean {
+  return entries.some((entry) => !entry.closing);
+}
+
+function openOverlay<T>(
+  kind: OverlayEntry['kind'],
+  ctx: PageContext,
+  render: (close: Close<T>) => ReactNode,
+  opts: { dismissible?: boolean; fullHeight?: boolean; className?: string },
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    const entry: OverlayEntry = {
+      id,
+      kind,
+      ctx,
+      render: render as (close: Close<unknown>) => ReactNode,
+      dismissible: opts.dismissible ?? true,
+      fullHeight: opts.fullHeight ?? false,
+      className: opts.className,
+      closing: false,
+      close: (value) => {
+        if (entry.closing) return;
+        entry.closing = true;
+        resolve(value as T | undefined);
+        // A new array so the host re-renders and IonModal animates out.
+        setEntries([...entries]);
+      },
+    };
+    setEntries([...entries, entry]);
+  });
+}
+
+/**
+ * A centred dialog on the Surface colour. `render` gets `close`; the promise settles with the value
+ * given to it, or undefined when the dialog is dismissed (tap outside, back) — which a
+ * non-dismissible dialog refuses.
+ */
+export function showDialog<T>(
+  ctx: PageContext,
+  render: (close: Close<T>) => ReactNode,
+  opts: { dismissible?: boolean; className?: string } = {},
+): Promise<T | undefined> {
+  return openOverlay('dialog', ctx, render, opts);
+}
+
+/**
+ * A bottom sheet as tall as its content: at most about half the screen, or nearly all of it with
+ * `fullHeight`. Dismissible sheets also close by a swipe down.
+ */
+export function showBottomSheet<T>(
+  ctx: PageContext,
+  render: (close: Close<T>) => ReactNode,
+  opts: { fullHeight?: boolean; dismissible?: boolean; className?: string } = {},
+): Promise<T | undefined> {
+  return openOverlay('sheet', ctx, render, opts);
+}
+
+/**
+ * Back on the top overlay: a dismissible one closes with undefined, a non-dismissible one stays.
+ * True when an overlay was there to take the back (closed or not).
+ */
+export function closeTopOverlay(): boolean {
+  const top = entries.findLast((entry) => !entry.closing);
+  if (!top) return false;
+  if (top.dismissible) top.close(undefined);
+  return true;
+}
+
+/** Every overlay; rendered by NavigatorHost. */
+export function OverlayHost() {
+  const shown = useSyncExternalStore(subscribeOverlays, () => entries);
+  return (
+    <>
+      {shown.map((entry) => (
+        <OverlayView key={entry.id} entry={entry} closing={entry.closing} />
+      ))}
+    </>
+  );
+}
+
+const SHEET_BREAKPOINTS = [0, 1];
+
+const OverlayView = memo(function OverlayView({ entry, closing }: { entry: OverlayEntry; closing: boolean }) {
+  const sheet = entry.kind === 'sheet';
+  const classes = [
+    'pexa-overlay',
+    sheet ? 'pexa-sheet' : 'pexa-dialog',
+    sheet && entry.fullHeight ? 'pexa-sheet-full' : '',
+    entry.className ?? '',
+  ].join(' ');
+  return (
+    <IonModal
+      isOpen={!closing}
+      className={classes}
+      backdropDismiss={entry.dismissible}
+      // Ionic asks this before every dismissal, the one after an answer included.
+      canDismiss={async () => entry.closing || entry.dismissible}
+      breakpoints={sheet ? SHEET_BREAKPOINTS : undefined}
+      initialBreakpoint={sheet ? 1 : undefined}
+      handle={sheet ? entry.dismissible : undefined}
+      onDidDismiss={() => {
+        entry.close(undefined);
+        setEntries(entries.filter((other) => other !== entry));
+      }}
+    >
+      <PageScope.Provider value={entry.ctx}>
+        <div className="pexa-overlay-body">{entry.render(entry.close)}</div>
+      </PageScope.Provider>
+    </IonModal>
+  );
+});
