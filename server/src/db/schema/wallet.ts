@@ -1,4 +1,5 @@
 // Every change of a balance is one transaction row; the sum of a user's rows equals the balance.
+// Recharge requests are a user's claim of a UPI payment; only an administrator's approval credits coins.
 export const walletSchema = `
 CREATE TABLE IF NOT EXISTS transactions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -10,4 +11,30 @@ CREATE TABLE IF NOT EXISTS transactions (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS transactions_user ON transactions(user_id, id);
+
+CREATE TABLE IF NOT EXISTS coin_packages (
+  id TEXT PRIMARY KEY,
+  label TEXT NOT NULL,
+  coins INTEGER NOT NULL CHECK (coins > 0),
+  price REAL NOT NULL CHECK (price > 0),
+  bonus INTEGER NOT NULL DEFAULT 0 CHECK (bonus >= 0),
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS recharge_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  amount_inr REAL NOT NULL CHECK (amount_inr > 0),
+  coins_to_credit INTEGER NOT NULL CHECK (coins_to_credit >= 0),
+  bonus_coins INTEGER NOT NULL DEFAULT 0 CHECK (bonus_coins >= 0),
+  payment_method TEXT NOT NULL DEFAULT 'upi',
+  -- The UTR the user typed; one UTR backs at most one request.
+  transaction_ref TEXT COLLATE NOCASE UNIQUE,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+  reject_reason TEXT,
+  created_at INTEGER NOT NULL,
+  decided_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS recharge_requests_user ON recharge_requests(user_id, id);
+CREATE INDEX IF NOT EXISTS recharge_requests_status ON recharge_requests(status, id);
 `;

@@ -1,0 +1,230 @@
+import type { AppContext } from '../context';
+import { isoTime } from '../context';
+import { HttpError } from '../http_errors';
+import { applyBalanceChange, coinsToMilli, milliToCoins } from './ledger';
+
+/** Ids issued from INTEGER keys travel as text; anything that is not a plain whole number is unknown. */
+export function rowIdFrom(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^\d{1,15}$/.test(trimmed)) return undefined;
+  const id = Number(trimmed);
+  return id > 0 ? id : undefined;
+}
+
+interface PackageRow {
+  id: string;
+  label: string;
+  coins: number;
+  price: number;
+  bonus: number;
+}
+
+export interface PackageJson {
+  id: string;
+  label: string;
+  coins: number;
+  price: number;
+  bonus: number;
+}
+
+export function listPackages(ctx: AppContext): PackageJson[] {
+  const rows = ctx.db
+    .prepare('SELECT id, label, coins, price, bonus FROM coin_packages ORDER BY sort_order, price')
+    .all() as PackageRow[];
+  return rows.map((row) => ({ id: row.id, label: row.label, coins: row.coins, price: row.price, bonus: row.bonus }));
+}
+
+/**
+ * The coins an amount buys. The request names no package, so an amount equal to a package's price
+ * buys that package (the first in display order when several share a price); any other amount buys
+ * its whole rupees as coins, with no bonus.
+ */
+export function coinsForAmount(ctx: AppContext, amountInr: number): { coins: number; bonus: number } {
+  const match = ctx.db
+    .prepare('SELECT coins, bonus FROM coin_packages WHERE price = ? ORDER BY sort_order, id LIMIT 1')
+    .get(amountInr) as { coins: number; bonus: number } | undefined;
+  if (match) return { coins: match.coins, bonus: match.bonus };
+  return { coins: Math.trunc(amountInr), bonus: 0 };
+}
+
+interface RechargeRow {
+  id: number;
+  user_id: number;
+  amount_inr: number;
+  coins_to_credit: number;
+  bonus_coins: number;
+  payment_method: string;
+  transaction_ref: string | null;
+  status: 'pending' | 'approved' | 'rejected';
+  reject_reason: string | null;
+  created_at: number;
+}
+
+/** A recharge request as the user's list shows it; absent values are left out, never null. */
+export interface RechargeJson {
+  id: string;
+  amount_inr: number;
+  coins_to_credit: number;
+  bonus_coins: number;
+  status: string;
+  payment_method: string;
+  transaction_ref?: string;
+  reject_reason?: string;
+  created_at: string;
+}
+
+function rechargeToJson(row: RechargeRow): RechargeJson {
+  const json: RechargeJson = {
+    id: String(row.id),
+    amount_inr: row.amount_inr,
+    coins_to_credit: row.coins_to_credit,
+    bonus_coins: row.bonus_coins,
+    status: row.status,
+    payment_method: row.payment_method,
+    created_at: isoTime(row.created_at),
+  };
+  if (row.transaction_ref) json.transaction_ref = row.transaction_ref;
+  if (row.reject_reason) json.reject_reason = row.reject_reason;
+  return json;
+}
+
+export interface RechargeInput {
+  amount: number;
+  paymentMethod: string;
+  /** Already trimmed; absent when the user typed none. */
+  transactionRef?: string;
+}
+
+export interface RechargeCreated {
+  request: RechargeJson;
+  coinsToReceive: number;
+}
+
+/** Files a pending request. Coins move only when an administrator approves it. */
+export function createRechargeRequest(ctx: AppContext, userId: number, input: RechargeInput): RechargeCreated {
+  return ctx.db.transaction((): RechargeCreated => {
+    if (input.transactionRef) {
+      const used = ctx.db
+        .prepare('SELECT id FROM recharge_requests WHERE transaction_ref = ?')
+        .get(input.transactionRef) as { id: number } | undefined;
+      if (used) throw new HttpError(400, 'Yeh UTR pehle hi ek recharge request me use ho chuka hai');
+    }
+    const { coins, bonus } = coinsForAmount(ctx, input.amount);
+    const result = ctx.db
+      .prepare(
+        `INSERT INTO recharge_requests (user_id, amount_inr, coins_to_credit, bonus_coins, payment_method, transaction_ref, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(userId, input.amount, coins, bonus, input.paymentMethod, input.transactionRef ?? null, ctx.now());
+    const row = ctx.db.prepare('SELECT * FROM recharge_requests WHERE id = ?').get(result.lastInsertRowid) as RechargeRow;
+    return { request: rechargeToJson(row), coinsToReceive: coins + bonus };
+  })();
+}
+
+/** The user's own requests, newest first. */
+export function listMyRecharges(ctx: AppContext, userId: number, limit: number): RechargeJson[] {
+  const rows = ctx.db
+    .prepare('SELECT * FROM recharge_requests WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+    .all(userId, limit) as RechargeRow[];
+  return rows.map(rechargeToJson);
+}
+
+export interface TransactionJson {
+  id: string;
+  type: 'credit' | 'debit';
+  /** The magnitude; the sign is in `type`. */
+  amount: number;
+  description: string;
+  status: string;
+  created_at: string;
+}
+
+/** The user's wallet transactions, newest first. */
+export function listTransactions(ctx: AppContext, userId: number, limit: number): TransactionJson[] {
+  const rows = ctx.db
+    .prepare(
+      'SELECT id, type, amount_milli, description, status, created_at FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+    )
+    .all(userId, limit) as { id: number; type: 'credit' | 'debit'; amount_milli: number; description: string; status: string; created_at: number }[];
+  return rows.map((row) => ({
+    id: String(row.id),
+    type: row.type,
+    amount: milliToCoins(row.amount_milli),
+    description: row.description,
+    status: row.status,
+    created_at: isoTime(row.created_at),
+  }));
+}
+
+// ---- Administration (the admin routes call these) ----
+
+export interface AdminRechargeJson {
+  id: string;
+  user_id: string;
+  mobile?: string;
+  amount_inr: number;
+  coins_to_credit: number;
+  bonus_coins: number;
+  status: string;
+  transaction_ref?: string;
+  reject_reason?: string;
+  created_at: string;
+}
+
+const RECHARGE_STATUSES = new Set(['pending', 'approved', 'rejected']);
+
+/** Every user's requests, oldest first so the queue reads in the order paid; `status` filters. */
+export function listRecharges(ctx: AppContext, status?: string): AdminRechargeJson[] {
+  if (status !== undefined && status !== '' && !RECHARGE_STATUSES.has(status)) {
+    throw new HttpError(400, 'status must be pending, approved or rejected');
+  }
+  const filter = status ? 'WHERE r.status = ?' : '';
+  const rows = ctx.db
+    .prepare(`SELECT r.*, u.mobile AS mobile FROM recharge_requests r JOIN users u ON u.id = r.user_id ${filter} ORDER BY r.id`)
+    .all(...(status ? [status] : [])) as (RechargeRow & { mobile: string | null })[];
+  return rows.map((row) => {
+    const json: AdminRechargeJson = {
+      id: String(row.id),
+      user_id: String(row.user_id),
+      amount_inr: row.amount_inr,
+      coins_to_credit: row.coins_to_credit,
+      bonus_coins: row.bonus_coins,
+      status: row.status,
+      created_at: isoTime(row.created_at),
+    };
+    if (row.mobile) json.mobile = row.mobile;
+    if (row.transaction_ref) json.transaction_ref = row.transaction_ref;
+    if (row.reject_reason) json.reject_reason = row.reject_reason;
+    return json;
+  });
+}
+
+function pendingRecharge(ctx: AppContext, id: string): RechargeRow {
+  const rowId = rowIdFrom(id);
+  const row = rowId === undefined ? undefined : (ctx.db.prepare('SELECT * FROM recharge_requests WHERE id = ?').get(rowId) as RechargeRow | undefined);
+  if (!row) throw new HttpError(404, 'Recharge request not found');
+  if (row.status !== 'pending') throw new HttpError(400, `Recharge request is already ${row.status}`);
+  return row;
+}
+
+/** Credits the request's coins and bonus once, as one credit transaction. */
+export function approveRecharge(ctx: AppContext, id: string): { new_balance: number } {
+  return ctx.db.transaction(() => {
+    const row = pendingRecharge(ctx, id);
+    const total = row.coins_to_credit + row.bonus_coins;
+    const bonusText = row.bonus_coins > 0 ? ` (+${row.bonus_coins} bonus)` : '';
+    ctx.db.prepare("UPDATE recharge_requests SET status = 'approved', decided_at = ? WHERE id = ?").run(ctx.now(), row.id);
+    const balance = applyBalanceChange(ctx, row.user_id, coinsToMilli(total), `Recharge ₹${row.amount_inr}${bonusText}`);
+    return { new_balance: milliToCoins(balance) };
+  })();
+}
+
+export function rejectRecharge(ctx: AppContext, id: string, reason?: string): void {
+  ctx.db.transaction(() => {
+    const row = pendingRecharge(ctx, id);
+    const text = reason?.trim() || null;
+    ctx.db
+      .prepare("UPDATE recharge_requests SET status = 'rejected', reject_reason = ?, decided_at = ? WHERE id = ?")
+      .run(text, ctx.now(), row.id);
+  })();
+}
