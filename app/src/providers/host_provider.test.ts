@@ -1,0 +1,401 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException, type ApiService } from '../services/api_service';
+import { Host } from '../models/models';
+import { HostProvider } from './host_provider';
+
+const DISCOVER = '/api/v1/hosts/discover';
+const FEATURED = '/api/v1/hosts/featured';
+const INTERESTS = '/api/v1/chat/random-match/interests';
+const MATCH = '/api/v1/chat/random-match';
+
+/** An answer the fake gives: a JSON value, a failure, or a gate the test opens later. */
+type Answer = { value: unknown } | { error: unknown } | { gate: Promise<unknown> };
+
+interface Call {
+  method: 'GET' | 'POST';
+  path: string;
+  query?: Record<string, string>;
+  body?: Record<string, unknown>;
+}
+
+/** A scripted ApiService: each path answers from its own queue; an unscripted path fails loudly. */
+class ScriptedApi {
+  readonly calls: Call[] = [];
+  private readonly _queues = new Map<string, Answer[]>();
+
+  answer(path: string, ...answers: Answer[]): this {
+    this._queues.set(path, [...(this._queues.get(path) ?? []), ...answers]);
+    return this;
+  }
+
+  get(path: string, opts: { query?: Record<string, string> } = {}): Promise<unknown> {
+    this.calls.push({ method: 'GET', path, query: opts.query });
+    return this._next(path);
+  }
+
+  postJson(path: string, body: Record<string, unknown>): Promise<unknown> {
+    this.calls.push({ method: 'POST', path, body });
+    return this._next(path);
+  }
+
+  callsTo(path: string): Call[] {
+    return this.calls.filter((c) => c.path === path);
+  }
+
+  private async _next(path: string): Promise<unknown> {
+    const answer = this._queues.get(path)?.shift();
+    if (!answer) throw new Error(`unscripted request ${path}`);
+    if ('error' in answer) throw answer.error;
+    if ('gate' in answer) return answer.gate;
+    return answer.value;
+  }
+}
+
+const ok = (value: unknown): Answer => ({ value });
+const fails = (error: unknown): Answer => ({ error });
+
+function gate(): { answer: Answer; open: (value: unknown) => void } {
+  let open!: (value: unknown) => void;
+  const promise = new Promise<unknown>((resolve) => (open = resolve));
+  return { answer: { gate: promise }, open };
+}
+
+const hostsNamed = (...names: string[]) => names.map((name, i) => ({ id: `${name}-${i}`, name }));
+const discoverPage = (names: string[], page: number, hasNext: unknown) => ok({ hosts: hostsNamed(...names), page, has_next: hasNext });
+
+function provider(api: ScriptedApi) {
+  const p = new HostProvider(api as unknown as ApiService);
+  let notifications = 0;
+  p.subscribe(() => notifications++);
+  return { p, api, notified: () => notifications };
+}
+
+/** An api that answers one full reload with the given discover page and defaults for the rest. */
+function reloadAnswers(api: ScriptedApi, discover: Answer = discoverPage(['A'], 1, true)) {
+  return api.answer(DISCOVER, discover).answer(FEATURED, ok({ hosts: hostsNamed('F') })).answer(INTERESTS, ok({ interests: ['Music', 'Travel'] }));
+}
+
+/** Lets every pending promise chain run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('HostProvider query', () => {
+  it('sends page, limit and sort, then interest and gender, in that order', async () => {
+    const { p, api } = provider(reloadAnswers(new ScriptedApi()));
+    p.interest = 'Music';
+    p.gender = 'female';
+    p.sortBy = 'level';
+    await p.loadInitial();
+    const query = api.callsTo(DISCOVER)[0].query!;
+    expect(Object.entries(query)).toEqual([
+      ['page', '1'],
+      ['limit', '20'],
+      ['sort_by', 'level'],
+      ['interest', 'Music'],
+      ['gender', 'female'],
+    ]);
+    expect(api.callsTo(FEATURED)[0].query).toBeUndefined();
+  });
+
+  it('leaves empty filters out of the query', async () => {
+    const { p, api } = provider(reloadAnswers(new ScriptedApi()));
+    p.interest = '';
+    p.gender = '';
+    await p.loadInitial();
+    expect(Object.keys(api.callsTo(DISCOVER)[0].query!)).toEqual(['page', 'limit', 'sort_by']);
+  });
+
+  it('toggles the gender filter off on the second tap', async () => {
+    const api = reloadAnswers(reloadAnswers(new ScriptedApi()));
+    const { p } = provider(api);
+    p.setGender('female');
+    expect(p.gender).toBe('female');
+    p.setGender('female');
+    expect(p.gender).toBeUndefined();
+    await settle();
+    const [first, second] = api.callsTo(DISCOVER);
+    expect(first.query!.gender).toBe('female');
+    expect(second.query).not.toHaveProperty('gender');
+  });
+
+  it.each<[string, string | undefined, string | undefined, string | undefined]>([
+    ['a new interest selects it', undefined, 'Music', 'Music'],
+    ['another interest replaces it', 'Music', 'Travel', 'Travel'],
+    ['the same interest clears it', 'Music', 'Music', undefined],
+    ['an absent interest becomes the filter', 'Music', undefined, undefined],
+  ])('setInterest: %s', async (_name, before, tapped, after) => {
+    const { p } = provider(reloadAnswers(new ScriptedApi()));
+    p.interest = before;
+    p.setInterest(tapped);
+    expect(p.interest).toBe(after);
+    await settle();
+  });
+
+  it('sets the sort without toggling and reloads each time', async () => {
+    const api = reloadAnswers(reloadAnswers(new ScriptedApi()));
+    const { p } = provider(api);
+    p.setSort('name');
+    p.setSort('name');
+    expect(p.sortBy).toBe('name');
+    await settle();
+    expect(api.callsTo(DISCOVER).map((c) => c.query!.sort_by)).toEqual(['name', 'name']);
+  });
+});
+
+describe('HostProvider.loadInitial', () => {
+  it('stores hosts, featured and interests and notifies before and after', async () => {
+    const { p, notified } = provider(reloadAnswers(new ScriptedApi(), discoverPage(['A', 'B'], 1, true)));
+    const run = p.loadInitial();
+    expect(p.loading).toBe(true);
+    expect(notified()).toBe(1);
+    await run;
+    expect(p.loading).toBe(false);
+    expect(notified()).toBe(2);
+    expect(p.hosts.map((h) => h.name)).toEqual(['A', 'B']);
+    expect(p.featured.map((h) => h.name)).toEqual(['F']);
+    expect(p.interests).toEqual(['Music', 'Travel']);
+    expect(p.hasNext).toBe(true);
+    expect(p.error).toBeUndefined();
+  });
+
+  it('starts the three requests at once', async () => {
+    const discover = gate();
+    const api = new ScriptedApi().answer(DISCOVER, discover.answer).answer(FEATURED, ok({ hosts: [] })).answer(INTERESTS, ok({ interests: [] }));
+    const { p } = provider(api);
+    const run = p.loadInitial();
+    await settle();
+    expect(api.calls.map((c) => c.path).sort()).toEqual([DISCOVER, FEATURED, INTERESTS].sort());
+    expect(p.loading).toBe(true);
+    discover.open({ hosts: [] });
+    await run;
+    expect(p.loading).toBe(false);
+  });
+
+  it.each<[string, Answer, Answer, Answer, { hosts: string[]; featured: string[]; interests: string[]; error?: string }]>([
+    [
+      'featured fails after a fresh discover page',
+      discoverPage(['New'], 1, false),
+      fails(new ApiException(500, 'Featured down')),
+      ok({ interests: ['Dance'] }),
+      { hosts: ['New'], featured: ['OldF'], interests: ['Dance'], error: 'Featured down' },
+    ],
+    [
+      'discover fails, featured is fresh',
+      fails(new ApiException(503, 'Discover down')),
+      ok({ hosts: hostsNamed('NewF') }),
+      ok({ interests: ['Dance'] }),
+      { hosts: ['Old'], featured: ['NewF'], interests: ['Dance'], error: 'Discover down' },
+    ],
+    [
+      'interests fail alone',
+      discoverPage(['New'], 1, false),
+      ok({ hosts: hostsNamed('NewF') }),
+      fails(new ApiException(500, 'nope')),
+      { hosts: ['New'], featured: ['NewF'], interests: ['Old interest'] },
+    ],
+    [
+      'both fail: the discover failure names the error',
+      fails(new TypeError('Failed to fetch')),
+      fails(new ApiException(500, 'Featured down')),
+      ok({ interests: [] }),
+      { hosts: ['Old'], featured: ['OldF'], interests: [], error: 'TypeError: Failed to fetch' },
+    ],
+    [
+      'a list item that is not an object fails that request',
+      ok({ hosts: [{ name: 'Ok' }, 'junk'] }),
+      ok({ hosts: hostsNamed('NewF') }),
+      ok({ interests: [] }),
+      { hosts: ['Old'], featured: ['NewF'], interests: [], error: expect.stringMatching(/JSON object/) as unknown as string },
+    ],
+    [
+      'an empty body fails that request',
+      ok(undefined),
+      ok({ hosts: hostsNamed('NewF') }),
+      ok({ interests: [] }),
+      { hosts: ['Old'], featured: ['NewF'], interests: [], error: expect.stringMatching(/no host list/) as unknown as string },
+    ],
+    [
+      'absent and null lists are empty',
+      ok({ page: 1 }),
+      ok({ hosts: null }),
+      ok({}),
+      { hosts: [], featured: [], interests: [] },
+    ],
+  ])('%s', async (_name, discover, featured, interests, expected) => {
+    const api = new ScriptedApi();
+    const { p } = provider(api);
+    // What an earlier reload left behind.
+    p.hosts = [Host.fromJson({ name: 'Old' })];
+    p.featured = [Host.fromJson({ name: 'OldF' })];
+    p.interests = ['Old interest'];
+    api.answer(DISCOVER, discover).answer(FEATURED, featured).answer(INTERESTS, interests);
+    await p.loadInitial();
+    expect({
+      hosts: p.hosts.map((h) => h.name),
+      featured: p.featured.map((h) => h.name),
+      interests: p.interests,
+      error: p.error,
+    }).toEqual(expected);
+    expect(p.loading).toBe(false);
+  });
+
+  it('clears an old error and resets the page when a reload starts', async () => {
+    const api = reloadAnswers(new ScriptedApi());
+    const { p } = provider(api);
+    p.error = 'old';
+    p.page = 4;
+    const run = p.loadInitial();
+    expect(p.error).toBeUndefined();
+    expect(p.page).toBe(1);
+    await run;
+  });
+
+  it.each<[string, unknown, unknown, number, boolean]>([
+    ['page absent keeps the requested page', undefined, true, 1, true],
+    ['page as text keeps the requested page', '3', true, 1, true],
+    ['page from the answer', 2, true, 2, true],
+    ['has_next absent', 1, undefined, 1, false],
+    ['has_next null', 1, null, 1, false],
+    ['has_next as the text true', 1, 'true', 1, false],
+  ])('%s', async (_name, page, hasNext, expectedPage, expectedHasNext) => {
+    const { p } = provider(reloadAnswers(new ScriptedApi(), ok({ hosts: [], page, has_next: hasNext })));
+    await p.loadInitial();
+    expect(p.page).toBe(expectedPage);
+    expect(p.hasNext).toBe(expectedHasNext);
+  });
+
+  it('ends loading when the first of two overlapping reloads ends; each stores its result', async () => {
+    const slow = gate();
+    const api = new ScriptedApi()
+      .answer(DISCOVER, slow.answer, discoverPage(['Second'], 1, false))
+      .answer(FEATURED, ok({ hosts: [] }), ok({ hosts: [] }))
+      .answer(INTERESTS, ok({ interests: [] }), ok({ interests: [] }));
+    const { p } = provider(api);
+    const first = p.loadInitial();
+    const second = p.loadInitial();
+    await second;
+    expect(p.loading).toBe(false);
+    expect(p.hosts.map((h) => h.name)).toEqual(['Second']);
+    slow.open({ hosts: hostsNamed('First'), has_next: true });
+    await first;
+    expect(p.hosts.map((h) => h.name)).toEqual(['First']);
+  });
+});
+
+describe('HostProvider.loadMore', () => {
+  async function loaded(hasNext: boolean) {
+    const api = reloadAnswers(new ScriptedApi(), discoverPage(['A', 'B'], 1, hasNext));
+    const ctx = provider(api);
+    await ctx.p.loadInitial();
+    return ctx;
+  }
+
+  it('appends the next page, keeping duplicates, with the current filters', async () => {
+    const { p, api } = await loaded(true);
+    p.gender = 'male';
+    api.answer(DISCOVER, ok({ hosts: [{ id: 'B-1', name: 'B' }, { id: 'C', name: 'C' }], page: 2, has_next: false }));
+    await p.loadMore();
+    expect(p.hosts.map((h) => h.name)).toEqual(['A', 'B', 'B', 'C']);
+    expect(p.page).toBe(2);
+    expect(p.hasNext).toBe(false);
+    expect(api.callsTo(DISCOVER)[1].query).toMatchObject({ page: '2', gender: 'male' });
+  });
+
+  it('sends nothing and does not notify without a further page', async () => {
+    const { p, api, notified } = await loaded(false);
+    const before = { calls: api.calls.length, notes: notified() };
+    await p.loadMore();
+    expect({ calls: api.calls.length, notes: notified() }).toEqual(before);
+  });
+
+  it('fetches once while a page is already loading', async () => {
+    const { p, api } = await loaded(true);
+    const next = gate();
+    api.answer(DISCOVER, next.answer);
+    const first = p.loadMore();
+    expect(p.loadingMore).toBe(true);
+    await p.loadMore();
+    await p.loadMore();
+    next.open({ hosts: hostsNamed('C'), page: 2, has_next: true });
+    await first;
+    expect(api.callsTo(DISCOVER)).toHaveLength(2);
+    expect(p.loadingMore).toBe(false);
+  });
+
+  it.each([
+    ['a server failure', fails(new ApiException(500, 'boom'))],
+    ['a transport failure', fails(new TypeError('Failed to fetch'))],
+    ['a bad item', ok({ hosts: [1], page: 2, has_next: false })],
+  ])('keeps hosts, page and hasNext on %s and reports nothing', async (_name, answer) => {
+    const { p, api, notified } = await loaded(true);
+    api.answer(DISCOVER, answer);
+    const before = notified();
+    await p.loadMore();
+    expect(p.hosts.map((h) => h.name)).toEqual(['A', 'B']);
+    expect(p.page).toBe(1);
+    expect(p.hasNext).toBe(true);
+    expect(p.error).toBeUndefined();
+    expect(p.loadingMore).toBe(false);
+    expect(notified() - before).toBe(2);
+  });
+});
+
+describe('HostProvider.randomMatch', () => {
+  it.each<[string, string | undefined, Record<string, unknown>]>([
+    ['with an interest', 'Music', { interest: 'Music' }],
+    ['without an interest', undefined, {}],
+    ['with an empty interest', '', {}],
+  ])('posts %s', async (_name, interest, body) => {
+    const api = new ScriptedApi().answer(MATCH, ok({ success: true, matched_host: { id: '9', name: 'Riya' } }));
+    const host = await provider(api).p.randomMatch(interest);
+    expect(api.calls[0]).toMatchObject({ method: 'POST', path: MATCH, body });
+    expect(api.calls[0].body).toEqual(body);
+    expect(host?.name).toBe('Riya');
+    expect(host?.id).toBe('9');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['success false', { success: false, matched_host: { name: 'x' } }],
+    ['success absent', { matched_host: { name: 'x' } }],
+    ['success as the text true', { success: 'true', matched_host: { name: 'x' } }],
+    ['success false without a host', { success: false, matched_host: 'not read' }],
+  ])('gives no host for %s', async (_name, answer) => {
+    const api = new ScriptedApi().answer(MATCH, ok(answer));
+    expect(await provider(api).p.randomMatch(undefined)).toBeUndefined();
+  });
+
+  it('passes failures on, a missing host included', async () => {
+    const api = new ScriptedApi().answer(MATCH, fails(new ApiException(500, 'busy')), ok({ success: true }));
+    const { p } = provider(api);
+    await expect(p.randomMatch(undefined)).rejects.toThrow('busy');
+    await expect(p.randomMatch(undefined)).rejects.toThrow(/JSON object/);
+  });
+});
+
+describe('HostProvider.hostDetail', () => {
+  it.each([
+    ['plain', 'h42', '/api/v1/hosts/h42'],
+    ['with a slash and a query mark', 'a/b?c=1', '/api/v1/hosts/a%2Fb%3Fc%3D1'],
+    ['with a space and a hash', 'x y#z', '/api/v1/hosts/x%20y%23z'],
+  ])('requests one path segment for a %s id', async (_name, id, path) => {
+    const api = new ScriptedApi().answer(path, ok({ host: { id, name: 'Asha' } }));
+    const host = await provider(api).p.hostDetail(id);
+    expect(api.calls[0].path).toBe(path);
+    expect(host.name).toBe('Asha');
+  });
+
+  it.each(['', '.', '..'])('refuses the id %j, which would name another path', async (id) => {
+    const api = new ScriptedApi();
+    await expect(provider(api).p.hostDetail(id)).rejects.toThrow('This host does not exist');
+    expect(api.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['no host key', ok({})],
+    ['a host that is not an object', ok({ host: 'x' })],
+    ['an empty body', ok(undefined)],
+    ['a server failure', fails(new ApiException(404, 'Host not found'))],
+  ])('fails on %s', async (_name, answer) => {
+    const api = new ScriptedApi().answer('/api/v1/hosts/h1', answer);
+    await expect(provider(api).p.hostDetail('h1')).rejects.toThrow();
+  });
+});
