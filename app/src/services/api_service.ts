@@ -1,32 +1,158 @@
-// Placeholder of the REST client's contract; the spine work replaces it.
+import { API_BASE_URL } from '../config';
+import { asText, isObject } from '../models/json';
+
 export type FilePart = { field: string; filename: string; contentType: string; bytes: Uint8Array | Blob };
 
+/** An answer with status 400 or more; `message` is fit to show to the user. */
 export class ApiException extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
   ) {
     super(message);
+    this.name = 'ApiException';
   }
 }
 
+/** A multipart upload whose answer head did not arrive in time. Deliberately not an ApiException. */
+export class RequestTimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+/** How long a multipart upload waits for the answer's status and headers. */
+export const MULTIPART_HEAD_TIMEOUT_MS = 60_000;
+
+type Fetch = typeof fetch;
+
+/** The one REST client: bearer token, JSON/form/multipart bodies, answers decoded as JSON. */
 export class ApiService {
   token?: string;
   onUnauthorized?: () => void;
-  constructor(_opts: { baseUrl?: string; fetch?: typeof fetch } = {}) {}
-  async get(_path: string, _opts: { query?: Record<string, string> } = {}): Promise<unknown> {
-    throw new Error('not built yet');
+  private readonly _baseUrl: string;
+  private readonly _fetch: Fetch;
+
+  constructor(opts: { baseUrl?: string; fetch?: Fetch } = {}) {
+    this._baseUrl = opts.baseUrl ?? API_BASE_URL;
+    // Called through a wrapper: a bare reference to window.fetch throws "Illegal invocation".
+    const given = opts.fetch;
+    this._fetch = given ? (input, init) => given(input, init) : (input, init) => globalThis.fetch(input, init);
   }
-  async postJson(_path: string, _body: Record<string, unknown>): Promise<unknown> {
-    throw new Error('not built yet');
+
+  async get(path: string, opts: { query?: Record<string, string> } = {}): Promise<unknown> {
+    const answer = await this._fetch(this._uri(path, opts.query), { method: 'GET', headers: this._headers() });
+    return this._parse(answer);
   }
-  async postForm(_path: string, _fields: Record<string, string>): Promise<unknown> {
-    throw new Error('not built yet');
+
+  async postJson(path: string, body: Record<string, unknown>): Promise<unknown> {
+    const answer = await this._fetch(this._uri(path), {
+      method: 'POST',
+      headers: this._headers({ jsonBody: true }),
+      body: JSON.stringify(body),
+    });
+    return this._parse(answer);
   }
-  async putForm(_path: string, _fields: Record<string, string>): Promise<unknown> {
-    throw new Error('not built yet');
+
+  postForm(path: string, fields: Record<string, string>): Promise<unknown> {
+    return this._sendForm('POST', path, fields);
   }
-  async multipart(_method: string, _path: string, _fields: Record<string, string>, _files: FilePart[]): Promise<unknown> {
-    throw new Error('not built yet');
+
+  putForm(path: string, fields: Record<string, string>): Promise<unknown> {
+    return this._sendForm('PUT', path, fields);
+  }
+
+  async multipart(method: string, path: string, fields: Record<string, string>, files: FilePart[]): Promise<unknown> {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    for (const file of files) {
+      form.append(file.field, new Blob([file.bytes as BlobPart], { type: file.contentType }), file.filename);
+    }
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), MULTIPART_HEAD_TIMEOUT_MS);
+    let answer: Response;
+    try {
+      // fetch sets the multipart Content-Type with its boundary itself.
+      answer = await this._fetch(this._uri(path), {
+        method: method.toUpperCase(),
+        headers: this._headers(),
+        body: form,
+        signal: abort.signal,
+      });
+    } catch (err) {
+      if (abort.signal.aborted) {
+        throw new RequestTimeoutError('The server did not answer within 60 seconds');
+      }
+      throw err;
+    } finally {
+      // The head is in (or the request failed): only the head is timed.
+      clearTimeout(timer);
+    }
+    return this._parse(answer);
+  }
+
+  private async _sendForm(method: 'POST' | 'PUT', path: string, fields: Record<string, string>): Promise<unknown> {
+    const answer = await this._fetch(this._uri(path), {
+      method,
+      // Set here, as a text body: fetch would add ";charset=UTF-8" to a URLSearchParams body.
+      headers: { ...this._headers(), 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+    return this._parse(answer);
+  }
+
+  private _headers({ jsonBody = false }: { jsonBody?: boolean } = {}): Record<string, string> {
+    const headers: Record<string, string> = {};
+    if (this.token !== undefined) headers['Authorization'] = `Bearer ${this.token}`;
+    if (jsonBody) headers['Content-Type'] = 'application/json';
+    return headers;
+  }
+
+  private _uri(path: string, query?: Record<string, string>): string {
+    const url = new URL(this._baseUrl + path);
+    if (!query) return url.toString();
+    const merged = new Map<string, string>(url.searchParams);
+    for (const [key, value] of Object.entries(query)) merged.set(key, value);
+    url.search = new URLSearchParams([...merged]).toString();
+    return url.toString();
+  }
+
+  private async _parse(answer: Response): Promise<unknown> {
+    const body = decodeJson(new Uint8Array(await answer.arrayBuffer()));
+    if (answer.status === 401) {
+      try {
+        this.onUnauthorized?.();
+      } catch {
+        // The handler only navigates; its failure must not hide the 401 from the caller.
+      }
+      throw new ApiException(401, this._extractError(body) ?? 'Session expired. Please login again.');
+    }
+    if (answer.status < 400) return body;
+    throw new ApiException(answer.status, this._extractError(body) ?? `Request failed (${answer.status})`);
+  }
+
+  private _extractError(body: unknown): string | undefined {
+    if (!isObject(body)) return undefined;
+    const detail = body.detail;
+    if (detail === undefined || detail === null) return undefined;
+    if (typeof detail === 'string') return detail;
+    if (Array.isArray(detail) && detail.length > 0) {
+      const first: unknown = detail[0];
+      if (isObject(first) && first.msg !== undefined && first.msg !== null) {
+        // String.replace with a text pattern removes only the first occurrence.
+        return asText(first.msg, '').replace('Value error, ', '');
+      }
+    }
+    return undefined;
+  }
+}
+
+/** UTF-8 JSON, or undefined when the bytes are empty, not UTF-8 or not JSON. */
+function decodeJson(bytes: Uint8Array): unknown {
+  try {
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return undefined;
   }
 }
