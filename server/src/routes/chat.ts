@@ -1,7 +1,141 @@
+import { z } from 'zod';
 import type { RouteGroup } from '../app';
+import type { AppContext } from '../context';
+import { isoTime } from '../context';
+import { currentUser } from '../auth_guard';
+import { HttpError, parseWith } from '../http_errors';
+import { getHost, hostToJson } from '../domain/hosts';
+import {
+  appendMessage,
+  chatPartner,
+  currentOrNewConversation,
+  inboxRows,
+  latestConversation,
+  markRead,
+  messageToJson,
+  ownConversation,
+  startConversation,
+  threadMessages,
+  type ConversationRow,
+  type PersonaRow,
+} from '../domain/conversations';
+import { personaReply } from '../domain/persona_replies';
+import { rowIdFrom } from '../domain/wallet';
 
-const chatRoutes: RouteGroup = (_app, _ctx) => {
-  // The endpoints of this group arrive with the server work.
+/** Ids arrive as JSON text, or as numbers from older clients. */
+const id = z.union([z.string(), z.number()]).transform((value) => String(value).trim()).pipe(z.string().min(1, 'must not be empty'));
+
+const MAX_MESSAGE_CHARS = 1000;
+/** How much of the thread the reply engine looks back on. */
+const HISTORY_FOR_REPLY = 12;
+
+const threadQuery = z.object({ host_id: id.optional() });
+const messageBody = z.object({
+  message: z.string('message must be text').trim().min(1, 'Message khaali nahi ho sakta').max(MAX_MESSAGE_CHARS, `Message ${MAX_MESSAGE_CHARS} characters se lamba hai`),
+  conversation_id: id.nullish(),
+  host_id: id.nullish(),
+});
+const newSessionBody = z.object({ host_id: id.nullish() });
+
+function personaJson(ctx: AppContext, persona: PersonaRow): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    host_id: persona.host_id,
+    name: persona.name,
+    avatar: persona.avatar,
+    greeting: persona.greeting,
+  };
+  const host = getHost(ctx, persona.host_id);
+  if (host) json.host = hostToJson(host);
+  return json;
+}
+
+/** The conversation a request names: a host's current one, else the user's latest. */
+function latestOrFail(ctx: AppContext, userId: number): ConversationRow {
+  const latest = latestConversation(ctx, userId);
+  if (!latest) throw new HttpError(404, 'Abhi koi chat nahi hai — pehle kisi host ko chuno');
+  return latest;
+}
+
+const chatRoutes: RouteGroup = (app, ctx) => {
+  app.get('/api/v1/chat/bot/thread', async (request) => {
+    const user = currentUser(ctx, request);
+    const query = parseWith(threadQuery, request.query, 'query');
+    const hostId = query.host_id ?? latestOrFail(ctx, user.id).host_id;
+    return ctx.db.transaction(() => {
+      const { persona } = chatPartner(ctx, hostId, Math.random);
+      const conversation = currentOrNewConversation(ctx, user.id, persona);
+      markRead(ctx, conversation.id);
+      return {
+        conversation_id: String(conversation.id),
+        persona: personaJson(ctx, persona),
+        messages: threadMessages(ctx, conversation.id).map(messageToJson),
+      };
+    })();
+  });
+
+  app.post('/api/v1/chat/bot/message', async (request) => {
+    const user = currentUser(ctx, request);
+    const body = parseWith(messageBody, request.body);
+    return ctx.db.transaction(() => {
+      let conversation: ConversationRow;
+      if (body.conversation_id) {
+        conversation = ownConversation(ctx, user.id, rowIdFrom(body.conversation_id));
+      } else if (body.host_id) {
+        conversation = currentOrNewConversation(ctx, user.id, chatPartner(ctx, body.host_id, Math.random).persona);
+      } else {
+        conversation = latestOrFail(ctx, user.id);
+      }
+      // The host may have lost its persona since the conversation began.
+      const { facts } = chatPartner(ctx, conversation.host_id, Math.random);
+      const history = threadMessages(ctx, conversation.id).slice(-HISTORY_FOR_REPLY);
+      const reply = personaReply(facts, body.message, history, Math.random);
+      appendMessage(ctx, conversation.id, 'user', body.message);
+      appendMessage(ctx, conversation.id, 'bot', reply);
+      // The user is looking at the thread the reply lands in.
+      markRead(ctx, conversation.id);
+      return { success: true, conversation_id: String(conversation.id), bot_reply: reply, created_at: isoTime(ctx.now()) };
+    })();
+  });
+
+  app.post('/api/v1/chat/bot/new-session', async (request) => {
+    const user = currentUser(ctx, request);
+    const body = parseWith(newSessionBody, request.body);
+    const hostId = body.host_id ?? latestOrFail(ctx, user.id).host_id;
+    return ctx.db.transaction(() => {
+      const { persona } = chatPartner(ctx, hostId, Math.random);
+      const conversation = startConversation(ctx, user.id, persona);
+      const greeting = threadMessages(ctx, conversation.id)[0]?.message ?? persona.greeting;
+      return { conversation_id: String(conversation.id), persona: personaJson(ctx, persona), greeting };
+    })();
+  });
+
+  app.get('/api/v1/chat/inbox', async (request) => {
+    const user = currentUser(ctx, request);
+    let totalUnread = 0;
+    const items = inboxRows(ctx, user.id).map((row) => {
+      totalUnread += row.unread;
+      const item: Record<string, unknown> = {
+        host_id: row.persona.host_id,
+        name: row.persona.name,
+        avatar: row.persona.avatar,
+        conversation_id: String(row.conversation.id),
+        unread: row.unread,
+      };
+      const host = getHost(ctx, row.persona.host_id);
+      if (host) {
+        const hostJson = hostToJson(host);
+        item.host = hostJson;
+        item.is_online = hostJson.is_online === true;
+      }
+      if (row.lastMessage) {
+        item.last_message = row.lastMessage.message;
+        item.last_sender = row.lastMessage.sender;
+        item.last_time = isoTime(row.lastMessage.created_at);
+      }
+      return item;
+    });
+    return { items, total_unread: totalUnread };
+  });
 };
 
 export default chatRoutes;

@@ -1,7 +1,30 @@
+import { z } from 'zod';
 import type { RouteGroup } from '../app';
+import { currentUser, registeredUser } from '../auth_guard';
+import { parseWith } from '../http_errors';
+import { giftCategories, sendGift } from '../domain/gifts';
 
-const giftsRoutes: RouteGroup = (_app, _ctx) => {
-  // The endpoints of this group arrive with the server work.
+/** Ids arrive as JSON text, or as numbers from older clients. */
+const id = z.union([z.string(), z.number()]).transform((value) => String(value).trim()).pipe(z.string().min(1, 'must not be empty'));
+
+const sendBody = z.object({
+  gift_id: id,
+  host_id: id,
+  call_id: id.nullish(),
+});
+
+const giftsRoutes: RouteGroup = (app, ctx) => {
+  app.get('/api/v1/gifts/categories', async (request) => {
+    currentUser(ctx, request);
+    return { categories: giftCategories(ctx) };
+  });
+
+  app.post('/api/v1/gifts/send', async (request) => {
+    const user = registeredUser(ctx, request);
+    const body = parseWith(sendBody, request.body);
+    const sent = sendGift(ctx, user.id, body.gift_id, body.host_id, body.call_id ?? undefined);
+    return { success: true, ...sent };
+  });
 };
 
 export default giftsRoutes;

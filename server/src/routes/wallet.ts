@@ -1,7 +1,73 @@
+import { z } from 'zod';
 import type { RouteGroup } from '../app';
+import { currentUser, registeredUser } from '../auth_guard';
+import { parseWith } from '../http_errors';
+import { getUpiId } from '../domain/settings';
+import { createRechargeRequest, listMyRecharges, listPackages, listTransactions } from '../domain/wallet';
 
-const walletRoutes: RouteGroup = (_app, _ctx) => {
-  // The endpoints of this group arrive with the server work.
+const MAX_RECHARGE_INR = 100_000;
+
+const limitQuery = (fallback: number) =>
+  z.object({
+    limit: z.coerce.number().int('must be a whole number').min(1, 'must be at least 1').max(200, 'must be at most 200').default(fallback),
+  });
+
+const rechargeBody = z.object({
+  amount: z
+    .number('amount must be a number')
+    .refine(Number.isFinite, 'amount must be a number')
+    .refine((n) => n >= 1, 'Minimum recharge ₹1 hai')
+    .refine((n) => n <= MAX_RECHARGE_INR, `Maximum recharge ₹${MAX_RECHARGE_INR} hai`),
+  payment_method: z.string().trim().min(1).max(20).default('upi'),
+  // The UTR is optional; blanks count as none.
+  transaction_ref: z
+    .union([z.string(), z.number()])
+    .nullish()
+    .transform((value) => (value === null || value === undefined ? undefined : String(value).trim() || undefined))
+    .pipe(z.string().max(64, 'UTR is too long').optional()),
+});
+
+const walletRoutes: RouteGroup = (app, ctx) => {
+  app.get('/api/v1/wallet/packages', async (request) => {
+    currentUser(ctx, request);
+    return { packages: listPackages(ctx) };
+  });
+
+  app.get('/api/v1/wallet/my-recharges', async (request) => {
+    const user = currentUser(ctx, request);
+    const { limit } = parseWith(limitQuery(20), request.query, 'query');
+    return { recharges: listMyRecharges(ctx, user.id, limit) };
+  });
+
+  app.get('/api/v1/wallet/transactions', async (request) => {
+    const user = currentUser(ctx, request);
+    const { limit } = parseWith(limitQuery(50), request.query, 'query');
+    return { transactions: listTransactions(ctx, user.id, limit) };
+  });
+
+  app.get('/api/v1/upid/get', async (request) => {
+    currentUser(ctx, request);
+    return { upid: getUpiId(ctx) };
+  });
+
+  app.post('/api/v1/wallet/recharge', async (request) => {
+    const user = registeredUser(ctx, request);
+    const body = parseWith(rechargeBody, request.body);
+    const created = createRechargeRequest(ctx, user.id, {
+      amount: body.amount,
+      paymentMethod: body.payment_method,
+      transactionRef: body.transaction_ref,
+    });
+    const upid = getUpiId(ctx);
+    return {
+      success: true,
+      request_id: created.request.id,
+      coins_to_receive: created.coinsToReceive,
+      status: created.request.status,
+      ...(upid ? { pay_to_upid: upid } : {}),
+      message: 'Request submitted! Payment verify hote hi coins credit ho jayenge.',
+    };
+  });
 };
 
 export default walletRoutes;
