@@ -1,7 +1,7 @@
 import { API_BASE_URL } from '../config';
 
-/** Placeholder until the API client work lands. */
-export function mediaUrl(path: string | null | undefined): string {
+/** A server media path made absolute: URLs pass unchanged, absent or empty gives "". */
+export function mediaUrl(path: string | null | undefined, baseUrl: string = API_BASE_URL): string {
   if (!path) return '';
-  return path.startsWith('http') ? path : API_BASE_URL + path;
+  return path.startsWith('http') ? path : baseUrl + path;
 }
