@@ -209,8 +209,11 @@ export class CallProvider extends ChangeNotifier {
   }
 
   async leaveScreen(): Promise<void> {
+    const generation = this._generation;
     if (this.state === CallState.connecting) await this.cancelCall();
     else if (this.state === CallState.active) await this.endCall();
+    // A new call may have started while the old one was being ended; leave that one alone.
+    if (generation !== this._generation) return;
     this.reset();
     this.notify();
   }

@@ -1,0 +1,119 @@
+import { useState } from 'react';
+import type { Host } from '../../models/models';
+import { asDouble, asInt } from '../../models/json';
+import type { PageContext } from '../../platform/navigator';
+import { showDialog } from '../../platform/overlays';
+import type { CallProvider } from '../../providers/call_provider';
+import styles from './call_screen.module.css';
+
+/** Coins: two decimals when there is a fraction (57.5 reads 57.50), else a whole number (120). */
+export function _fmt(x: number): string {
+  return x % 1 !== 0 ? x.toFixed(2) : x.toFixed(0);
+}
+
+function _row(label: string, value: string) {
+  return (
+    <div className={styles.summaryRow} key={label}>
+      <span className={styles.summaryLabel}>{label}</span>
+      <span className={styles.summaryValue}>{value}</span>
+    </div>
+  );
+}
+
+function RatingDialog({ host, close }: { host: Host; close: (stars?: number | false) => void }) {
+  const [stars, setStars] = useState(5);
+  return (
+    <div className={styles.dialog} data-testid="rating-dialog">
+      <h2 className={styles.dialogTitle}>{host.name} ke saath call kaisi rahi? ⭐</h2>
+      <div className={styles.stars} role="radiogroup">
+        {[0, 1, 2, 3, 4].map((i) => (
+          <button
+            key={i}
+            type="button"
+            role="radio"
+            aria-checked={i < stars}
+            aria-label={`${i + 1} star${i ? 's' : ''}`}
+            className={styles.star}
+            onClick={() => setStars(i + 1)}
+          >
+            {i < stars ? '★' : '☆'}
+          </button>
+        ))}
+      </div>
+      <div className={styles.dialogActions}>
+        <button type="button" className={styles.textButton} onClick={() => close(false)}>
+          Skip
+        </button>
+        <button type="button" className={styles.textButton} onClick={() => close(stars)}>
+          Submit
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Asks for one to five stars; undefined when skipped or dismissed. */
+export async function _askRating(ctx: PageContext, host: Host): Promise<number | undefined> {
+  const result = await showDialog<number | false>(ctx, (close) => <RatingDialog host={host} close={close} />);
+  return typeof result === 'number' ? result : undefined;
+}
+
+export interface SummaryInputs {
+  duration: number;
+  cost: number;
+  xp?: number;
+  exhausted: boolean;
+  lost: boolean;
+  balance: number;
+}
+
+/** What the summary shows, taken from the finished session. */
+export function summaryInputs(call: CallProvider): SummaryInputs {
+  const r = call.endResult ?? {};
+  return {
+    duration: asInt(r.duration_seconds, call.durationSeconds),
+    cost: asDouble(r.total_cost, call.totalCost),
+    xp: asInt(r.xp_gained),
+    exhausted: call.endReason === 'insufficient_balance',
+    lost: call.endReason === 'connection_lost',
+    balance: call.balance,
+  };
+}
+
+export function summaryTitle(inputs: SummaryInputs): string {
+  if (inputs.exhausted) return '🪫 Call ended';
+  if (inputs.lost) return '📶 Call disconnected';
+  return '📞 Call completed';
+}
+
+function SummaryDialog({ host, inputs, close }: { host: Host; inputs: SummaryInputs; close: () => void }) {
+  const { duration, cost, xp, exhausted, lost, balance } = inputs;
+  return (
+    <div className={styles.dialog} data-testid="call-summary">
+      <h2 className={styles.dialogTitle}>{summaryTitle(inputs)}</h2>
+      {(exhausted || lost) && (
+        <p className={styles.summaryWarning}>
+          {exhausted ? 'Wallet balance khatam ho gaya — call automatically end ho gayi.' : 'Connection lost — call end ho gayi.'}
+        </p>
+      )}
+      {_row('👤 Host', host.name)}
+      {_row('⏱ Duration', `${Math.floor(duration / 60)}m ${duration % 60}s`)}
+      {_row('🪙 Coins spent', _fmt(cost))}
+      {_row('💰 Balance left', _fmt(balance))}
+      {xp !== undefined && xp > 0 && _row('✨ XP earned', `+${xp}`)}
+      <div className={styles.dialogActions}>
+        <button type="button" className={styles.textButton} onClick={() => close()}>
+          OK
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The end-of-call summary; completes when the user presses OK (a tap outside does nothing). */
+export async function _showSummary(ctx: PageContext, call: CallProvider, host: Host): Promise<void> {
+  const inputs = summaryInputs(call);
+  await showDialog<void>(ctx, (close) => <SummaryDialog host={host} inputs={inputs} close={() => close()} />, {
+    dismissible: false,
+  });
+}
