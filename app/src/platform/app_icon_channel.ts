@@ -1,0 +1,28 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+
+/** The app's own Android plugin that switches the launcher icon (an activity alias per icon). */
+export interface AppIconManagerPlugin {
+  setAppIcon(options: { icon: string }): Promise<void>;
+}
+
+const AppIconManager = registerPlugin<AppIconManagerPlugin>('app_icon_manager');
+
+/** The launcher-icon channel: the native plugin on the phone; on the web there is no launcher, so it resolves doing nothing. */
+export const appIconChannel: AppIconManagerPlugin = {
+  async setAppIcon(options) {
+    if (!Capacitor.isNativePlatform()) return;
+    await AppIconManager.setAppIcon(options);
+  },
+};
+
+/** Records the icons asked for, for tests; `fail` makes every call fail. */
+export function fakeAppIconChannel(fail?: Error): AppIconManagerPlugin & { icons: string[] } {
+  const icons: string[] = [];
+  return {
+    icons,
+    async setAppIcon({ icon }) {
+      if (fail) throw fail;
+      icons.push(icon);
+    },
+  };
+}

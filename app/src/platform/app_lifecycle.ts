@@ -1,0 +1,44 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
+export type LifecycleState = 'resumed' | 'paused';
+
+export interface AppLifecycle {
+  /** Calls `listener` whenever the app moves to the foreground or the background; returns the unsubscribe. */
+  onChange(listener: (state: LifecycleState) => void): () => void;
+}
+
+function onChange(listener: (state: LifecycleState) => void): () => void {
+  if (Capacitor.isNativePlatform()) {
+    const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused'));
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  }
+  const onVisibility = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => document.removeEventListener('visibilitychange', onVisibility);
+}
+
+export const appLifecycle: AppLifecycle = { onChange };
+
+/** A lifecycle that tests drive with `emit`. */
+export function fakeLifecycle(): AppLifecycle & { emit(state: LifecycleState): void; readonly listenerCount: number } {
+  const listeners = new Set<(state: LifecycleState) => void>();
+  return {
+    onChange(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    emit(state) {
+      for (const listener of [...listeners]) listener(state);
+    },
+    get listenerCount() {
+      return listeners.size;
+    },
+  };
+}
+
+export { onChange };
