@@ -1,4 +1,305 @@
-// Placeholder: the discover tab arrives with the discover work.
+import { Suspense, lazy, memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { filter } from 'ionicons/icons';
+import { Virtuoso, VirtuosoGrid } from 'react-virtuoso';
+import { CoinChip, EmptyView, SectionTitle } from '../../components/common';
+import { formatPlainNumber, formatRating, type Host } from '../../models/host';
+import { useSelect, useWatch } from '../../platform/holders';
+import { usePage } from '../../platform/navigator';
+import { AuthProvider } from '../../providers/auth_provider';
+import { HostProvider } from '../../providers/host_provider';
+import { HostCard, HostPhoto } from './host_card';
+import styles from './discover_screen.module.css';
+
+// The host page is only needed after a tap: keep it out of the start-up bundle.
+const HostDetailScreen = lazy(() => import('./host_detail_screen').then((m) => ({ default: m.HostDetailScreen })));
+
+/** Within this many pixels of the end, the next page is fetched. */
+const LOAD_MORE_DISTANCE = 300;
+
+const SORT_ENTRIES = [
+  { label: 'Newest', value: 'created_at' },
+  { label: 'Price', value: 'price_per_minute' },
+  { label: 'Level', value: 'level' },
+  { label: 'Name', value: 'name' },
+] as const;
+
+const GENDER_CHIPS = [
+  { label: '👩 Female', value: 'female' },
+  { label: '👨 Male', value: 'male' },
+] as const;
+
+export function Spinner({ small = false, label }: { small?: boolean; label: string }) {
+  return <span className={small ? `${styles.spinner} ${styles.small}` : styles.spinner} role="progressbar" aria-label={label} />;
+}
+
+function HostPage({ host }: { host: Host }) {
+  return (
+    <Suspense
+      fallback={
+        <div className={styles.pageLoading}>
+          <Spinner label="Loading host" />
+        </div>
+      }
+    >
+      <HostDetailScreen host={host} />
+    </Suspense>
+  );
+}
+
+/** The first tab: featured hosts, filters and the growing grid of all hosts. */
 export function DiscoverScreen() {
-  return <div>Discover is coming soon</div>;
+  const directory = useWatch(HostProvider);
+  const balance = useSelect(AuthProvider, (auth) => auth.balance);
+  const page = usePage();
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+
+  // One load after the first frame; filters, results and scroll position then live on across tab switches.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void directory.loadInitial();
+  }, [directory]);
+
+  useEffect(() => {
+    let alive = true;
+    void contentRef.current?.getScrollElement().then((el) => {
+      if (alive) setScroller(el);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!scroller) return;
+    const onScroll = () => {
+      const maxOffset = scroller.scrollHeight - scroller.clientHeight;
+      if (scroller.scrollTop > maxOffset - LOAD_MORE_DISTANCE) void directory.loadMore();
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller, directory]);
+
+  const openHost = useCallback(
+    (host: Host) => {
+      void page.navigator.push(<HostPage host={host} />);
+    },
+    [page],
+  );
+
+  const onRefresh = useCallback(
+    async (event: CustomEvent<RefresherEventDetail>) => {
+      await directory.refresh();
+      event.detail.complete();
+    },
+    [directory],
+  );
+
+  const { hosts, loading, error } = directory;
+  let body: ReactNode;
+  let scrolls = true;
+  if (loading && hosts.length === 0) {
+    scrolls = false;
+    body = (
+      <div className={styles.centre}>
+        <Spinner label="Loading hosts" />
+      </div>
+    );
+  } else if (error !== undefined && hosts.length === 0) {
+    scrolls = false;
+    body = (
+      <div className={styles.centre}>
+        <EmptyView emoji="📡" title="Server se connect nahi ho paya" subtitle={error} />
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <IonRefresher slot="fixed" className={styles.refresher} onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {directory.featured.length > 0 ? (
+          <>
+            <SectionTitle title="⭐ Featured Hosts" />
+            <FeaturedRow hosts={directory.featured} onTap={openHost} />
+          </>
+        ) : null}
+        <FilterBar
+          interests={directory.interests}
+          interest={directory.interest}
+          gender={directory.gender}
+          sortBy={directory.sortBy}
+          directory={directory}
+        />
+        <SectionTitle title="All Hosts" />
+        {hosts.length > 0 ? (
+          scroller ? (
+            <HostGrid hosts={hosts} scroller={scroller} onTap={openHost} />
+          ) : null
+        ) : (
+          <EmptyView emoji="📭" title="Koi hosts nahi mile" subtitle="Filters change karke dekho" />
+        )}
+        {directory.loadingMore ? (
+          <div className={styles.more}>
+            <Spinner small label="Loading more hosts" />
+          </div>
+        ) : null}
+        <div className={styles.end} />
+      </>
+    );
+  }
+
+  return (
+    <div className={styles.screen}>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className={styles.title}>🎥 Pexa</IonTitle>
+          <div slot="end" className={styles.balance}>
+            <CoinChip coins={balance} size={13} />
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={contentRef} scrollY={scrolls} className={styles.content}>
+        {body}
+      </IonContent>
+    </div>
+  );
+}
+
+/** The grid of all hosts: only the cells near the screen are in the DOM. */
+const HostGrid = memo(function HostGrid({ hosts, scroller, onTap }: { hosts: Host[]; scroller: HTMLElement; onTap: (host: Host) => void }) {
+  const itemContent = useCallback((_index: number, host: Host) => <HostCard host={host} onTap={onTap} />, [onTap]);
+  return (
+    <VirtuosoGrid
+      data={hosts}
+      customScrollParent={scroller}
+      listClassName={styles.grid}
+      itemClassName={styles.cell}
+      itemContent={itemContent}
+      increaseViewportBy={{ top: 300, bottom: 600 }}
+    />
+  );
+});
+
+const FeaturedRow = memo(function FeaturedRow({ hosts, onTap }: { hosts: Host[]; onTap: (host: Host) => void }) {
+  const itemContent = useCallback(
+    (index: number, host: Host) => (
+      <div className={index === 0 ? `${styles.featuredSlot} ${styles.featuredFirst}` : styles.featuredSlot}>
+        <FeaturedCard host={host} onTap={onTap} />
+      </div>
+    ),
+    [onTap],
+  );
+  return (
+    <Virtuoso
+      className={styles.featuredRow}
+      horizontalDirection
+      data={hosts}
+      itemContent={itemContent}
+      components={{ Footer: FeaturedRowEnd }}
+      data-testid="featured-row"
+    />
+  );
+});
+
+function FeaturedRowEnd() {
+  return <div className={styles.featuredEnd} />;
+}
+
+const FeaturedCard = memo(function FeaturedCard({ host, onTap }: { host: Host; onTap: (host: Host) => void }) {
+  return (
+    <button type="button" className={styles.featuredCard} onClick={() => onTap(host)} data-testid="featured-card">
+      <HostPhoto url={host.profilePic} className={styles.featuredImage} placeholderSize={48} />
+      <div className={styles.featuredShade} />
+      <div className={styles.featuredInfo}>
+        <div className={styles.featuredName}>{host.name}</div>
+        <div className={styles.featuredMeta}>{`🪙 ${formatPlainNumber(host.pricePerMinute)}/min · ⭐ ${formatRating(host.rating)}`}</div>
+      </div>
+    </button>
+  );
+});
+
+function FilterBar({
+  interests,
+  interest,
+  gender,
+  sortBy,
+  directory,
+}: {
+  interests: string[];
+  interest?: string;
+  gender?: string;
+  sortBy: string;
+  directory: HostProvider;
+}) {
+  return (
+    <div className={styles.filterBar}>
+      {interests.length > 0 ? (
+        <div className={styles.interests} role="group" aria-label="Interests">
+          {interests.map((item, i) => (
+            <button
+              key={`${i}:${item}`}
+              type="button"
+              className={item === interest ? `${styles.chip} ${styles.interestSelected}` : styles.chip}
+              aria-pressed={item === interest}
+              onClick={() => directory.setInterest(item)}
+            >
+              {item}
+            </button>
+          ))}
+        </div>
+      ) : null}
+      <div className={styles.filterRow}>
+        {GENDER_CHIPS.map((chip) => (
+          <button
+            key={chip.value}
+            type="button"
+            className={chip.value === gender ? `${styles.chip} ${styles.genderSelected}` : styles.chip}
+            aria-pressed={chip.value === gender}
+            onClick={() => directory.setGender(chip.value)}
+          >
+            {chip.label}
+          </button>
+        ))}
+        <div className={styles.spacer} />
+        <SortSelector sortBy={sortBy} directory={directory} />
+      </div>
+    </div>
+  );
+}
+
+function SortSelector({ sortBy, directory }: { sortBy: string; directory: HostProvider }) {
+  return (
+    <div className={styles.sort}>
+      <IonIcon icon={filter} className={styles.sortIcon} aria-hidden />
+      <IonSelect
+        className={styles.sortSelect}
+        aria-label="Sort"
+        interface="popover"
+        interfaceOptions={{ cssClass: 'pexa-sort-menu' }}
+        value={sortBy}
+        onIonChange={(e) => directory.setSort(typeof e.detail.value === 'string' && e.detail.value ? e.detail.value : 'created_at')}
+      >
+        {SORT_ENTRIES.map((entry) => (
+          <IonSelectOption key={entry.value} value={entry.value}>
+            {entry.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </div>
+  );
 }

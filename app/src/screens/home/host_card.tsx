@@ -1,0 +1,42 @@
+import { memo, useState } from 'react';
+import { CoinChip, LevelBadge } from '../../components/common';
+import { formatRating, type Host } from '../../models/host';
+import styles from './host_card.module.css';
+
+/** The photo of a host, over a "👤" box that shows while it loads, when it fails and without one. */
+export function HostPhoto({ url, className, placeholderSize }: { url: string; className: string; placeholderSize: number }) {
+  const [failedUrl, setFailedUrl] = useState<string | undefined>();
+  return (
+    <>
+      <div className={styles.placeholder} style={{ fontSize: placeholderSize }} aria-hidden>
+        👤
+      </div>
+      {url && failedUrl !== url ? (
+        <img className={className} src={url} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailedUrl(url)} />
+      ) : null}
+    </>
+  );
+}
+
+/** A cell of the discover grid; the whole card opens the host. */
+export const HostCard = memo(function HostCard({ host, onTap }: { host: Host; onTap: (host: Host) => void }) {
+  return (
+    <button type="button" className={styles.card} onClick={() => onTap(host)} data-testid="host-card">
+      <div className={styles.photo}>
+        <HostPhoto url={host.profilePic} className={styles.image} placeholderSize={40} />
+        <span className={host.isOnline ? `${styles.dot} ${styles.online}` : styles.dot} aria-label={host.isOnline ? 'Online' : 'Offline'} />
+        {host.isFeatured ? <span className={styles.featured}>⭐ Featured</span> : null}
+      </div>
+      <div className={styles.info}>
+        <div className={styles.name}>{`${host.name}, ${host.age ?? '?'}`}</div>
+        <div className={styles.meta}>
+          <LevelBadge level={host.level} />
+          <span>{`⭐ ${formatRating(host.rating)}`}</span>
+        </div>
+        <div className={styles.price}>
+          <CoinChip coins={host.pricePerMinute} size={12} />
+        </div>
+      </div>
+    </button>
+  );
+});
