@@ -1,6 +1,371 @@
-import type { Host } from '../../models/models';
+import { useEffect, useRef, useState, type ComponentType, type ReactElement, type RefObject } from 'react';
+import { usePage, type PageContext } from '../../platform/navigator';
+import { HostProvider } from '../../providers/host_provider';
+import { formatRating, type Host } from '../../models/host';
+import { LevelBadge } from '../../components/common';
+import { requireRegistered } from './require_registered';
+import styles from './host_detail_screen.module.css';
 
-// Placeholder: the host page arrives with the host-page work.
+/** Height of the collapsing title area, and of the bar it collapses to. */
+const HEADER_HEIGHT = 400;
+const BAR_HEIGHT = 56;
+
+// The chat page is found at build time when it exists, and loaded only when opened.
+const chatModules = import.meta.glob<{ ChatScreen?: ComponentType<{ hostId: string }> }>('../chat/chat_screen.tsx');
+
+/** The full profile of one host: header media, stats, sections, and Gift / Chat / call. */
 export function HostDetailScreen({ host }: { host: Host }) {
-  return <div>{host.name}</div>;
+  const ctx = usePage();
+  const [h, setH] = useState(host);
+  const [photoIndex, setPhotoIndex] = useState(0);
+  const [scrolled, setScrolled] = useState(0);
+  const headerVideo = useRef<HTMLVideoElement>(null);
+  /** The preview URL whose player finished initialising; the header shows video only for it. */
+  const [videoReadyFor, setVideoReadyFor] = useState<string>();
+  const [videoPlaying, setVideoPlaying] = useState(false);
+
+  useEffect(() => {
+    // One refresh per opening; any failure keeps the record the page was opened with.
+    let live = true;
+    ctx
+      .read(HostProvider)
+      .hostDetail(host.id)
+      .then(
+        (fresh) => {
+          if (live && ctx.isMounted()) setH(fresh);
+        },
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, [ctx, host.id]);
+
+  const pauseHeaderVideo = () => headerVideo.current?.pause();
+
+  async function onGift() {
+    if (!(await requireRegistered(ctx)) || !ctx.isMounted()) return;
+    const { showGiftSheet } = await import('../gifts/gift_sheet');
+    if (ctx.isMounted()) await showGiftSheet(ctx, h.id);
+  }
+
+  async function startCall() {
+    if (!(await requireRegistered(ctx)) || !ctx.isMounted()) return;
+    const { CallScreen } = await import('../call/call_screen');
+    if (!ctx.isMounted()) return;
+    pauseHeaderVideo();
+    await ctx.navigator.push(<CallScreen host={h} incoming={false} />);
+  }
+
+  async function openChat() {
+    const load = chatModules['../chat/chat_screen.tsx'];
+    const ChatScreen = load ? (await load()).ChatScreen : undefined;
+    if (!ctx.isMounted()) return;
+    pauseHeaderVideo();
+    await ctx.navigator.push(ChatScreen ? <ChatScreen hostId={h.id} /> : <ChatComingSoon name={h.name} />);
+  }
+
+  async function openPhotos(index: number) {
+    const { _PhotoViewer } = await import('./media_viewers');
+    if (ctx.isMounted()) await ctx.navigator.push(<_PhotoViewer urls={h.galleryImages} initialIndex={index} />, { fullscreenDialog: true });
+  }
+
+  async function openVideo(url: string) {
+    const { _VideoViewer } = await import('./media_viewers');
+    if (!ctx.isMounted()) return;
+    pauseHeaderVideo();
+    await ctx.navigator.push(<_VideoViewer url={url} title={h.name} />, { fullscreenDialog: true });
+  }
+
+  const images = h.galleryImages;
+  const videoShown = h.previewVideo !== '' && videoReadyFor === h.previewVideo;
+  const collapsed = Math.min(1, scrolled / (HEADER_HEIGHT - BAR_HEIGHT));
+
+  let header: ReactElement;
+  if (videoShown) {
+    header = (
+      <button
+        type="button"
+        className={styles.headerVideoTap}
+        aria-label={videoPlaying ? 'Pause video' : 'Play video'}
+        onClick={() => {
+          const player = headerVideo.current;
+          if (!player) return;
+          if (player.paused) player.play().catch(() => undefined);
+          else player.pause();
+        }}
+      >
+        {!videoPlaying && <span className={styles.bigPlay}>▶</span>}
+      </button>
+    );
+  } else if (images.length === 0) {
+    header = (
+      <div className={styles.placeholder} data-testid="header-placeholder">
+        👤
+      </div>
+    );
+  } else {
+    header = <PhotoPager images={images} index={photoIndex} onIndex={setPhotoIndex} onOpen={(i) => void openPhotos(i)} />;
+  }
+
+  return (
+    <div className={styles.page}>
+      <div className={styles.scroll} onScroll={(e) => setScrolled(e.currentTarget.scrollTop)} data-testid="host-detail-scroll">
+        <div className={styles.content}>
+          <div className={styles.header} style={{ height: HEADER_HEIGHT }}>
+            {h.previewVideo !== '' && (
+              <HeaderVideo
+                key={h.previewVideo}
+                url={h.previewVideo}
+                playerRef={headerVideo}
+                visible={videoShown}
+                onReady={(url) => {
+                  if (ctx.isMounted()) setVideoReadyFor(url);
+                }}
+                onPlaying={setVideoPlaying}
+              />
+            )}
+            {header}
+            <div className={styles.headerShade} />
+          </div>
+
+          <InfoBlock h={h} onOpenPhoto={(i) => void openPhotos(i)} onOpenVideo={(url) => void openVideo(url)} />
+          <div className={styles.endSpace} />
+        </div>
+      </div>
+
+      <div className={styles.titleBar} style={{ backgroundColor: `rgba(32, 21, 38, ${collapsed})` }}>
+        <button type="button" className={styles.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
+          ←
+        </button>
+        <h1 className={styles.titleText}>{h.name}</h1>
+      </div>
+
+      <BottomBar h={h} onGift={() => void onGift()} onChat={() => void openChat()} onCall={() => void startCall()} />
+    </div>
+  );
+}
+
+/**
+ * The preview video's player. It loads hidden; once it can show a frame it reports ready and the
+ * header switches to it. It never starts by itself. A new URL is a new player (the parent keys it).
+ */
+function HeaderVideo({
+  url,
+  playerRef,
+  visible,
+  onReady,
+  onPlaying,
+}: {
+  url: string;
+  playerRef: RefObject<HTMLVideoElement | null>;
+  visible: boolean;
+  onReady: (url: string) => void;
+  onPlaying: (playing: boolean) => void;
+}) {
+  const own = useRef<HTMLVideoElement>(null);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    const player = own.current;
+    playerRef.current = player;
+    return () => {
+      live.current = false;
+      if (playerRef.current === player) playerRef.current = null;
+      // Dispose: stop the sound and the download of the replaced or closed player.
+      if (player) {
+        player.pause();
+        player.removeAttribute('src');
+        player.load();
+      }
+    };
+  }, [playerRef]);
+  return (
+    <video
+      ref={own}
+      className={visible ? styles.headerVideo : `${styles.headerVideo} ${styles.headerVideoLoading}`}
+      src={url}
+      preload="auto"
+      playsInline
+      data-testid="header-video"
+      onLoadedData={(e) => {
+        // A player replaced meanwhile must not report or loop.
+        if (!live.current || playerRef.current !== e.currentTarget) return;
+        e.currentTarget.loop = true;
+        onReady(url);
+      }}
+      onPlay={() => live.current && onPlaying(true)}
+      onPause={() => live.current && onPlaying(false)}
+    />
+  );
+}
+
+function PhotoPager({
+  images,
+  index,
+  onIndex,
+  onOpen,
+}: {
+  images: readonly string[];
+  index: number;
+  onIndex: (i: number) => void;
+  onOpen: (i: number) => void;
+}) {
+  return (
+    <>
+      <div
+        className={styles.pager}
+        data-testid="header-pager"
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          const page = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+          if (page !== index) onIndex(Math.min(images.length - 1, Math.max(0, page)));
+        }}
+      >
+        {images.map((url, i) => (
+          <button type="button" key={`${i}-${url}`} className={styles.pagerPage} onClick={() => onOpen(i)} aria-label={`Photo ${i + 1}`}>
+            <img src={url} alt="" loading={i === 0 ? 'eager' : 'lazy'} decoding="async" draggable={false} />
+          </button>
+        ))}
+      </div>
+      {images.length > 1 && (
+        <div className={styles.dots} aria-hidden>
+          {images.map((url, i) => (
+            <span key={`${i}-${url}`} className={i === index ? `${styles.dot} ${styles.dotCurrent}` : styles.dot} />
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
+
+function Stat({ value, label }: { value: string; label: string }) {
+  return (
+    <div className={styles.stat}>
+      <div className={styles.statValue}>{value}</div>
+      <div className={styles.statLabel}>{label}</div>
+    </div>
+  );
+}
+
+function InfoBlock({ h, onOpenPhoto, onOpenVideo }: { h: Host; onOpenPhoto: (i: number) => void; onOpenVideo: (url: string) => void }) {
+  const images = h.galleryImages;
+  const videos = h.galleryVideos;
+  return (
+    <div className={styles.info}>
+      <div className={styles.identity}>
+        <div className={styles.identityText}>
+          <div className={styles.nameLine}>{`${h.name}, ${h.age ?? '?'} ${h.genderEmoji}`}</div>
+          <div className={h.isOnline ? `${styles.status} ${styles.online}` : styles.status}>
+            <span className={styles.statusDot} />
+            <span>{h.isOnline ? 'Online now' : 'Offline'}</span>
+            {h.city !== '' && <span className={styles.city}>{`📍 ${h.city}`}</span>}
+          </div>
+        </div>
+        <LevelBadge level={h.level} title={h.levelTitle} />
+      </div>
+
+      {h.bio !== '' && <p className={styles.bio}>{h.bio}</p>}
+
+      <div className={styles.stats}>
+        <Stat value={`⭐ ${formatRating(h.rating)}`} label={`${h.reviewCount} reviews`} />
+        <Stat value={`📞 ${h.totalCalls}`} label="calls" />
+        <Stat value={`🪙 ${h.priceLabel}`} label="per min" />
+      </div>
+
+      {h.description !== '' && (
+        <section>
+          <h2 className={styles.heading}>About</h2>
+          <p className={styles.about}>{h.description}</p>
+        </section>
+      )}
+
+      {images.length > 0 && (
+        <section>
+          <h2 className={styles.heading}>{`Photos (${images.length})`}</h2>
+          <div className={styles.strip}>
+            {images.map((url, i) => (
+              <button type="button" key={`${i}-${url}`} className={styles.thumb} onClick={() => onOpenPhoto(i)} aria-label={`Open photo ${i + 1}`}>
+                <img src={url} alt="" loading="lazy" decoding="async" draggable={false} />
+              </button>
+            ))}
+          </div>
+        </section>
+      )}
+
+      {videos.length > 0 && (
+        <section>
+          <h2 className={styles.heading}>{`Videos (${videos.length})`}</h2>
+          <div className={styles.strip}>
+            {videos.map((url, i) => (
+              <button type="button" key={`${i}-${url}`} className={styles.videoTile} onClick={() => onOpenVideo(url)} aria-label={`Play video ${i + 1}`}>
+                {h.profilePic !== '' && images.length > 0 && (
+                  <img src={images[i % images.length]} alt="" loading="lazy" decoding="async" draggable={false} />
+                )}
+                <span className={styles.tilePlay}>▶</span>
+              </button>
+            ))}
+          </div>
+        </section>
+      )}
+
+      {h.interests.length > 0 && (
+        <section>
+          <h2 className={styles.heading}>Interests</h2>
+          <div className={styles.chips}>
+            {h.interests.map((interest, i) => (
+              <span key={`${i}-${interest}`} className={styles.chip}>
+                {interest}
+              </span>
+            ))}
+          </div>
+        </section>
+      )}
+
+      {h.language !== undefined && h.language !== '' && <p className={styles.language}>{`🗣 ${h.language}`}</p>}
+    </div>
+  );
+}
+
+function SquareBtn({ emoji, label, onPressed }: { emoji: string; label: string; onPressed: () => void }) {
+  return (
+    <button type="button" className={styles.squareBtn} onClick={onPressed}>
+      <span className={styles.squareEmoji}>{emoji}</span>
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function BottomBar({ h, onGift, onChat, onCall }: { h: Host; onGift: () => void; onChat: () => void; onCall: () => void }) {
+  return (
+    <div className={styles.bottomBar}>
+      <SquareBtn emoji="🎁" label="Gift" onPressed={onGift} />
+      {h.hasBot && <SquareBtn emoji="💬" label="Chat" onPressed={onChat} />}
+      <button
+        type="button"
+        className={h.isOnline ? styles.callBtn : `${styles.callBtn} ${styles.callBtnOff}`}
+        disabled={!h.isOnline}
+        onClick={onCall}
+      >
+        <span aria-hidden>📹</span>
+        <span>{h.isOnline ? `Video Call · 🪙${h.priceLabel}/min` : 'Offline'}</span>
+      </button>
+    </div>
+  );
+}
+
+/** Stands in for the chat page until it exists in this build. */
+function ChatComingSoon({ name }: { name: string }) {
+  const ctx: PageContext = usePage();
+  return (
+    <div className={styles.comingSoon}>
+      <div className={styles.titleBar} style={{ backgroundColor: 'rgb(32, 21, 38)' }}>
+        <button type="button" className={styles.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
+          ←
+        </button>
+        <h1 className={styles.titleText}>{name}</h1>
+      </div>
+      <p className={styles.comingSoonText}>💬 Chat is coming soon</p>
+    </div>
+  );
 }
