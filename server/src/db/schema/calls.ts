@@ -1,1 +1,30 @@
-export const callsSchema = ``;
+// One row per call, paid or not. Times are ms on the server clock; money is integer thousandths.
+// A running call keeps its own price and tick, fixed at initiate, so later host or settings
+// changes never re-price it. `billed_seconds` whole seconds from `answered_at` have been paid
+// with `charged_milli` in total; each charge bills the total owed minus what was already paid.
+// Rejected and missed incoming rings are rows too (never answered, cost 0), so they show in the history.
+export const callsSchema = `
+CREATE TABLE IF NOT EXISTS calls (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  host_id TEXT NOT NULL REFERENCES hosts(id) ON DELETE CASCADE,
+  host_name TEXT NOT NULL,
+  call_type TEXT NOT NULL CHECK (call_type IN ('outgoing', 'incoming')),
+  status TEXT NOT NULL CHECK (status IN (
+    'connecting', 'active', 'completed', 'ended_insufficient_balance', 'timed_out', 'cancelled', 'rejected', 'missed'
+  )),
+  price_milli_per_minute INTEGER NOT NULL CHECK (price_milli_per_minute >= 0),
+  tick_seconds INTEGER NOT NULL CHECK (tick_seconds > 0),
+  connecting_seconds INTEGER NOT NULL CHECK (connecting_seconds >= 0),
+  answered_at INTEGER,
+  last_check_at INTEGER,
+  billed_seconds INTEGER NOT NULL DEFAULT 0 CHECK (billed_seconds >= 0),
+  charged_milli INTEGER NOT NULL DEFAULT 0 CHECK (charged_milli >= 0),
+  ended_at INTEGER,
+  rating INTEGER CHECK (rating BETWEEN 1 AND 5),
+  xp_gained INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS calls_user ON calls(user_id, id);
+CREATE INDEX IF NOT EXISTS calls_open ON calls(status) WHERE status IN ('connecting', 'active');
+`;
