@@ -2,22 +2,9 @@ import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { HttpError } from './http_errors';
+import type { UserRow } from './domain/users';
 
-export interface UserRow {
-  id: number;
-  name: string;
-  mobile: string | null;
-  password_hash: string | null;
-  gender: string;
-  interests: string;
-  profile_picture: string;
-  is_guest: number;
-  wallet_milli: number;
-  xp: number;
-  call_count: number;
-  gifts_sent: number;
-  created_at: number;
-}
+export type { UserRow };
 
 /** Tokens are stored only as their SHA-256. */
 export function hashToken(token: string): string {
