@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../src/test_support';
 import { levelForXp } from '../src/domain/levels';
+import { seedCatalogue } from '../src/db/seed_catalogue';
 import { addHost, balanceOf, signIn, userColumns } from './social_fixtures';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -54,6 +55,22 @@ describe('gift catalogue', () => {
         expect(gift).toEqual({ id: expect.any(String), name: expect.any(String), emoji: expect.any(String), coins: expect.any(Number), category, animation: expect.any(String) });
       }
     }
+  });
+});
+
+describe('catalogue seed', () => {
+  it('runs again without duplicates and gives personas only to hosts with has_bot', () => {
+    const { db } = server.ctx;
+    addHost(server.ctx, 'seed-bot', { name: 'Tara' });
+    addHost(server.ctx, 'seed-silent', { name: 'Mute', hasBot: false });
+    const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    seedCatalogue(server.ctx);
+    const before = [count('gift_catalogue'), count('coin_packages'), count('personas')];
+    seedCatalogue(server.ctx);
+    expect([count('gift_catalogue'), count('coin_packages'), count('personas')]).toEqual(before);
+    const persona = (id: string) => db.prepare('SELECT name, avatar, greeting FROM personas WHERE host_id = ?').get(id);
+    expect(persona('seed-bot')).toEqual({ name: 'Tara', avatar: '/media/hosts/seed-bot.jpg', greeting: expect.stringContaining('Tara') });
+    expect(persona('seed-silent')).toBeUndefined();
   });
 });
 

@@ -159,8 +159,12 @@ export function latestConversation(ctx: AppContext, userId: number): Conversatio
     .get(userId) as ConversationRow | undefined;
 }
 
-export function threadMessages(ctx: AppContext, conversationId: number): MessageRow[] {
-  return ctx.db.prepare('SELECT * FROM chat_messages WHERE conversation_id = ? ORDER BY id').all(conversationId) as MessageRow[];
+/** The latest `limit` messages of a conversation, oldest first. */
+export function threadMessages(ctx: AppContext, conversationId: number, limit = 200): MessageRow[] {
+  const rows = ctx.db
+    .prepare('SELECT * FROM chat_messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?')
+    .all(conversationId, limit) as MessageRow[];
+  return rows.reverse();
 }
 
 export function markRead(ctx: AppContext, conversationId: number): void {

@@ -87,7 +87,7 @@ const chatRoutes: RouteGroup = (app, ctx) => {
       }
       // The host may have lost its persona since the conversation began.
       const { facts } = chatPartner(ctx, conversation.host_id, Math.random);
-      const history = threadMessages(ctx, conversation.id).slice(-HISTORY_FOR_REPLY);
+      const history = threadMessages(ctx, conversation.id, HISTORY_FOR_REPLY);
       const reply = personaReply(facts, body.message, history, Math.random);
       appendMessage(ctx, conversation.id, 'user', body.message);
       appendMessage(ctx, conversation.id, 'bot', reply);
@@ -104,7 +104,7 @@ const chatRoutes: RouteGroup = (app, ctx) => {
     return ctx.db.transaction(() => {
       const { persona } = chatPartner(ctx, hostId, Math.random);
       const conversation = startConversation(ctx, user.id, persona);
-      const greeting = threadMessages(ctx, conversation.id)[0]?.message ?? persona.greeting;
+      const greeting = threadMessages(ctx, conversation.id, 1)[0]?.message ?? persona.greeting;
       return { conversation_id: String(conversation.id), persona: personaJson(ctx, persona), greeting };
     })();
   });
