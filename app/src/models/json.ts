@@ -61,3 +61,12 @@ export function asTextList(value: unknown): string[] {
   }
   return out;
 }
+
+/** A text, number or boolean as text; anything else (absent, null, a list, an object) gives `fallback`. */
+export function asScalarText(value: unknown, fallback: string): string;
+export function asScalarText(value: unknown, fallback?: string): string | undefined;
+export function asScalarText(value: unknown, fallback?: string): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return fallback;
+}

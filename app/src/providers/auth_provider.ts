@@ -1,10 +1,223 @@
-import type { ApiService } from '../services/api_service';
+import type { ApiService, FilePart } from '../services/api_service';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { secureStore, type KeyValueStore } from '../platform/secure_store';
+import { asDouble, asInt, asScalarText, asText, isObject, type JsonObject } from '../models/json';
+import { mediaUrl } from '../models/media_url';
 
-// Placeholder: the account session arrives with the spine work.
+/** The secure-store key of the session token (browser tests seed it directly). */
+export const TOKEN_KEY = 'auth_token';
+
+/** The server answered an account request with something that is not the expected record. */
+export class MalformedAnswerError extends Error {
+  constructor(what: string) {
+    super(`The server sent ${what} that could not be read`);
+    this.name = 'MalformedAnswerError';
+  }
+}
+
+export interface RegisterArgs {
+  name: string;
+  mobile: string;
+  password: string;
+  gender: string;
+  photoBytes?: Uint8Array;
+  photoName?: string;
+}
+
+export interface ProfileUpdate {
+  name?: string;
+  gender?: string;
+  /** One comma-separated text, sent as typed. */
+  interests?: string;
+  photoBytes?: Uint8Array;
+  photoName?: string;
+}
+
+function photoPart(bytes: Uint8Array, name: string | undefined): FilePart {
+  return { field: 'profile_picture', filename: name || 'photo.jpg', contentType: 'application/octet-stream', bytes };
+}
+
+/** A `user` member: absent or null gives an empty record; anything else that is not an object is a failure. */
+function userOf(answer: JsonObject): JsonObject {
+  const user = answer.user;
+  if (user === undefined || user === null) return {};
+  if (!isObject(user)) throw new MalformedAnswerError('a user record');
+  return { ...user };
+}
+
+/** The account session: token, the signed-in user as the server sent it, and the account operations. */
 export class AuthProvider extends ChangeNotifier {
-  user?: Record<string, unknown>;
-  constructor(readonly api: ApiService) {
+  user?: JsonObject;
+  loading = false;
+
+  constructor(
+    readonly api: ApiService,
+    private readonly _store: KeyValueStore = secureStore,
+  ) {
     super();
+  }
+
+  get isSignedIn(): boolean {
+    return this.api.token !== undefined && this.user !== undefined;
+  }
+
+  get isGuest(): boolean {
+    return this.user?.is_guest === true;
+  }
+
+  get balance(): number {
+    return asDouble(this.user?.wallet_balance, 0);
+  }
+
+  get displayName(): string {
+    return asScalarText(this.user?.name, 'User');
+  }
+
+  get avatarUrl(): string {
+    return mediaUrl(asScalarText(this.user?.profile_picture, ''));
+  }
+
+  get level(): number {
+    return asInt(this.user?.level, 1);
+  }
+
+  get levelTitle(): string {
+    return asScalarText(this.user?.level_title, 'Newcomer');
+  }
+
+  get xp(): number {
+    return asInt(this.user?.xp, 0);
+  }
+
+  /** Restores the stored session and verifies it with the server; any failure leaves the app signed out. */
+  async init(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await this._store.get(TOKEN_KEY);
+    } catch {
+      // An unreadable store is no session: the user signs in again.
+      stored = null;
+    }
+    if (stored) {
+      this.api.token = stored;
+      try {
+        this.user = await this._fetchUser();
+      } catch {
+        await this._clear();
+      }
+    }
+    this.notify();
+  }
+
+  login(mobile: string, password: string): Promise<void> {
+    return this._run(async () => {
+      await this._saveSession(await this.api.postForm('/api/v1/auth/login', { mobile, password }));
+    });
+  }
+
+  register({ name, mobile, password, gender, photoBytes, photoName }: RegisterArgs): Promise<void> {
+    return this._run(async () => {
+      const files = photoBytes ? [photoPart(photoBytes, photoName)] : [];
+      const answer = await this.api.multipart('POST', '/api/v1/auth/register', { name, mobile, password, gender }, files);
+      await this._saveSession(answer);
+    });
+  }
+
+  guestLogin(): Promise<void> {
+    return this._run(async () => {
+      await this._saveSession(await this.api.postJson('/api/v1/auth/guest-login', {}));
+    });
+  }
+
+  /** The guest's token becomes the registered account's token; only the user is fetched again. */
+  convertGuest({ name, mobile, password }: { name: string; mobile: string; password: string }): Promise<void> {
+    return this._run(async () => {
+      await this.api.postForm('/api/v1/auth/convert-guest', { name, mobile, password });
+      await this.refreshUser();
+    });
+  }
+
+  /** Reads the user again; a failure leaves `user` as it was. */
+  async refreshUser(): Promise<void> {
+    this.user = await this._fetchUser();
+    this.notify();
+  }
+
+  updateProfile({ name = '', gender = '', interests = '', photoBytes, photoName }: ProfileUpdate = {}): Promise<void> {
+    return this._run(async () => {
+      const fields: Record<string, string> = {};
+      if (name) fields.name = name;
+      if (gender) fields.gender = gender;
+      if (interests) fields.interests = interests;
+      if (photoBytes) {
+        await this.api.multipart('PUT', '/api/v1/auth/profile', fields, [photoPart(photoBytes, photoName)]);
+      } else {
+        await this.api.putForm('/api/v1/auth/profile', fields);
+      }
+      await this.refreshUser();
+    });
+  }
+
+  /** The balance that a call or gift answer reported, shown without a request. */
+  updateBalance(coins: number): void {
+    if (!this.user) return;
+    this.user = { ...this.user, wallet_balance: coins };
+    this.notify();
+  }
+
+  /**
+   * Signs out here and forgets the stored token. Fails (after signing out in memory) only when
+   * the device store refuses to forget the token, since the next start would sign in again.
+   */
+  async logout(): Promise<void> {
+    const removed = await this._clear();
+    this.notify();
+    if (!removed) throw new Error('Could not remove the saved session from this device');
+  }
+
+  private async _run(action: () => Promise<void>): Promise<void> {
+    this.loading = true;
+    this.notify();
+    try {
+      await action();
+    } finally {
+      this.loading = false;
+      this.notify();
+    }
+  }
+
+  private async _fetchUser(): Promise<JsonObject> {
+    const answer = await this.api.get('/api/v1/auth/me');
+    if (!isObject(answer)) throw new MalformedAnswerError('an account answer');
+    return userOf(answer);
+  }
+
+  /** Checks the whole answer before changing anything, so a bad answer leaves the session as it was. */
+  private async _saveSession(answer: unknown): Promise<void> {
+    if (!isObject(answer)) throw new MalformedAnswerError('a login answer');
+    const user = userOf(answer);
+    const token = asText(answer.access_token);
+    this.api.token = token;
+    this.user = user;
+    if (token !== undefined) {
+      try {
+        await this._store.set(TOKEN_KEY, token);
+      } catch {
+        // Signed in for this run all the same; only the next start will ask to sign in again.
+      }
+    }
+    this.notify();
+  }
+
+  /** Signs out in memory and removes the stored token; false when the store refused. Does not notify. */
+  private async _clear(): Promise<boolean> {
+    this.api.token = undefined;
+    this.user = undefined;
+    try {
+      await this._store.remove(TOKEN_KEY);
+      return true;
+    } catch {
+      return false;
+    }
   }
 }
