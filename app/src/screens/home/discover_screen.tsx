@@ -71,6 +71,8 @@ export function DiscoverScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // Lets a performance trace measure from the tab's first frame.
+    performance.mark('discover-shown');
     void directory.loadInitial();
   }, [directory]);
 
@@ -164,7 +166,7 @@ export function DiscoverScreen() {
   }
 
   return (
-    <div className={styles.screen}>
+    <div className={styles.screen} data-testid="discover-screen">
       <IonHeader>
         <IonToolbar>
           <IonTitle className={styles.title}>🎥 Pexa</IonTitle>

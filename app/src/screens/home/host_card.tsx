@@ -4,7 +4,18 @@ import { formatRating, type Host } from '../../models/host';
 import styles from './host_card.module.css';
 
 /** The photo of a host, over a "👤" box that shows while it loads, when it fails and without one. */
-export function HostPhoto({ url, className, placeholderSize }: { url: string; className: string; placeholderSize: number }) {
+export function HostPhoto({
+  url,
+  className,
+  placeholderSize,
+  timingName,
+}: {
+  url: string;
+  className: string;
+  placeholderSize: number;
+  /** Names the photo for the browser's element timing, so its first paint can be measured. */
+  timingName?: string;
+}) {
   const [failedUrl, setFailedUrl] = useState<string | undefined>();
   return (
     <>
@@ -12,7 +23,17 @@ export function HostPhoto({ url, className, placeholderSize }: { url: string; cl
         👤
       </div>
       {url && failedUrl !== url ? (
-        <img className={className} src={url} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailedUrl(url)} />
+        <img
+          className={className}
+          src={url}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          // elementtiming is not in React's types; spread so it reaches the DOM as written.
+          {...(timingName ? { elementtiming: timingName } : {})}
+          onError={() => setFailedUrl(url)}
+        />
       ) : null}
     </>
   );
@@ -23,7 +44,7 @@ export const HostCard = memo(function HostCard({ host, onTap }: { host: Host; on
   return (
     <button type="button" className={styles.card} onClick={() => onTap(host)} data-testid="host-card">
       <div className={styles.photo}>
-        <HostPhoto url={host.profilePic} className={styles.image} placeholderSize={40} />
+        <HostPhoto url={host.profilePic} className={styles.image} placeholderSize={40} timingName="host-card-photo" />
         <span className={host.isOnline ? `${styles.dot} ${styles.online}` : styles.dot} aria-label={host.isOnline ? 'Online' : 'Offline'} />
         {host.isFeatured ? <span className={styles.featured}>⭐ Featured</span> : null}
       </div>

@@ -1,0 +1,158 @@
+// The discover grid with 2,000 hosts in Chromium under 4x CPU throttling:
+// DOM size after paging through every host, frame times of a fast scroll, time to the first card photo.
+// Targets: DOM <= 1,500 nodes whatever the number of hosts; p95 frame <= 16.7 ms.
+import { execSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright';
+import { startTestServer } from '../server/src/test_support';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDist = path.join(root, 'app', 'dist');
+const HOSTS = 2000;
+const CPU_SLOWDOWN = 4;
+const FAST_SCROLL_FRAMES = 240;
+const FAST_SCROLL_STEP_PX = 150;
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, i)];
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+async function registerCaller(baseUrl: string): Promise<string> {
+  const form = new FormData();
+  form.set('name', 'Bench');
+  form.set('mobile', '7' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0'));
+  form.set('password', 'pass1234');
+  form.set('gender', 'male');
+  const res = await fetch(baseUrl + '/api/v1/auth/register', { method: 'POST', body: form });
+  if (!res.ok) throw new Error(`register: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+/** The discover tab's scroll element (inside the IonContent's shadow root). */
+async function discoverScroller(page: Page) {
+  return page.evaluateHandle(async () => {
+    const content = document.querySelector('[data-testid="discover-screen"] ion-content') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    return content.getScrollElement();
+  });
+}
+
+async function main() {
+  console.log('building the app…');
+  execSync('npx vite build', { cwd: path.join(root, 'app'), stdio: ['ignore', 'ignore', 'inherit'] });
+
+  const server = await startTestServer({ env: { PEXA_SEED_HOSTS: String(HOSTS) }, appDist });
+  const baseUrl = await server.listen();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const token = await registerCaller(baseUrl);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.addInitScript((t) => {
+      localStorage.setItem('auth_token', t);
+      // The first host-card photo painted, as the browser's element timing reports it.
+      const w = window as unknown as { __firstCardPaint?: number };
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
+          if (entry.identifier === 'host-card-photo' && w.__firstCardPaint === undefined) w.__firstCardPaint = entry.renderTime || entry.loadTime;
+        }
+      }).observe({ type: 'element', buffered: true });
+    }, token);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    let pagesLoaded = 0;
+    let lastHasNext = true;
+    page.on('response', async (res) => {
+      if (!res.url().includes('/api/v1/hosts/discover')) return;
+      try {
+        const body = (await res.json()) as { has_next?: boolean };
+        pagesLoaded++;
+        lastHasNext = body.has_next === true;
+      } catch {
+        // not JSON: counted as nothing
+      }
+    });
+
+    await page.goto(baseUrl + '/');
+    await page.locator('[data-testid="host-card"] img').first().waitFor({ state: 'visible', timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { __firstCardPaint?: number }).__firstCardPaint !== undefined, null, { timeout: 60_000 });
+    const { tabShown, firstPaint } = await page.evaluate(() => ({
+      tabShown: performance.getEntriesByName('discover-shown')[0]?.startTime ?? NaN,
+      firstPaint: (window as unknown as { __firstCardPaint: number }).__firstCardPaint,
+    }));
+
+    // Page through every host: scroll to the end, wait for the next page, again until the last one.
+    const scroller = await discoverScroller(page);
+    const started = Date.now();
+    while (lastHasNext) {
+      const before = pagesLoaded;
+      await scroller.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      const deadline = Date.now() + 15_000;
+      while (pagesLoaded === before && Date.now() < deadline) await page.waitForTimeout(20);
+      if (pagesLoaded === before) throw new Error(`no further page after ${pagesLoaded} pages`);
+      // Let the new cells render before the next scroll.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    }
+    const pagingSeconds = (Date.now() - started) / 1000;
+    const cardsInList = await page.evaluate(() => document.querySelectorAll('[data-testid="host-card"]').length);
+    const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    const discoverNodes = await page.evaluate(() => document.querySelector('[data-testid="discover-screen"]')!.getElementsByTagName('*').length);
+
+    // A fast scroll from the top: a fixed step every frame, frame times from requestAnimationFrame.
+    await scroller.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.waitForTimeout(500);
+    const deltas = await scroller.evaluate(
+      (el, { frames, step }) =>
+        new Promise<number[]>((resolve) => {
+          const out: number[] = [];
+          let last = performance.now();
+          let n = 0;
+          const tick = (now: number) => {
+            out.push(now - last);
+            last = now;
+            el.scrollTop += step;
+            if (++n < frames) requestAnimationFrame(tick);
+            else resolve(out.slice(1));
+          };
+          requestAnimationFrame((now) => {
+            last = now;
+            requestAnimationFrame(tick);
+          });
+        }),
+      { frames: FAST_SCROLL_FRAMES, step: FAST_SCROLL_STEP_PX },
+    );
+    const sorted = [...deltas].sort((a, b) => a - b);
+
+    console.log(`hosts on the server        ${HOSTS} (CPU slowed ${CPU_SLOWDOWN}x, viewport 390x844)`);
+    console.log(`discover pages loaded      ${pagesLoaded} in ${pagingSeconds.toFixed(1)} s`);
+    console.log(`host cards in the DOM      ${cardsInList}`);
+    console.log(`DOM nodes at the end       ${domNodes} (discover tab ${discoverNodes})   target <= 1500`);
+    console.log(
+      `fast scroll frames         p50 ${ms(percentile(sorted, 50))}  p95 ${ms(percentile(sorted, 95))}  max ${ms(sorted.at(-1) ?? NaN)}` +
+        `   (${deltas.length} frames, ${FAST_SCROLL_STEP_PX} px each)   target p95 <= 16.7 ms`,
+    );
+    console.log(`first card photo drawn     ${ms(firstPaint - tabShown)} after the tab opened (${ms(firstPaint)} after navigation start)`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
