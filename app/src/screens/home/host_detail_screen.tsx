@@ -120,7 +120,10 @@ export function HostDetailScreen({ host }: { host: Host }) {
                 playerRef={headerVideo}
                 visible={videoShown}
                 onReady={(url) => {
-                  if (ctx.isMounted()) setVideoReadyFor(url);
+                  if (!ctx.isMounted()) return;
+                  setVideoReadyFor(url);
+                  // A fresh player starts paused, whatever the replaced one was doing.
+                  setVideoPlaying(false);
                 }}
                 onPlaying={setVideoPlaying}
               />

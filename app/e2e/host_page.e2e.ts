@@ -1,0 +1,159 @@
+import type { Page } from '@playwright/test';
+import { test, expect, freshMobile, registerOverApi, withStoredToken, type AdminApi } from './fixtures';
+
+/** A host of our own on the test server, featured and newest so the discover tab shows it first. */
+function insertHost(
+  db: { prepare(sql: string): { run(...args: unknown[]): unknown } },
+  opts: { name: string; photos: number; online?: boolean },
+): string {
+  const id = `e2e-${Math.random().toString(36).slice(2, 10)}`;
+  const images = Array.from({ length: opts.photos - 1 }, (_, i) => `/media/e2e/${id}-${i + 1}.jpg`);
+  db.prepare(
+    `INSERT INTO hosts (id, name, age, gender, price_per_minute, profile_picture, images, videos, is_online, is_featured, has_bot, rating, created_at)
+     VALUES (?, ?, 24, 'female', 12, ?, ?, '[]', ?, 1, 1, 4, ?)`,
+  ).run(id, opts.name, `/media/e2e/${id}-0.jpg`, JSON.stringify(images), opts.online === false ? 0 : 1, Date.now() + 1e9);
+  return id;
+}
+
+async function guestToken(baseUrl: string): Promise<string> {
+  const res = await fetch(baseUrl + '/api/v1/auth/guest-login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  if (!res.ok) throw new Error(`guest-login: ${res.status}`);
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+/** Coins the way a user gets them: a recharge request, approved by the administrator. */
+async function creditCoins(baseUrl: string, admin: AdminApi, token: string, mobile: string, amountInr: number) {
+  const res = await fetch(baseUrl + '/api/v1/wallet/recharge', {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ amount: amountInr, payment_method: 'upi' }),
+  });
+  if (!res.ok) throw new Error(`recharge: ${res.status} ${await res.text()}`);
+  const { recharges } = await admin.request<{ recharges: Array<{ id: string; mobile: string }> }>('GET', '/api/v1/admin/recharges?status=pending');
+  const mine = recharges.find((r) => r.mobile === mobile);
+  if (!mine) throw new Error('recharge request not found');
+  await admin.request('POST', `/api/v1/admin/recharges/${mine.id}/approve`);
+}
+
+async function serverUser(admin: AdminApi, mobile: string) {
+  const { users } = await admin.request<{ users: Array<{ is_guest: boolean; wallet_balance: number }> }>(
+    'GET',
+    `/api/v1/admin/users?mobile=${mobile}`,
+  );
+  return users[0];
+}
+
+/** Opens the app signed in and taps the host's card on the discover tab. */
+async function openHostFromDiscover(page: Page, token: string, name: string) {
+  await withStoredToken(page, token);
+  await page.goto('/');
+  await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: name }).first().click();
+  await expect(page.getByText(`${name}, 24 👩`)).toBeVisible();
+}
+
+test('a host opened from discover shows its page, and its photos page through with a count', async ({ page, devServer }) => {
+  const name = 'Pixie Five';
+  insertHost(devServer.ctx.db, { name, photos: 5 });
+  const { token } = await registerOverApi(devServer.url);
+  await openHostFromDiscover(page, token, name);
+
+  await expect(page.getByText('Online now')).toBeVisible();
+  await expect(page.getByText('⭐ 4.0')).toBeVisible();
+  await expect(page.getByText('per min')).toBeVisible();
+  await expect(page.getByRole('button', { name: /Video Call · 🪙12\/min/ })).toBeEnabled();
+  await expect(page.getByText('Photos (5)')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Open photo 3' }).click();
+  await expect(page.getByRole('heading', { name: '3 / 5' })).toBeVisible();
+
+  // A swipe to the left turns to the next photo; the title follows.
+  const pager = page.getByTestId('photo-pager');
+  const box = (await pager.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.getByRole('heading', { name: '4 / 5' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByText('Photos (5)')).toBeVisible();
+});
+
+test('an offline host cannot be called', async ({ page, devServer }) => {
+  const name = 'Sleepy Owl';
+  insertHost(devServer.ctx.db, { name, photos: 1, online: false });
+  const { token } = await registerOverApi(devServer.url);
+  await openHostFromDiscover(page, token, name);
+  await expect(page.getByText('Offline', { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: /Offline/ })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Chat' })).toBeVisible();
+});
+
+test('a guest is stopped before a call and can upgrade the account in place', async ({ page, devServer, admin }) => {
+  const name = 'Guard Host';
+  insertHost(devServer.ctx.db, { name, photos: 2 });
+  const token = await guestToken(devServer.url);
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  await openHostFromDiscover(page, token, name);
+
+  // Declining the offer leaves the guest on the host page, with no call started.
+  await page.getByRole('button', { name: /Video Call/ }).click();
+  await expect(page.getByText("Guests can't use this feature")).toBeVisible();
+  await expect(page.getByText('Calls, gifts aur wallet ke liye register karo')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText("Guests can't use this feature")).toBeHidden();
+  await expect(page.getByText('Photos (2)')).toBeVisible();
+  expect(asked).not.toContain('/api/v1/calls/initiate');
+
+  // Accepting leads to the upgrade page; the gift sheet follows once the account is registered.
+  await page.getByRole('button', { name: 'Gift' }).click();
+  await page.getByRole('button', { name: 'Unlock full account' }).click();
+  await expect(page.getByRole('heading', { name: 'Unlock Full Account' })).toBeVisible();
+
+  const mobile = freshMobile();
+  await page.getByLabel('Full Name').fill('Guest Turned');
+  await page.getByLabel('Mobile Number').fill(mobile.slice(0, 9));
+  await page.getByLabel('Set Password').fill('pass1234');
+  await page.getByRole('button', { name: 'Upgrade my account' }).click();
+  await expect(page.getByText('Name, 10-digit mobile, aur 4+ char password daalo')).toBeVisible();
+  expect(asked).not.toContain('/api/v1/auth/convert-guest');
+
+  await page.getByLabel('Mobile Number').fill(mobile);
+  await page.getByRole('button', { name: 'Upgrade my account' }).click();
+  await expect(page.getByText('🎉 Account upgraded! Sab features unlocked.')).toBeVisible();
+  await expect(page.getByText('🎁 Send a Gift')).toBeVisible();
+  expect(await serverUser(admin, mobile)).toMatchObject({ is_guest: false });
+});
+
+test('a gift from the host page is paid on the server and the sheet closes itself', async ({ page, devServer, admin }) => {
+  const name = 'Gift Taker';
+  const hostId = insertHost(devServer.ctx.db, { name, photos: 1 });
+  const { token, mobile } = await registerOverApi(devServer.url);
+  await creditCoins(devServer.url, admin, token, mobile, 100);
+  const before = (await serverUser(admin, mobile)).wallet_balance;
+
+  const catalogue = (await (
+    await fetch(devServer.url + '/api/v1/gifts/categories', { headers: { Authorization: `Bearer ${token}` } })
+  ).json()) as { categories: Array<{ category: string; gifts: Array<{ name: string; coins: number }> }> };
+  const gift = catalogue.categories[0].gifts.find((g) => g.coins > 0 && g.coins <= before)!;
+  expect(gift).toBeDefined();
+
+  const sent: unknown[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/v1/gifts/send') sent.push(request.postDataJSON());
+  });
+  await openHostFromDiscover(page, token, name);
+  await page.getByRole('button', { name: 'Gift' }).click();
+  await expect(page.getByText('🎁 Send a Gift')).toBeVisible();
+  await page.getByRole('button', { name: `${gift.name}, ${gift.coins} coins` }).click();
+
+  await expect(page.getByTestId('gift-sent')).toBeVisible();
+  await expect(page.getByText('🎁 Send a Gift')).toBeHidden();
+  expect(sent).toEqual([{ gift_id: expect.any(String), host_id: hostId }]);
+  expect((await serverUser(admin, mobile)).wallet_balance).toBeCloseTo(before - gift.coins);
+});
