@@ -78,3 +78,47 @@ export function addXp(ctx: AppContext, userId: number, amount: number): void {
   if (!Number.isFinite(amount) || amount <= 0) return;
   ctx.db.prepare('UPDATE users SET xp = xp + ? WHERE id = ?').run(Math.trunc(amount), userId);
 }
+
+export interface LeaderboardEntry {
+  rank: number;
+  name: string;
+  level: number;
+  level_title: string;
+  xp: number;
+  profile_picture?: string;
+  is_me?: true;
+}
+
+/** Registered users by XP: equal XP shares a rank, and the earlier account is listed first. */
+export function leaderboard(ctx: AppContext, viewerId: number, size: number): LeaderboardEntry[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT id, name, xp, profile_picture, RANK() OVER (ORDER BY xp DESC) AS rank
+       FROM users WHERE is_guest = 0 ORDER BY xp DESC, id LIMIT ?`,
+    )
+    .all(size) as { id: number; name: string; xp: number; profile_picture: string; rank: number }[];
+  return rows.map((row) => {
+    const info = levelForXp(row.xp);
+    const entry: LeaderboardEntry = { rank: row.rank, name: row.name || 'User', level: info.level, level_title: info.title, xp: row.xp };
+    if (row.profile_picture) entry.profile_picture = row.profile_picture;
+    if (row.id === viewerId) entry.is_me = true;
+    return entry;
+  });
+}
+
+/** The my-level answer: progress inside `level`, with the badge, perks and XP rules beside it. */
+export function myLevel(xp: number) {
+  const info = levelForXp(xp);
+  const level: { level: number; title: string; xp: number; current_level_xp: number; progress_percent: number; next_level_xp?: number; xp_to_next?: number } = {
+    level: info.level,
+    title: info.title,
+    xp,
+    current_level_xp: info.current_level_xp,
+    progress_percent: info.progress_percent,
+  };
+  if (info.next_level_xp !== undefined) {
+    level.next_level_xp = info.next_level_xp;
+    level.xp_to_next = info.next_level_xp - xp;
+  }
+  return { level, badge: info.badge, perks: info.perks, xp_actions: XP_ACTIONS, xp, level_title: info.title };
+}
