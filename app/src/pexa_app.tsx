@@ -1,4 +1,147 @@
-// Placeholder: the root view arrives with the spine work.
-export function PexaApp() {
-  return <div>Pexa</div>;
+import { useState } from 'react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/app_theme.css';
+
+import { ApiService } from './services/api_service';
+import { HolderScope, type HolderLookup, type HolderType } from './platform/holders';
+import { NavigatorHost, navigatorKey } from './platform/navigator';
+import { AuthProvider } from './providers/auth_provider';
+import { HostProvider } from './providers/host_provider';
+import { AppSettingsProvider } from './providers/app_settings_provider';
+import { CallProvider } from './providers/call_provider';
+import { GiftProvider } from './providers/gift_provider';
+import { showSnack } from './components/common';
+import { SplashScreen } from './screens/splash_screen';
+import { LoginScreen } from './screens/auth/login_screen';
+
+setupIonicReact({ mode: 'md' });
+
+export const APP_TITLE = 'Pexa App';
+export const SESSION_EXPIRED_TEXT = 'Session expired — please login again';
+
+type HolderFactory = (root: RootState) => object;
+
+/**
+ * Every holder, in the order the root state creates them, with its collaborators and wiring.
+ * A holder that needs another reads it through `root.read`, which creates that one first.
+ *
+ * Holders still to join, each at its place in this order:
+ *   WalletProvider       after HostProvider:       new WalletProvider(root.api, root.authP)
+ *   IncomingCallService  after CallProvider:       new IncomingCallService(root.api, root.authP, root.callP, navigatorKey, root.settingsP)
+ *   InboxProvider        after GiftProvider:       new InboxProvider(root.api)  (and loadInbox() below runs its load())
+ *   ChatProvider         after InboxProvider:      new ChatProvider(root.api, root.authP), onInboxChanged = () => root.loadInbox()
+ *   LevelProvider        after ChatProvider:       new LevelProvider(root.api)
+ */
+const HOLDER_FACTORIES: ReadonlyArray<readonly [HolderType<object>, HolderFactory]> = [
+  [AuthProvider, (root) => new AuthProvider(root.api)],
+  [HostProvider, (root) => new HostProvider(root.api)],
+  [AppSettingsProvider, (root) => new AppSettingsProvider(root.api)],
+  [
+    CallProvider,
+    (root) => {
+      const callP = new CallProvider(root.api, root.authP, root.settingsP);
+      callP.onInboxChanged = () => root.loadInbox();
+      return callP;
+    },
+  ],
+  [GiftProvider, (root) => new GiftProvider(root.api, root.authP)],
+];
+
+/**
+ * The one owner of everything that lives as long as the app: the REST client and every holder.
+ * Screens look them up by type; each holder is made on first read and never replaced.
+ */
+export class RootState implements HolderLookup {
+  readonly api: ApiService;
+  private readonly _holders = new Map<HolderType<object>, object>();
+  private readonly _factories = new Map<HolderType<object>, HolderFactory>(HOLDER_FACTORIES);
+  private _inserted = false;
+
+  constructor(api: ApiService = new ApiService()) {
+    this.api = api;
+  }
+
+  read<T>(type: HolderType<T>): T {
+    if ((type as unknown) === ApiService) return this.api as T;
+    const key = type as HolderType<object>;
+    let holder = this._holders.get(key);
+    if (!holder) {
+      const factory = this._factories.get(key);
+      if (!factory) throw new Error(`No holder of type ${type.name} is registered`);
+      holder = factory(this);
+      this._holders.set(key, holder);
+    }
+    return holder as T;
+  }
+
+  get authP(): AuthProvider {
+    return this.read(AuthProvider);
+  }
+  get hostP(): HostProvider {
+    return this.read(HostProvider);
+  }
+  get settingsP(): AppSettingsProvider {
+    return this.read(AppSettingsProvider);
+  }
+  get callP(): CallProvider {
+    return this.read(CallProvider);
+  }
+  get giftP(): GiftProvider {
+    return this.read(GiftProvider);
+  }
+
+  /** The types that are registered, in creation order (the REST client first). */
+  get registeredTypes(): HolderType<object>[] {
+    return [ApiService, ...this._factories.keys()];
+  }
+
+  /**
+   * Called once when the root view is first built: installs the session-expired handler (before
+   * the splash starts its work), then creates every holder in order.
+   */
+  insert(): void {
+    if (this._inserted) return;
+    this._inserted = true;
+    this.api.onUnauthorized = sessionExpired;
+    for (const type of this._factories.keys()) this.read(type);
+  }
+
+  /** Asks for a fresh inbox. The inbox holder arrives with the inbox work; until then nothing loads. */
+  loadInbox(): void {
+    // Seam: becomes `void this.read(InboxProvider).load();` once InboxProvider is registered above.
+  }
 }
+
+/**
+ * Runs on every 401 answer, before its ApiException is thrown: the login page becomes the only page.
+ * The stored token stays; the next login replaces it. Without a navigator yet, nothing happens.
+ */
+export function sessionExpired(): void {
+  const navigator = navigatorKey.current;
+  if (!navigator) return;
+  void navigator.pushAndRemoveAll(<LoginScreen />);
+  showSnack(null, SESSION_EXPIRED_TEXT);
+}
+
+/** The root view: dark md theme, the holders, the page stack with the splash as its first page. */
+export function PexaApp() {
+  const [root] = useState(() => {
+    const state = new RootState();
+    state.insert();
+    return state;
+  });
+  return (
+    <HolderScope root={root}>
+      <IonApp>
+        <NavigatorHost initial={<SplashScreen />} />
+      </IonApp>
+    </HolderScope>
+  );
+}
+
+if (typeof document !== 'undefined') document.title = APP_TITLE;

@@ -1,0 +1,148 @@
+import { useRef, useState, type KeyboardEvent } from 'react';
+import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { usePage } from '../../platform/navigator';
+import { useWatch } from '../../platform/holders';
+import { AuthProvider } from '../../providers/auth_provider';
+import { showSnack } from '../../components/common';
+import { MainShell } from '../home/main_shell';
+import { lazyPage } from '../lazy_page';
+import { EyeIcon, EyeOffIcon } from './auth_icons';
+import { failureMessage, shouldReport } from './auth_failure';
+import styles from './auth_screens.module.css';
+
+export const LOGIN_INVALID_TEXT = 'Valid 10-digit mobile aur password daalo';
+export const SERVER_UNREACHABLE_TEXT = 'Server se connect nahi ho pa raha';
+export const GUEST_MODE_TEXT = 'Guest mode ON — calls/gifts ke liye register karo';
+
+const RegisterPage = lazyPage(() => import('./register_screen').then((m) => m.RegisterScreen));
+
+/** Where a signed-out user lands: mobile + password, guest entry, or a new account. */
+export function LoginScreen() {
+  const ctx = usePage();
+  const auth = useWatch(AuthProvider);
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const passwordInput = useRef<HTMLIonInputElement>(null);
+
+  const submit = async () => {
+    if (auth.loading) return;
+    const trimmedMobile = mobile.trim();
+    if (trimmedMobile.length !== 10 || password.length === 0) {
+      showSnack(ctx, LOGIN_INVALID_TEXT, { error: true });
+      return;
+    }
+    try {
+      await auth.login(trimmedMobile, password);
+    } catch (error) {
+      if (shouldReport(ctx, error)) showSnack(ctx, failureMessage(error, SERVER_UNREACHABLE_TEXT), { error: true });
+      return;
+    }
+    if (ctx.isMounted()) void ctx.navigator.pushReplacement(<MainShell />);
+  };
+
+  const enterAsGuest = async () => {
+    if (auth.loading) return;
+    try {
+      await auth.guestLogin();
+    } catch (error) {
+      // A server answer reads the same as no server here: the guest has nothing to fix.
+      if (shouldReport(ctx, error)) showSnack(ctx, SERVER_UNREACHABLE_TEXT, { error: true });
+      return;
+    }
+    if (!ctx.isMounted()) return;
+    void ctx.navigator.pushReplacement(<MainShell />);
+    showSnack(ctx, GUEST_MODE_TEXT);
+  };
+
+  const onMobileKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    void passwordInput.current?.setFocus();
+  };
+  const onPasswordKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    void submit();
+  };
+
+  return (
+    <div className={styles.page}>
+      <form
+        className={styles.column}
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+      >
+        <div className={styles.logoFrame}>
+          <img src={`${import.meta.env.BASE_URL}assets/logo/adaptive-foreground.png`} width={110} height={110} alt="" />
+        </div>
+        <h1 className={styles.brand}>Lumora</h1>
+        <p className={styles.subtitle}>Login to continue</p>
+
+        <IonInput
+          className="pexa-input"
+          fill="outline"
+          labelPlacement="floating"
+          label="Mobile Number"
+          type="tel"
+          inputmode="tel"
+          autocomplete="tel-national"
+          enterkeyhint="next"
+          maxlength={10}
+          value={mobile}
+          onIonInput={(e) => setMobile(String(e.detail.value ?? ''))}
+          onKeyDown={onMobileKey}
+        >
+          <span slot="start" className="input-prefix">
+            +91{' '}
+          </span>
+        </IonInput>
+
+        <IonInput
+          ref={passwordInput}
+          className="pexa-input"
+          fill="outline"
+          labelPlacement="floating"
+          label="Password"
+          type={hidden ? 'password' : 'text'}
+          autocomplete="current-password"
+          enterkeyhint="done"
+          value={password}
+          onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+          onKeyDown={onPasswordKey}
+        >
+          <button
+            slot="end"
+            type="button"
+            className={styles.eye}
+            aria-label={hidden ? 'Show password' : 'Hide password'}
+            onClick={() => setHidden((h) => !h)}
+          >
+            {hidden ? <EyeIcon /> : <EyeOffIcon />}
+          </button>
+        </IonInput>
+
+        <IonButton className="pexa-button" expand="block" type="submit" disabled={auth.loading}>
+          {auth.loading ? <IonSpinner name="circular" className="pexa-button-spinner" aria-label="Signing in" /> : 'Login'}
+        </IonButton>
+
+        <IonButton className="pexa-button-outline" expand="block" fill="outline" disabled={auth.loading} onClick={() => void enterAsGuest()}>
+          <span className={styles.guestIcon} aria-hidden="true">
+            👤
+          </span>
+          Continue as Guest
+        </IonButton>
+
+        <p className={styles.switchLine}>
+          New here?{' '}
+          <button type="button" className={styles.link} onClick={() => void ctx.navigator.push(<RegisterPage />)}>
+            Create account
+          </button>
+        </p>
+      </form>
+    </div>
+  );
+}

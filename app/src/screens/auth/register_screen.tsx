@@ -1,0 +1,191 @@
+import { useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { IonButton, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { usePage } from '../../platform/navigator';
+import { useWatch } from '../../platform/holders';
+import { pickPhoto, UnreadableImageError, type PickedPhoto } from '../../platform/photo_picker';
+import { AuthProvider } from '../../providers/auth_provider';
+import { showSnack } from '../../components/common';
+import { MainShell } from '../home/main_shell';
+import { AddPhotoIcon, BackIcon, EyeIcon, EyeOffIcon } from './auth_icons';
+import { failureMessage, shouldReport } from './auth_failure';
+import styles from './auth_screens.module.css';
+
+export const REGISTER_INVALID_TEXT = 'Name, valid mobile, aur 4+ char password daalo';
+export const REGISTER_FAILED_TEXT = 'Registration failed — server check karo';
+
+type Gender = 'male' | 'female' | 'other';
+
+/** A new account: name, mobile, password, gender and an optional photo. */
+export function RegisterScreen() {
+  const ctx = usePage();
+  const auth = useWatch(AuthProvider);
+  const [name, setName] = useState('');
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+  const [gender, setGender] = useState<Gender>('other');
+  const [photo, setPhoto] = useState<PickedPhoto | undefined>(undefined);
+  const [hidden, setHidden] = useState(true);
+  const mobileInput = useRef<HTMLIonInputElement>(null);
+  const passwordInput = useRef<HTMLIonInputElement>(null);
+
+  const choosePhoto = async () => {
+    try {
+      const picked = await pickPhoto({ maxWidth: 800, quality: 80 });
+      // Cancelling keeps the photo there was.
+      if (picked && ctx.isMounted()) setPhoto(picked);
+    } catch (error) {
+      if (!ctx.isMounted()) return;
+      showSnack(ctx, error instanceof UnreadableImageError ? error.message : REGISTER_FAILED_TEXT, { error: true });
+    }
+  };
+
+  const submit = async () => {
+    if (auth.loading) return;
+    const trimmedName = name.trim();
+    const trimmedMobile = mobile.trim();
+    if (!trimmedName || trimmedMobile.length !== 10 || password.length < 4) {
+      showSnack(ctx, REGISTER_INVALID_TEXT, { error: true });
+      return;
+    }
+    try {
+      await auth.register({
+        name: trimmedName,
+        mobile: trimmedMobile,
+        password,
+        gender,
+        photoBytes: photo?.bytes,
+        photoName: photo ? photo.name || 'photo.jpg' : undefined,
+      });
+    } catch (error) {
+      if (shouldReport(ctx, error)) showSnack(ctx, failureMessage(error, REGISTER_FAILED_TEXT), { error: true });
+      return;
+    }
+    if (ctx.isMounted()) void ctx.navigator.pushAndRemoveAll(<MainShell />);
+  };
+
+  const focusOnEnter = (next: RefObject<HTMLIonInputElement | null>) => (e: KeyboardEvent) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    void next.current?.setFocus();
+  };
+
+  return (
+    <div className={styles.registerPage}>
+      <header className={styles.appBar}>
+        <button type="button" className={styles.backButton} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
+          <BackIcon />
+        </button>
+        <h1>Create Account</h1>
+      </header>
+      <div className={styles.registerScroll}>
+        <form
+          className={styles.registerColumn}
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void submit();
+          }}
+        >
+          <button
+            type="button"
+            className={styles.photoCircle}
+            aria-label={photo ? 'Change photo' : 'Add photo'}
+            data-photo-picked={photo ? 'true' : undefined}
+            onClick={() => void choosePhoto()}
+          >
+            {photo ? null : (
+              <>
+                <AddPhotoIcon />
+                <span className={styles.photoLabel}>Photo</span>
+              </>
+            )}
+          </button>
+
+          <IonInput
+            className="pexa-input"
+            fill="outline"
+            labelPlacement="floating"
+            label="Full Name"
+            type="text"
+            autocomplete="name"
+            autocapitalize="words"
+            enterkeyhint="next"
+            value={name}
+            onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+            onKeyDown={focusOnEnter(mobileInput)}
+          />
+
+          <IonInput
+            ref={mobileInput}
+            className="pexa-input"
+            fill="outline"
+            labelPlacement="floating"
+            label="Mobile Number"
+            type="tel"
+            inputmode="tel"
+            autocomplete="tel-national"
+            enterkeyhint="next"
+            maxlength={10}
+            value={mobile}
+            onIonInput={(e) => setMobile(String(e.detail.value ?? ''))}
+            onKeyDown={focusOnEnter(passwordInput)}
+          >
+            <span slot="start" className="input-prefix">
+              +91{' '}
+            </span>
+          </IonInput>
+
+          <IonInput
+            ref={passwordInput}
+            className="pexa-input"
+            fill="outline"
+            labelPlacement="floating"
+            label="Password"
+            type={hidden ? 'password' : 'text'}
+            autocomplete="new-password"
+            value={password}
+            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              // No submit from the keyboard here: the gender is still to choose.
+              if (e.key === 'Enter') e.preventDefault();
+            }}
+          >
+            <button
+              slot="end"
+              type="button"
+              className={styles.eye}
+              aria-label={hidden ? 'Show password' : 'Hide password'}
+              onClick={() => setHidden((h) => !h)}
+            >
+              {hidden ? <EyeIcon /> : <EyeOffIcon />}
+            </button>
+          </IonInput>
+
+          <IonSelect
+            className="pexa-input"
+            fill="outline"
+            aria-label="Gender"
+            interface="popover"
+            value={gender}
+            onIonChange={(e) => setGender(toGender(e.detail.value))}
+          >
+            <IonSelectOption value="male">Male ♂</IonSelectOption>
+            <IonSelectOption value="female">Female ♀</IonSelectOption>
+            <IonSelectOption value="other">Other</IonSelectOption>
+          </IonSelect>
+
+          <IonButton className="pexa-button" expand="block" type="submit" disabled={auth.loading}>
+            {auth.loading ? <IonSpinner name="circular" className="pexa-button-spinner" aria-label="Registering" /> : 'Register for free'}
+          </IonButton>
+
+          <p className={styles.note}>Registering unlocks calls, gifts &amp; wallet 🎁</p>
+        </form>
+      </div>
+    </div>
+  );
+}
+
+/** A cleared or unknown choice counts as "other". */
+function toGender(value: unknown): Gender {
+  return value === 'male' || value === 'female' ? value : 'other';
+}
