@@ -1,0 +1,362 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException, type ApiService, type FilePart } from '../services/api_service';
+import { memoryStore, type KeyValueStore } from '../platform/secure_store';
+import { AuthProvider, MalformedAnswerError, TOKEN_KEY } from './auth_provider';
+
+type Call = { op: string; path: string; args: unknown[]; token?: string };
+type Answer = unknown | Error | (() => unknown);
+
+/**
+ * A fake client: each request takes the next scripted answer for its "OP path" key
+ * (an Error is thrown), and every call is recorded with the token it carried.
+ */
+class ScriptedApi {
+  token?: string;
+  onUnauthorized?: () => void;
+  readonly calls: Call[] = [];
+  private readonly _script = new Map<string, Answer[]>();
+
+  answer(key: string, ...answers: Answer[]): this {
+    this._script.set(key, [...(this._script.get(key) ?? []), ...answers]);
+    return this;
+  }
+
+  private async _take(op: string, path: string, args: unknown[]): Promise<unknown> {
+    this.calls.push({ op, path, args, token: this.token });
+    const queue = this._script.get(`${op} ${path}`);
+    if (!queue?.length) throw new Error(`unscripted ${op} ${path}`);
+    const next = queue.shift();
+    const value = typeof next === 'function' ? (next as () => unknown)() : next;
+    if (value instanceof Error) throw value;
+    return value;
+  }
+
+  get(path: string, opts?: unknown) {
+    return this._take('GET', path, [opts]);
+  }
+  postJson(path: string, body: unknown) {
+    return this._take('POST', path, [body]);
+  }
+  postForm(path: string, fields: unknown) {
+    return this._take('POST', path, [fields]);
+  }
+  putForm(path: string, fields: unknown) {
+    return this._take('PUT', path, [fields]);
+  }
+  multipart(method: string, path: string, fields: unknown, files: FilePart[]) {
+    return this._take(`${method} multipart`, path, [fields, files]);
+  }
+}
+
+function setup(stored: Record<string, string> = {}, store?: KeyValueStore) {
+  const api = new ScriptedApi();
+  const memory = memoryStore(stored);
+  const auth = new AuthProvider(api as unknown as ApiService, store ?? memory);
+  const events: string[] = [];
+  auth.subscribe(() => events.push(auth.loading ? 'loading' : 'idle'));
+  return { api, store: memory, auth, events };
+}
+
+const loginAnswer = (user: Record<string, unknown> = { name: 'Asha', wallet_balance: 50 }, token: unknown = 'tok-new') => ({
+  access_token: token,
+  user,
+});
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (err) {
+    return err;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('getters', () => {
+  it('signed out: level 1, xp 0, "Newcomer", "User", balance 0, not a guest', () => {
+    const { auth } = setup();
+    expect([auth.level, auth.xp, auth.levelTitle, auth.displayName, auth.balance, auth.isGuest, auth.avatarUrl]).toEqual([
+      1,
+      0,
+      'Newcomer',
+      'User',
+      0,
+      false,
+      '',
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<Record<'balance' | 'level' | 'xp' | 'displayName' | 'levelTitle' | 'isGuest', unknown>>]>([
+    ['a real balance', { wallet_balance: 125.5 }, { balance: 125.5 }],
+    ['an integer balance', { wallet_balance: 40 }, { balance: 40 }],
+    ['a null balance', { wallet_balance: null }, { balance: 0 }],
+    ['a text balance', { wallet_balance: '40' }, { balance: 0 }],
+    ['a real level and xp truncate', { level: 3.9, xp: 120.7 }, { level: 3, xp: 120 }],
+    ['a level sent as text', { level: '5' }, { level: 1 }],
+    ['a null name and title', { name: null, level_title: null }, { displayName: 'User', levelTitle: 'Newcomer' }],
+    ['a name of the wrong kind', { name: { first: 'A' } }, { displayName: 'User' }],
+    ['a numeric name', { name: 42 }, { displayName: '42' }],
+    ['is_guest true', { is_guest: true }, { isGuest: true }],
+    ['is_guest as text', { is_guest: 'true' }, { isGuest: false }],
+  ])('%s', (_name, user, expected) => {
+    const { auth } = setup();
+    auth.user = user;
+    for (const [getter, value] of Object.entries(expected)) expect(auth[getter as keyof typeof expected]).toBe(value);
+  });
+
+  it.each([
+    ['https://cdn.test/a.jpg', 'https://cdn.test/a.jpg'],
+    ['/media/u/1.jpg', expect.stringMatching(/^https?:\/\/[^/]+\/media\/u\/1\.jpg$/)],
+    ['', ''],
+  ])('avatarUrl of %j', (picture, expected) => {
+    const { auth } = setup();
+    auth.user = { profile_picture: picture };
+    expect(auth.avatarUrl).toEqual(expected);
+  });
+});
+
+describe('init', () => {
+  it('without a stored token notifies once and sends nothing', async () => {
+    const { api, auth, events } = setup();
+    await auth.init();
+    expect(api.calls).toEqual([]);
+    expect(events).toEqual(['idle']);
+    expect(auth.isSignedIn).toBe(false);
+  });
+
+  it('an empty stored token counts as none', async () => {
+    const { api, auth } = setup({ [TOKEN_KEY]: '' });
+    await auth.init();
+    expect(api.calls).toEqual([]);
+  });
+
+  it('restores the token, fetches the user and notifies once', async () => {
+    const { api, auth, events } = setup({ [TOKEN_KEY]: 'saved' });
+    api.answer('GET /api/v1/auth/me', { user: { name: 'Ravi', is_guest: true } });
+    await auth.init();
+    expect(api.calls).toMatchObject([{ op: 'GET', path: '/api/v1/auth/me', token: 'saved' }]);
+    expect(auth.isSignedIn).toBe(true);
+    expect(auth.displayName).toBe('Ravi');
+    expect(auth.isGuest).toBe(true);
+    expect(events).toEqual(['idle']);
+  });
+
+  it.each([
+    ['a 401', new ApiException(401, 'Session expired. Please login again.')],
+    ['an unreachable server', new TypeError('Failed to fetch')],
+    ['an answer without a body', undefined],
+    ['a user that is a list', { user: [1] }],
+  ])('after %s ends signed out with the token removed', async (_name, answer) => {
+    const { api, auth, store } = setup({ [TOKEN_KEY]: 'saved' });
+    api.answer('GET /api/v1/auth/me', answer);
+    await auth.init();
+    expect(auth.isSignedIn).toBe(false);
+    expect(api.token).toBeUndefined();
+    expect(store.entries.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it('a store that cannot be read means signed out, not a crash', async () => {
+    const broken: KeyValueStore = {
+      get: () => Promise.reject(new Error('keystore locked')),
+      set: () => Promise.resolve(),
+      remove: () => Promise.resolve(),
+    };
+    const { api, auth, events } = setup({}, broken);
+    await expect(auth.init()).resolves.toBeUndefined();
+    expect(api.calls).toEqual([]);
+    expect(events).toEqual(['idle']);
+  });
+});
+
+describe('sign-in operations', () => {
+  it('login posts the form, stores the token and the user, with loading around it', async () => {
+    const { api, auth, store, events } = setup();
+    api.answer('POST /api/v1/auth/login', loginAnswer({ name: 'Asha', wallet_balance: 50 }));
+    await auth.login('9876543210', 'secret');
+    expect(api.calls).toMatchObject([{ path: '/api/v1/auth/login', args: [{ mobile: '9876543210', password: 'secret' }] }]);
+    expect(api.token).toBe('tok-new');
+    expect(store.entries.get(TOKEN_KEY)).toBe('tok-new');
+    expect(auth.user).toEqual({ name: 'Asha', wallet_balance: 50 });
+    // loading on, the session saved, loading off.
+    expect(events).toEqual(['loading', 'loading', 'idle']);
+  });
+
+  it('keeps its own copy of the user record', async () => {
+    const { api, auth } = setup();
+    const user = { name: 'Asha' };
+    api.answer('POST /api/v1/auth/login', { access_token: 't', user });
+    await auth.login('1', '2');
+    user.name = 'changed';
+    expect(auth.displayName).toBe('Asha');
+  });
+
+  it('a login answer without token or user gives no token, an empty user, and leaves the store alone', async () => {
+    const { api, auth, store } = setup({ [TOKEN_KEY]: 'older' });
+    api.token = 'older';
+    api.answer('POST /api/v1/auth/login', { access_token: null });
+    await auth.login('1', '2');
+    expect(api.token).toBeUndefined();
+    expect(auth.user).toEqual({});
+    expect(store.entries.get(TOKEN_KEY)).toBe('older');
+  });
+
+  it('a numeric token is stored as text', async () => {
+    const { api, auth, store } = setup();
+    api.answer('POST /api/v1/auth/guest-login', { access_token: 12345, user: {} });
+    await auth.guestLogin();
+    expect(api.token).toBe('12345');
+    expect(store.entries.get(TOKEN_KEY)).toBe('12345');
+  });
+
+  it.each([
+    ['a 401', new ApiException(401, 'Invalid'), ApiException],
+    ['a network failure', new TypeError('Failed to fetch'), TypeError],
+    ['an answer that is not an object', 'ok', MalformedAnswerError],
+    ['an empty answer', undefined, MalformedAnswerError],
+    ['a user that is not an object', { access_token: 't2', user: 'Asha' }, MalformedAnswerError],
+  ])('a login failing with %s leaves the session unchanged and resets loading', async (_name, answer, type) => {
+    const { api, auth, store, events } = setup({ [TOKEN_KEY]: 'old' });
+    api.token = 'old';
+    auth.user = { name: 'Old' };
+    api.answer('POST /api/v1/auth/login', answer);
+    expect(await failure(auth.login('1', '2'))).toBeInstanceOf(type);
+    expect([api.token, auth.user, store.entries.get(TOKEN_KEY)]).toEqual(['old', { name: 'Old' }, 'old']);
+    expect(auth.loading).toBe(false);
+    expect(events).toEqual(['loading', 'idle']);
+  });
+
+  it('a store that cannot save still signs in for this run', async () => {
+    const readOnly: KeyValueStore = { ...memoryStore(), set: () => Promise.reject(new Error('keystore full')) };
+    const { api, auth } = setup({}, readOnly);
+    api.answer('POST /api/v1/auth/login', loginAnswer());
+    await auth.login('1', '2');
+    expect(auth.isSignedIn).toBe(true);
+  });
+
+  it.each([
+    ['with a photo', new Uint8Array([9, 8]), 'me.png', [{ field: 'profile_picture', filename: 'me.png', contentType: 'application/octet-stream', bytes: new Uint8Array([9, 8]) }]],
+    ['with a nameless photo', new Uint8Array([1]), undefined, [{ field: 'profile_picture', filename: 'photo.jpg', contentType: 'application/octet-stream', bytes: new Uint8Array([1]) }]],
+    ['without a photo', undefined, undefined, []],
+  ])('register %s posts multipart fields in order', async (_name, photoBytes, photoName, files) => {
+    const { api, auth, store } = setup();
+    api.answer('POST multipart /api/v1/auth/register', loginAnswer({ name: 'Neha' }, 'reg-token'));
+    await auth.register({ name: 'Neha', mobile: '9000000001', password: 'pw123456', gender: 'female', photoBytes, photoName });
+    const [fields, sentFiles] = api.calls[0].args as [Record<string, string>, FilePart[]];
+    expect(Object.entries(fields)).toEqual([
+      ['name', 'Neha'],
+      ['mobile', '9000000001'],
+      ['password', 'pw123456'],
+      ['gender', 'female'],
+    ]);
+    expect(sentFiles).toEqual(files);
+    expect(store.entries.get(TOKEN_KEY)).toBe('reg-token');
+  });
+
+  it('guest login posts an empty JSON object', async () => {
+    const { api, auth } = setup();
+    api.answer('POST /api/v1/auth/guest-login', loginAnswer({ is_guest: true }, 'guest'));
+    await auth.guestLogin();
+    expect(api.calls[0].args).toEqual([{}]);
+    expect(auth.isGuest).toBe(true);
+  });
+});
+
+describe('convertGuest and updateProfile', () => {
+  it('convertGuest keeps the guest token and reads the user again', async () => {
+    const { api, auth } = setup();
+    api.token = 'guest-token';
+    auth.user = { is_guest: true };
+    api.answer('POST /api/v1/auth/convert-guest', { ignored: true }).answer('GET /api/v1/auth/me', { user: { is_guest: false, name: 'Real' } });
+    await auth.convertGuest({ name: 'Real', mobile: '9000000002', password: 'pw' });
+    expect(api.calls.map((c) => [c.op, c.path, c.token])).toEqual([
+      ['POST', '/api/v1/auth/convert-guest', 'guest-token'],
+      ['GET', '/api/v1/auth/me', 'guest-token'],
+    ]);
+    expect(api.token).toBe('guest-token');
+    expect(auth.isGuest).toBe(false);
+  });
+
+  it('convertGuest fails when the user cannot be read afterwards', async () => {
+    const { api, auth } = setup();
+    api.answer('POST /api/v1/auth/convert-guest', {}).answer('GET /api/v1/auth/me', new TypeError('offline'));
+    await expect(auth.convertGuest({ name: 'a', mobile: 'b', password: 'c' })).rejects.toBeInstanceOf(TypeError);
+    expect(auth.loading).toBe(false);
+  });
+
+  it.each<[string, Parameters<AuthProvider['updateProfile']>[0], Record<string, string>]>([
+    ['all three', { name: 'A', gender: 'male', interests: 'Music, Dance' }, { name: 'A', gender: 'male', interests: 'Music, Dance' }],
+    ['only non-empty texts', { name: '', gender: 'other', interests: '' }, { gender: 'other' }],
+    ['nothing at all', {}, {}],
+  ])('updateProfile without a photo sends a form PUT with %s', async (_name, update, fields) => {
+    const { api, auth } = setup();
+    api.answer('PUT /api/v1/auth/profile', {}).answer('GET /api/v1/auth/me', { user: { name: 'A' } });
+    await auth.updateProfile(update);
+    expect(api.calls[0]).toMatchObject({ op: 'PUT', path: '/api/v1/auth/profile', args: [fields] });
+    expect(Object.keys(api.calls[0].args[0] as object)).toEqual(Object.keys(fields));
+    expect(api.calls[1].path).toBe('/api/v1/auth/me');
+  });
+
+  it('updateProfile with a photo sends a multipart PUT, not a POST', async () => {
+    const { api, auth } = setup();
+    api.answer('PUT multipart /api/v1/auth/profile', {}).answer('GET /api/v1/auth/me', { user: {} });
+    await auth.updateProfile({ name: 'B', photoBytes: new Uint8Array([7]), photoName: 'p.jpg' });
+    expect(api.calls[0].op).toBe('PUT multipart');
+    expect(api.calls[0].args).toEqual([{ name: 'B' }, [{ field: 'profile_picture', filename: 'p.jpg', contentType: 'application/octet-stream', bytes: new Uint8Array([7]) }]]);
+  });
+
+  it('refreshUser alone fails with its request and leaves the user as it was', async () => {
+    const { api, auth } = setup();
+    auth.user = { name: 'Kept' };
+    api.answer('GET /api/v1/auth/me', new ApiException(500, 'Request failed (500)'), 'not an object');
+    await expect(auth.refreshUser()).rejects.toBeInstanceOf(ApiException);
+    await expect(auth.refreshUser()).rejects.toBeInstanceOf(MalformedAnswerError);
+    expect(auth.user).toEqual({ name: 'Kept' });
+  });
+
+  it('refreshUser with an answer lacking user gives an empty record', async () => {
+    const { api, auth } = setup();
+    auth.user = { name: 'Old' };
+    api.answer('GET /api/v1/auth/me', { user: null });
+    await auth.refreshUser();
+    expect(auth.user).toEqual({});
+  });
+});
+
+describe('updateBalance and logout', () => {
+  it('updateBalance sets the balance and notifies when signed in', () => {
+    const { auth, events } = setup();
+    auth.user = { wallet_balance: 10, name: 'A' };
+    auth.updateBalance(7.5);
+    expect(auth.balance).toBe(7.5);
+    expect(auth.user).toEqual({ wallet_balance: 7.5, name: 'A' });
+    expect(events).toEqual(['idle']);
+  });
+
+  it('updateBalance while signed out changes nothing and notifies no one', () => {
+    const { auth, events } = setup();
+    auth.updateBalance(99);
+    expect(auth.user).toBeUndefined();
+    expect(events).toEqual([]);
+  });
+
+  it('logout signs out, removes the stored token, and the next start sends nothing', async () => {
+    const { api, auth, store, events } = setup({ [TOKEN_KEY]: 't' });
+    api.token = 't';
+    auth.user = { name: 'A' };
+    await auth.logout();
+    expect([api.token, auth.user, store.entries.has(TOKEN_KEY)]).toEqual([undefined, undefined, false]);
+    expect(events).toEqual(['idle']);
+
+    const next = new AuthProvider(new ScriptedApi() as unknown as ApiService, store);
+    await next.init();
+    expect(next.isSignedIn).toBe(false);
+  });
+
+  it('logout reports a store that keeps the token, after signing out in memory', async () => {
+    const stubborn: KeyValueStore = { ...memoryStore({ [TOKEN_KEY]: 't' }), remove: () => Promise.reject(new Error('locked')) };
+    const { api, auth } = setup({}, stubborn);
+    api.token = 't';
+    auth.user = {};
+    await expect(auth.logout()).rejects.toThrow('Could not remove the saved session');
+    expect(auth.isSignedIn).toBe(false);
+  });
+});
