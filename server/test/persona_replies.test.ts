@@ -54,6 +54,12 @@ describe('personaReply', () => {
     for (const reply of replies) expect(reply).not.toMatch(/[{}]|undefined/);
   });
 
+  it('picks up a message about one of the persona’s interests', () => {
+    for (let seed = 0; seed < 20; seed += 1) {
+      expect(personaReply(riya, 'do you like travel?', [], seeded(seed))).toContain('Travel');
+    }
+  });
+
   it('never names facts the persona does not have', () => {
     for (let seed = 0; seed < 40; seed += 1) {
       for (const text of ['where are you from?', 'how old are you', 'tumhari hobbies?', 'tell me about yourself']) {

@@ -249,6 +249,18 @@ function candidatesFor(intent: Intent, persona: PersonaFacts, random: Random): s
   return [...new Set(filled)];
 }
 
+const SHARED_INTEREST: readonly string[] = [
+  'Arre {topic}? Mujhe bhi bahut pasand hai 😍 Tumhe kab se shauk hai?',
+  '{topic} ki baat ho aur main chup rahun? 😄 Batao, tumhara favourite kya hai?',
+  'Omg {topic}! ✨ Hum dono ki pasand milti hai. Aur batao!',
+];
+
+/** One of the persona's interests that the message mentions, as the persona writes it. */
+function sharedInterest(persona: PersonaFacts, text: string): string | undefined {
+  const lower = text.toLowerCase();
+  return persona.interests.find((interest) => interest.trim().length >= 3 && lower.includes(interest.trim().toLowerCase()))?.trim();
+}
+
 /** How many of the persona's latest replies a new reply tries not to repeat. */
 const AVOID_RECENT = 3;
 
@@ -262,7 +274,9 @@ export function personaReply(persona: PersonaFacts, text: string, history: reado
   const last = ownLines[ownLines.length - 1];
 
   const intent = detectIntent(text);
-  const pools = [candidatesFor(intent, persona, random), candidatesFor('unknown', persona, random)];
+  const topic = intent === 'question' || intent === 'unknown' ? sharedInterest(persona, text) : undefined;
+  const first = topic ? SHARED_INTEREST.map((t) => t.replace('{topic}', topic)) : candidatesFor(intent, persona, random);
+  const pools = [first, candidatesFor('unknown', persona, random)];
   for (const pool of pools) {
     const fresh = pool.filter((reply) => !recent.has(reply));
     if (fresh.length > 0) return pick(fresh, random);
