@@ -1,4 +1,4 @@
-import { Suspense, lazy, memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonContent,
   IonHeader,
@@ -19,11 +19,12 @@ import { useSelect, useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { HostProvider } from '../../providers/host_provider';
+import { lazyPage } from '../lazy_page';
 import { HostCard, HostPhoto } from './host_card';
 import styles from './discover_screen.module.css';
 
 // The host page is only needed after a tap: keep it out of the start-up bundle.
-const HostDetailScreen = lazy(() => import('./host_detail_screen').then((m) => ({ default: m.HostDetailScreen })));
+const HostPage = lazyPage(() => import('./host_detail_screen').then((m) => m.HostDetailScreen));
 
 /** Within this many pixels of the end, the next page is fetched. */
 const LOAD_MORE_DISTANCE = 300;
@@ -42,20 +43,6 @@ const GENDER_CHIPS = [
 
 export function Spinner({ small = false, label }: { small?: boolean; label: string }) {
   return <span className={small ? `${styles.spinner} ${styles.small}` : styles.spinner} role="progressbar" aria-label={label} />;
-}
-
-function HostPage({ host }: { host: Host }) {
-  return (
-    <Suspense
-      fallback={
-        <div className={styles.pageLoading}>
-          <Spinner label="Loading host" />
-        </div>
-      }
-    >
-      <HostDetailScreen host={host} />
-    </Suspense>
-  );
 }
 
 /** The first tab: featured hosts, filters and the growing grid of all hosts. */
