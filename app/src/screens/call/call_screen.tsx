@@ -22,7 +22,7 @@ const COLOURS = {
   secondary: 'var(--pexa-secondary, #9b5cf6)',
   error: 'var(--pexa-error, #e17055)',
   field: 'var(--pexa-field, #2f2340)',
-  coin: 'var(--pexa-coin, #fdcb6e)',
+  coin: 'var(--pexa-coin-gold, #fdcb6e)',
 };
 
 /** Runs `fn` once after the next frame has been drawn (with a fallback where frames are not drawn). */
@@ -411,7 +411,7 @@ function ConnectingView({ c, shown }: { c: CallScreenController; shown: boolean 
         <div className={styles.status} key={status} data-testid="call-status">
           {status}
         </div>
-        <div className={styles.progress} role="progressbar" aria-valuenow={Math.round(progress * 100)} aria-valuemin={0} aria-valuemax={100}>
+        <div className={styles.progress} data-testid="call-progress" role="progressbar" aria-valuenow={Math.round(progress * 100)} aria-valuemin={0} aria-valuemax={100}>
           <div className={styles.progressFill} style={{ width: `${progress * 100}%` }} />
         </div>
         <div className={styles.priceChip}>{'🪙 ' + host.priceLabel + '/min  ·  Balance 🪙' + _fmt(call.balance)}</div>

@@ -1,0 +1,174 @@
+import type { Page } from '@playwright/test';
+import { test, expect, registerOverApi, withStoredToken, type AdminApi } from './fixtures';
+
+type Json = Record<string, unknown>;
+
+async function api<T = Json>(baseUrl: string, token: string, method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(baseUrl + path, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+async function balanceOf(baseUrl: string, token: string): Promise<number> {
+  const me = await api<{ user: { wallet_balance: number } }>(baseUrl, token, 'GET', '/api/v1/auth/me');
+  return me.user.wallet_balance;
+}
+
+/** A custom recharge amount buys as many coins as rupees; the admin approves it. */
+async function giveCoins(baseUrl: string, admin: AdminApi, token: string, coins: number) {
+  await api(baseUrl, token, 'POST', '/api/v1/wallet/recharge', { amount: coins, payment_method: 'upi' });
+  const { recharges } = await admin.request<{ recharges: { id: string | number; coins_to_credit: number }[] }>(
+    'GET',
+    '/api/v1/admin/recharges?status=pending',
+  );
+  for (const r of recharges) await admin.request('POST', `/api/v1/admin/recharges/${r.id}/approve`);
+}
+
+/** A caller with coins, signed in, on the page of the first online host of the discover grid. */
+async function openHostPage(page: Page, baseUrl: string, admin: AdminApi, coins: number) {
+  const { token } = await registerOverApi(baseUrl);
+  if (coins > 0) await giveCoins(baseUrl, admin, token, coins);
+  await withStoredToken(page, token);
+  await page.goto('/');
+  const card = page.getByTestId('host-card').filter({ has: page.getByLabel('Online', { exact: true }) }).first();
+  await card.click();
+  const callButton = page.getByRole('button', { name: /Video Call · 🪙/ });
+  await expect(callButton).toBeVisible();
+  const price = Number(/🪙([\d.]+)\/min/.exec((await callButton.textContent()) ?? '')?.[1]);
+  return { token, callButton, price };
+}
+
+/** Counts the call requests the app sends, by endpoint. */
+function countCallRequests(page: Page) {
+  const counts = { initiate: 0, answer: 0, billing: 0, end: 0, endBodies: [] as Json[], hostId: undefined as string | undefined };
+  page.on('request', (request) => {
+    const url = request.url();
+    if (url.includes('/api/v1/calls/initiate')) {
+      counts.initiate++;
+      counts.hostId = String((request.postDataJSON() as Json).host_id);
+    }
+    else if (url.includes('/api/v1/calls/answer/')) counts.answer++;
+    else if (url.includes('/api/v1/calls/billing-check')) counts.billing++;
+    else if (url.includes('/api/v1/calls/end')) {
+      counts.end++;
+      counts.endBodies.push(request.postDataJSON() as Json);
+    }
+  });
+  return counts;
+}
+
+const activeView = (page: Page) => page.locator('[data-testid="active-view"][aria-hidden="false"]');
+const connectingView = (page: Page) => page.locator('[data-testid="connecting-view"][aria-hidden="false"]');
+
+test.beforeEach(async ({ admin }) => {
+  await admin.request('PUT', '/api/v1/admin/settings', { connecting_seconds: 2, billing_tick_seconds: 2, incoming_call_enabled: false });
+});
+
+test('a whole call from the discover grid to the summary, billed on the server', async ({ page, admin, baseURL }) => {
+  const { token, callButton } = await openHostPage(page, baseURL!, admin, 200);
+  const requests = countCallRequests(page);
+  const before = await balanceOf(baseURL!, token);
+
+  await callButton.click();
+  await expect(connectingView(page)).toBeVisible();
+  await expect(page.getByTestId('call-status')).toHaveText(/Calling…|Connecting…/);
+  await expect(page.getByText(/\/min {2}· {2}Balance 🪙/)).toBeVisible();
+
+  await expect(activeView(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('call-timer')).toHaveText(/^🔴 00:0\d$/);
+  // At least two billing answers, so the server has charged something.
+  await expect.poll(() => requests.billing, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  await expect(page.getByTestId('call-cost')).toHaveText(/^−🪙\d+\.\d\d · .+ left$/);
+
+  await page.getByTestId('call-end').click();
+  const rating = page.getByTestId('rating-dialog');
+  await expect(rating).toContainText('ke saath call kaisi rahi? ⭐');
+  await rating.getByRole('radio', { name: '3 stars' }).click();
+  await rating.getByRole('button', { name: 'Submit' }).click();
+
+  const summary = page.getByTestId('call-summary');
+  await expect(summary).toContainText('📞 Call completed');
+  await expect(summary).toContainText('⏱ Duration');
+  await expect(summary).toContainText('🪙 Coins spent');
+  await expect(summary).toContainText('💰 Balance left');
+  await summary.getByRole('button', { name: 'OK' }).click();
+
+  await expect(page.getByTestId('call-screen')).toHaveCount(0);
+  await expect(callButton).toBeVisible();
+  expect(requests.end).toBe(1);
+  expect(requests.endBodies[0]).toMatchObject({ rating: 3 });
+  const after = await balanceOf(baseURL!, token);
+  expect(after).toBeLessThan(before);
+  const history = await api<{ calls: { status: string; total_cost: number }[] }>(baseURL!, token, 'GET', '/api/v1/calls/history');
+  expect(history.calls[0].status).toBe('completed');
+  expect(history.calls[0].total_cost).toBeCloseTo(before - after, 2);
+});
+
+test('a call that runs out of coins ends with "🪫 Call ended" and the recharge prompt', async ({ page, admin, baseURL }) => {
+  // Coins for one minute at the host's price, then spent on gifts during the call, so the server
+  // ends the call at the next billing check rather than a minute later.
+  const { token, callButton, price } = await openHostPage(page, baseURL!, admin, 0);
+  await giveCoins(baseURL!, admin, token, Math.ceil(price));
+  const requests = countCallRequests(page);
+  await callButton.click();
+  await expect(activeView(page)).toBeVisible({ timeout: 15_000 });
+
+  const gifts = [
+    { id: 'teddy', coins: 25 },
+    { id: 'chocolate', coins: 15 },
+    { id: 'heart', coins: 10 },
+    { id: 'coffee', coins: 8 },
+    { id: 'rose', coins: 5 },
+  ];
+  const callHost = requests.hostId;
+  expect(callHost).toBeTruthy();
+  for (const gift of gifts) {
+    while ((await balanceOf(baseURL!, token)) >= gift.coins + 1) {
+      await api(baseURL!, token, 'POST', '/api/v1/gifts/send', { gift_id: gift.id, host_id: callHost });
+    }
+  }
+
+  const summary = page.getByTestId('call-summary');
+  await expect(summary).toContainText('🪫 Call ended', { timeout: 20_000 });
+  await expect(summary).toContainText('Wallet balance khatam ho gaya — call automatically end ho gayi.');
+  await summary.getByRole('button', { name: 'OK' }).click();
+
+  const prompt = page.getByTestId('recharge-prompt');
+  await expect(prompt).toContainText('Balance khatam ho gaya!');
+  await expect(prompt).toContainText('Wallet balance: 🪙 ');
+  await expect(prompt).not.toContainText('Need:');
+  await prompt.getByRole('button', { name: 'Baad mein' }).click();
+
+  await expect(page.getByTestId('call-screen')).toHaveCount(0);
+  await expect(callButton).toBeVisible();
+  // The server ended the call itself; the app did not send an end of its own.
+  expect(requests.end).toBe(0);
+});
+
+test('back while connecting cancels the call once and closes the page', async ({ page, admin, baseURL }) => {
+  await admin.request('PUT', '/api/v1/admin/settings', { connecting_seconds: 30 });
+  const { token, callButton } = await openHostPage(page, baseURL!, admin, 200);
+  const requests = countCallRequests(page);
+  const before = await balanceOf(baseURL!, token);
+
+  await callButton.click();
+  await expect(connectingView(page)).toBeVisible();
+  await expect.poll(() => requests.initiate).toBe(1);
+  // Wait until initiate has answered (the countdown runs), so the cancel knows the call id.
+  await expect(page.getByTestId('call-progress')).toHaveAttribute('aria-valuenow', /^[1-9]/, { timeout: 10_000 });
+
+  await page.goBack();
+  await expect(page.getByTestId('call-screen')).toHaveCount(0);
+  await expect(callButton).toBeVisible();
+  await expect.poll(() => requests.end).toBe(1);
+  await page.waitForTimeout(500);
+  expect(requests.end).toBe(1);
+  expect(requests.answer).toBe(0);
+  expect(await balanceOf(baseURL!, token)).toBe(before);
+  const history = await api<{ calls: { status: string }[] }>(baseURL!, token, 'GET', '/api/v1/calls/history');
+  expect(history.calls[0].status).toBe('cancelled');
+});
