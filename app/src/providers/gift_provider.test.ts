@@ -1,37 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, ApiService } from '../services/api_service';
+import { ApiException } from '../services/api_service';
+import { ScriptedApi, type ScriptStep as Step } from './scripted_api';
 import { AuthProvider } from './auth_provider';
 import { GiftItem, GiftProvider } from './gift_provider';
 import { memoryStore } from '../platform/secure_store';
-
-type Step = { method: string; path: string; answer?: unknown; error?: unknown };
-type Sent = { method: string; path: string; body?: unknown };
-
-/** An ApiService that answers from a script, in order, and records what was sent. */
-class ScriptedApi extends ApiService {
-  readonly sent: Sent[] = [];
-  constructor(private readonly script: Step[]) {
-    super({ baseUrl: 'http://test' });
-  }
-
-  private answer(method: string, path: string, body?: unknown): Promise<unknown> {
-    this.sent.push({ method, path, body });
-    const step = this.script.shift();
-    if (!step) return Promise.reject(new Error(`unscripted ${method} ${path}`));
-    if (step.method !== method || step.path !== path) {
-      return Promise.reject(new Error(`expected ${step.method} ${step.path}, got ${method} ${path}`));
-    }
-    return step.error !== undefined ? Promise.reject(step.error) : Promise.resolve(step.answer);
-  }
-
-  override get(path: string) {
-    return this.answer('GET', path);
-  }
-  override postJson(path: string, body: Record<string, unknown>) {
-    // The key order of the body is part of the request, so record it as sent.
-    return this.answer('POST', path, JSON.parse(JSON.stringify(body)));
-  }
-}
 
 const me = (balance: unknown) => ({ method: 'GET', path: '/api/v1/auth/me', answer: { user: { name: 'A', wallet_balance: balance } } });
 const rose = GiftItem.fromJson({ id: 7, name: 'Rose', emoji: '🌹', coins: 10 });

@@ -31,7 +31,8 @@ export function categoryLabel(name: string): string {
   return first.toUpperCase() + rest.join('');
 }
 
-function GiftSheet({ ctx, hostId, callId, close }: { ctx: PageContext; hostId: string; callId?: string; close: () => void }) {
+/** The sheet's content; exported for its tests. */
+export function GiftSheet({ ctx, hostId, callId, close }: { ctx: PageContext; hostId: string; callId?: string; close: () => void }) {
   const gifts = useWatch(GiftProvider);
   const auth = useWatch(AuthProvider);
   const [selectedCategory, setSelectedCategory] = useState<string>();

@@ -341,7 +341,7 @@ function SquareBtn({ emoji, label, onPressed }: { emoji: string; label: string; 
 
 function BottomBar({ h, onGift, onChat, onCall }: { h: Host; onGift: () => void; onChat: () => void; onCall: () => void }) {
   return (
-    <div className={styles.bottomBar}>
+    <div className={styles.bottomBar} data-bottom-bar>
       <SquareBtn emoji="🎁" label="Gift" onPressed={onGift} />
       {h.hasBot && <SquareBtn emoji="💬" label="Chat" onPressed={onChat} />}
       <button

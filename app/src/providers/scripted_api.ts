@@ -1,0 +1,30 @@
+// Test helper: an ApiService that answers from a script, in order, and records what was sent.
+import { ApiService } from '../services/api_service';
+
+export type ScriptStep = { method: string; path: string; answer?: unknown; error?: unknown };
+export type SentRequest = { method: string; path: string; body?: unknown };
+
+export class ScriptedApi extends ApiService {
+  readonly sent: SentRequest[] = [];
+  constructor(private readonly script: ScriptStep[]) {
+    super({ baseUrl: 'http://test' });
+  }
+
+  private answer(method: string, path: string, body?: unknown): Promise<unknown> {
+    this.sent.push({ method, path, body });
+    const step = this.script.shift();
+    if (!step) return Promise.reject(new Error(`unscripted ${method} ${path}`));
+    if (step.method !== method || step.path !== path) {
+      return Promise.reject(new Error(`expected ${step.method} ${step.path}, got ${method} ${path}`));
+    }
+    return step.error !== undefined ? Promise.reject(step.error) : Promise.resolve(step.answer);
+  }
+
+  override get(path: string) {
+    return this.answer('GET', path);
+  }
+  override postJson(path: string, body: Record<string, unknown>) {
+    // The key order of the body is part of the request, so it is recorded as sent.
+    return this.answer('POST', path, JSON.parse(JSON.stringify(body)));
+  }
+}
