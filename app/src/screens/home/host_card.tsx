@@ -49,7 +49,9 @@ export const HostCard = memo(function HostCard({ host, onTap }: { host: Host; on
         {host.isFeatured ? <span className={styles.featured}>⭐ Featured</span> : null}
       </div>
       <div className={styles.info}>
-        <div className={styles.name}>{`${host.name}, ${host.age ?? '?'}`}</div>
+        <div className={styles.name} data-testid="host-card-name">
+          {`${host.name}, ${host.age ?? '?'}`}
+        </div>
         <div className={styles.meta}>
           <LevelBadge level={host.level} />
           <span>{`⭐ ${formatRating(host.rating)}`}</span>

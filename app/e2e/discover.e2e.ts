@@ -1,0 +1,218 @@
+import type { Page } from '@playwright/test';
+import { expect, registerOverApi, test, withStoredToken, type AdminApi } from './fixtures';
+
+interface HostJson {
+  id: string;
+  name: string;
+  age?: number;
+  gender?: string;
+  is_online?: boolean;
+  is_featured?: boolean;
+}
+
+/** The server's own answer for a discover query, to compare the screen with. */
+async function discoverOverApi(baseUrl: string, token: string, query: Record<string, string> = {}) {
+  const params = new URLSearchParams({ page: '1', limit: '20', sort_by: 'created_at', ...query });
+  const res = await fetch(`${baseUrl}/api/v1/hosts/discover?${params}`, { headers: { Authorization: `Bearer ${token}` } });
+  if (!res.ok) throw new Error(`discover: ${res.status}`);
+  return (await res.json()) as { hosts: HostJson[]; has_next: boolean };
+}
+
+async function getOverApi<T>(baseUrl: string, token: string, path: string): Promise<T> {
+  const res = await fetch(baseUrl + path, { headers: { Authorization: `Bearer ${token}` } });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+const cardLabel = (h: HostJson) => `${h.name}, ${h.age ?? '?'}`;
+
+/** Signs a fresh caller in and opens the app on the discover tab. */
+async function openDiscover(page: Page, baseUrl: string) {
+  const { token } = await registerOverApi(baseUrl);
+  await withStoredToken(page, token);
+  await page.goto('/');
+  return token;
+}
+
+const cardNames = (page: Page) => page.getByTestId('host-card-name');
+const femaleChip = (page: Page) => page.getByRole('button', { name: '👩 Female' });
+
+/** The scroll element of the discover tab's content. */
+function scroller(page: Page) {
+  return page.evaluateHandle(() =>
+    (document.querySelector('[data-testid="discover-screen"] ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement(),
+  );
+}
+
+async function setHost(admin: AdminApi, id: string, patch: { is_online?: boolean; is_featured?: boolean }) {
+  await admin.request('PATCH', `/api/v1/admin/hosts/${encodeURIComponent(id)}`, patch);
+}
+
+test('shows the featured row, the grid in server order, and opens a host on tap', async ({ page, baseURL, admin }) => {
+  const probe = await registerOverApi(baseURL!);
+  const first = (await discoverOverApi(baseURL!, probe.token)).hosts;
+  await setHost(admin, first[1].id, { is_featured: true });
+  try {
+    const featured = (await getOverApi<{ hosts: HostJson[] }>(baseURL!, probe.token, '/api/v1/hosts/featured')).hosts;
+    await openDiscover(page, baseURL!);
+    await expect(page.getByText('🎥 Pexa')).toBeVisible();
+    await expect(page.getByText('⭐ Featured Hosts')).toBeVisible();
+    await expect(page.getByTestId('featured-card').first()).toContainText(featured[0].name);
+    await expect(page.getByText('All Hosts')).toBeVisible();
+    await expect(cardNames(page).nth(3)).toBeVisible();
+    expect((await cardNames(page).allTextContents()).slice(0, 4)).toEqual(first.slice(0, 4).map(cardLabel));
+    // The featured host's card carries the badge; the first one (not featured here) does not.
+    const cards = page.getByTestId('host-card');
+    await expect(cards.nth(1).getByText('⭐ Featured')).toBeVisible();
+
+    await cards.nth(0).click();
+    await expect(page.locator('.pexa-page').last()).toContainText(first[0].name);
+  } finally {
+    await setHost(admin, first[1].id, { is_featured: false });
+  }
+});
+
+test('the female chip filters on the first tap and shows everyone again on the second', async ({ page, baseURL }) => {
+  const token = await openDiscover(page, baseURL!);
+  const everyone = (await discoverOverApi(baseURL!, token)).hosts.map(cardLabel);
+  const women = (await discoverOverApi(baseURL!, token, { gender: 'female' })).hosts.map(cardLabel);
+  expect(women.length).toBeGreaterThan(0);
+  expect(women.length).toBeLessThan(everyone.length);
+  await expect(cardNames(page).first()).toHaveText(everyone[0]);
+
+  await femaleChip(page).click();
+  await expect(femaleChip(page)).toHaveAttribute('aria-pressed', 'true');
+  await expect(cardNames(page).first()).toHaveText(women[0]);
+  const shown = await cardNames(page).allTextContents();
+  expect(shown).toEqual(women.slice(0, shown.length));
+
+  await femaleChip(page).click();
+  await expect(femaleChip(page)).toHaveAttribute('aria-pressed', 'false');
+  await expect(cardNames(page).first()).toHaveText(everyone[0]);
+  const again = await cardNames(page).allTextContents();
+  expect(again).toEqual(everyone.slice(0, again.length));
+});
+
+test('a filter that matches nothing keeps the filter bar above the empty text', async ({ page, baseURL }) => {
+  const token = await openDiscover(page, baseURL!);
+  await expect(cardNames(page).first()).toBeVisible();
+  // Find an interest that no woman has; the server decides how filters match.
+  const { interests } = await getOverApi<{ interests: string[] }>(baseURL!, token, '/api/v1/chat/random-match/interests');
+  let empty: string | undefined;
+  for (const interest of interests) {
+    if ((await discoverOverApi(baseURL!, token, { interest, gender: 'female' })).hosts.length === 0) {
+      empty = interest;
+      break;
+    }
+  }
+  test.skip(empty === undefined, 'every interest has a female host in this seed');
+
+  await page.getByRole('group', { name: 'Interests' }).getByRole('button', { name: empty!, exact: true }).click();
+  await femaleChip(page).click();
+  await expect(page.getByText('Koi hosts nahi mile')).toBeVisible();
+  await expect(page.getByText('Filters change karke dekho')).toBeVisible();
+  await expect(cardNames(page)).toHaveCount(0);
+  // The user can still change the filter from here.
+  await femaleChip(page).click();
+  await expect(cardNames(page).first()).toBeVisible();
+  await expect(page.getByText('Koi hosts nahi mile')).toHaveCount(0);
+});
+
+test('scrolling near the end loads the next page once, with the small spinner meanwhile', async ({ page, baseURL }) => {
+  let secondPageRequests = 0;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  // Hold the second page at the network edge so the in-between state can be seen.
+  await page.route(/\/api\/v1\/hosts\/discover\?page=2&/, async (route) => {
+    secondPageRequests++;
+    await held;
+    await route.continue();
+  });
+  const token = await openDiscover(page, baseURL!);
+  const firstPage = await discoverOverApi(baseURL!, token);
+  expect(firstPage.has_next).toBe(true);
+  const secondPage = (await discoverOverApi(baseURL!, token, { page: '2' })).hosts;
+  await expect(cardNames(page).first()).toBeVisible();
+
+  const el = await scroller(page);
+  const spinner = page.getByRole('progressbar', { name: 'Loading more hosts' });
+  await expect(spinner).toHaveCount(0);
+  for (let i = 0; i < 4; i++) {
+    await el.evaluate((node) => node.scrollBy(0, node.scrollHeight));
+    await page.mouse.wheel(0, 400);
+  }
+  await expect(spinner).toBeVisible();
+  await expect.poll(() => secondPageRequests).toBe(1);
+
+  release();
+  await expect(spinner).toHaveCount(0);
+  await el.evaluate((node) => node.scrollBy(0, node.scrollHeight));
+  await expect(cardNames(page).filter({ hasText: cardLabel(secondPage.at(-1)!) })).toBeVisible();
+  expect(secondPageRequests).toBe(1);
+});
+
+test('pulling down reloads the list and the indicator goes away when it has ended', async ({ page, baseURL, admin }) => {
+  const token = await openDiscover(page, baseURL!);
+  const first = (await discoverOverApi(baseURL!, token)).hosts[0];
+  const dot = page.getByTestId('host-card').first().getByLabel(/^(Online|Offline)$/);
+  await expect(dot).toHaveAttribute('aria-label', first.is_online ? 'Online' : 'Offline');
+  await setHost(admin, first.id, { is_online: !first.is_online });
+  try {
+    const reload = page.waitForRequest(/\/api\/v1\/hosts\/discover\?page=1&/);
+    const box = (await page.getByTestId('discover-screen').locator('ion-content').boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 20);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
+    await page.mouse.up();
+    await reload;
+    await expect(dot).toHaveAttribute('aria-label', first.is_online ? 'Offline' : 'Online');
+    await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
+  } finally {
+    await setHost(admin, first.id, { is_online: first.is_online === true });
+  }
+});
+
+test('a first load with the server down shows the 📡 view with the failure', async ({ page, baseURL }) => {
+  await page.route(/\/api\/v1\/(hosts\/|chat\/random-match\/interests)/, (route) => route.abort('connectionrefused'));
+  await openDiscover(page, baseURL!);
+  await expect(page.getByText('📡')).toBeVisible();
+  await expect(page.getByText('Server se connect nahi ho paya')).toBeVisible();
+  await expect(page.getByText(/Failed to fetch/)).toBeVisible();
+  await expect(cardNames(page)).toHaveCount(0);
+  await expect(page.getByText('All Hosts')).toHaveCount(0);
+});
+
+test('a failed reload leaves the grid in place', async ({ page, baseURL }) => {
+  await openDiscover(page, baseURL!);
+  await expect(cardNames(page).first()).toBeVisible();
+  const before = await cardNames(page).allTextContents();
+
+  await page.route(/\/api\/v1\/hosts\/(discover|featured)/, (route) => route.abort('connectionrefused'));
+  const failed = page.waitForEvent('requestfailed', (req) => req.url().includes('/api/v1/hosts/discover'));
+  await femaleChip(page).click();
+  await failed;
+  await expect(femaleChip(page)).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByText('Server se connect nahi ho paya')).toHaveCount(0);
+  expect(await cardNames(page).allTextContents()).toEqual(before);
+});
+
+test('the tab keeps its list and scroll position across tab switches', async ({ page, baseURL }) => {
+  await openDiscover(page, baseURL!);
+  await expect(cardNames(page).first()).toBeVisible();
+  const el = await scroller(page);
+  await el.evaluate((node) => node.scrollTo(0, 900));
+  await expect.poll(() => el.evaluate((node) => node.scrollTop)).toBe(900);
+  const shown = await cardNames(page).allTextContents();
+  const requests: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().includes('/api/v1/hosts/')) requests.push(req.url());
+  });
+
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await page.getByRole('tab', { name: 'Discover' }).click();
+  await expect(page.getByRole('tab', { name: 'Discover' })).toHaveAttribute('aria-selected', 'true');
+  expect(await el.evaluate((node) => node.scrollTop)).toBe(900);
+  expect(await cardNames(page).allTextContents()).toEqual(shown);
+  expect(requests).toEqual([]);
+});
