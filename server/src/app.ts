@@ -14,15 +14,11 @@ import giftsRoutes from './routes/gifts';
 import walletRoutes from './routes/wallet';
 import levelsRoutes from './routes/levels';
 import adminRoutes from './routes/admin';
+import { MAX_UPLOAD_BYTES, uploadsDir } from './uploads';
 
 export type RouteGroup = (app: FastifyInstance, ctx: AppContext) => void;
 
-/** Upload limit of a profile photo. */
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
-
-export function uploadsDir(ctx: AppContext): string {
-  return path.join(ctx.config.dataDir, 'uploads');
-}
+export { MAX_UPLOAD_BYTES, uploadsDir };
 
 /** Builds the whole server; tests use it with `inject` or listen on port 0. */
 export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {

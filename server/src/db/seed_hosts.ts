@@ -1,4 +1,188 @@
 import type { AppContext } from '../context';
+import { INTEREST_LIST } from '../domain/hosts';
+import { applyBalanceChange, coinsToMilli } from '../domain/ledger';
+import { hashPasswordSync } from '../domain/passwords';
 
-/** The demo caller and the hosts. */
-export function seedAccountsAndHosts(_ctx: AppContext): void {}
+/** Seeded media under server/media (made by scripts/make_media.ts). */
+export const HOST_PHOTO_COUNT = 12;
+export const HOST_VIDEO_COUNT = 6;
+export const hostPhoto = (n: number) => `/media/hosts/host_${String(n).padStart(2, '0')}.jpg`;
+export const hostVideo = (n: number) => `/media/videos/clip_${String(n).padStart(2, '0')}.webm`;
+
+/** Host ids are text: h001, h002, … (four digits and more past 999). */
+export const hostId = (index: number) => `h${String(index + 1).padStart(3, '0')}`;
+
+const FEMALE_NAMES = [
+  'Aanya', 'Priya', 'Riya', 'Simran', 'Kavya', 'Ishita', 'Neha', 'Pooja', 'Sneha', 'Ananya', 'Meera', 'Tanvi',
+  'Nisha', 'Aditi', 'Shreya', 'Diya', 'Kritika', 'Sana', 'Zoya', 'Muskan', 'Payal', 'Divya', 'Radhika', 'Jhanvi',
+  'Anjali', 'Bhavna', 'Charu', 'Esha', 'Gauri', 'Hina', 'Ira', 'Juhi', 'Komal', 'Lavanya', 'Mahi', 'Naina',
+];
+const MALE_NAMES = ['Arjun', 'Rohan', 'Kabir', 'Vihaan', 'Aarav', 'Ishaan', 'Kunal', 'Rahul', 'Siddharth', 'Varun', 'Yash', 'Dev'];
+const CITIES = [
+  'Mumbai', 'Delhi', 'Bengaluru', 'Hyderabad', 'Chennai', 'Kolkata', 'Pune', 'Jaipur', 'Ahmedabad', 'Lucknow',
+  'Chandigarh', 'Indore', 'Kochi', 'Goa', 'Bhopal', 'Surat', 'Nagpur', 'Dehradun',
+];
+const LANGUAGES = ['Hindi', 'Hindi, English', 'English', 'Hinglish', 'Tamil', 'Telugu', 'Bengali', 'Marathi', 'Punjabi', 'Kannada', 'Gujarati', 'Malayalam'];
+const PRICES = [5, 6, 8, 10, 10, 12, 12.5, 15, 15, 18, 20, 22.5, 25, 30, 32.5, 35, 40, 45, 50, 60];
+const HOST_TITLES = ['Newcomer', 'Friendly', 'Rising Star', 'Charmer', 'Popular', 'Trending', 'Star', 'Superstar', 'Celebrity', 'Legend'];
+const BIOS = [
+  'Hey! Music aur late-night baatein meri favourite hain 🎶',
+  'Chai lover ☕ | Baatein karo, dil halka karo',
+  'Travel karna pasand hai, tum kahan se ho? ✈️',
+  'Thodi filmy, thodi shayar 💫',
+  'Dance is my therapy 💃 Aao baat karte hain',
+  'Foodie hoon, recipes share karti hoon 🍲',
+  'Gym, yoga aur positive vibes only 🧘',
+  'Books aur barish, perfect combo 📚🌧️',
+  'Hasna hasana mera kaam hai 😄',
+  'Cricket ki fan, match ki baatein karein? 🏏',
+  'Simple si ladki, bade sapne ✨',
+  'Good listener hoon, apni kahani sunao 💬',
+];
+const DESCRIPTIONS = [
+  'Main ek friendly aur caring insaan hoon. Mujhe naye logon se milna aur unki kahaniyan sunna bahut pasand hai.',
+  'College ke baad se hosting kar rahi hoon. Music, movies aur travel ki baatein ho toh time ka pata hi nahi chalta.',
+  'Weekend pe cooking experiments, weekdays pe video calls. Aapka din kaisa raha, batao!',
+  'Thoda shy hoon shuru mein, par ek baar baat shuru ho toh rukti nahi 😅',
+  'Life ko halke mein lena seekho. Mere saath baat karke aapka mood zaroor achha hoga.',
+  'Poetry, purane gaane aur lambi baatein — bas yahi chahiye.',
+];
+
+/** A fixed-seed random (mulberry32): the same seed always gives the same directory. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function pick<T>(random: () => number, list: readonly T[]): T {
+  return list[Math.floor(random() * list.length)];
+}
+
+function pickSome<T>(random: () => number, list: readonly T[], min: number, max: number): T[] {
+  const count = min + Math.floor(random() * (max - min + 1));
+  const pool = [...list];
+  const chosen: T[] = [];
+  while (chosen.length < count && pool.length > 0) chosen.push(pool.splice(Math.floor(random() * pool.length), 1)[0]);
+  return chosen;
+}
+
+// Hosts are spaced an hour apart from a fixed start, so "Newest" has a stable order.
+const FIRST_HOST_CREATED = Date.UTC(2025, 0, 1);
+
+export interface SeedHost {
+  id: string;
+  name: string;
+  age: number | null;
+  gender: string;
+  level: number;
+  level_title: string;
+  price_per_minute: number;
+  bio: string;
+  interests: string[];
+  language: string | null;
+  profile_picture: string;
+  preview_video: string;
+  call_video: string | null;
+  description: string;
+  city: string;
+  images: string[];
+  videos: string[];
+  has_bot: boolean;
+  is_online: boolean;
+  is_featured: boolean;
+  rating: number;
+  review_count: number;
+  total_calls: number;
+  created_at: number;
+}
+
+/**
+ * The host at `index`, from its own seed, so it is the same whatever the directory's size.
+ * Gaps come by position so that even a small directory (the tests use 24) has each kind:
+ * hosts without age, photo, city, videos or persona, offline hosts and featured ones.
+ */
+export function seedHost(index: number): SeedHost {
+  const random = seededRandom(index * 7919 + 17);
+  const gender = index % 7 === 5 ? 'male' : 'female';
+  const name = gender === 'male' ? pick(random, MALE_NAMES) : FEMALE_NAMES[index % FEMALE_NAMES.length];
+  const level = 1 + Math.floor(random() * 10);
+  const photo = 1 + ((index * 5) % HOST_PHOTO_COUNT);
+  const hasPhoto = index % 9 !== 4;
+  const hasVideos = index % 4 !== 2;
+  const videos = hasVideos ? pickSome(random, Array.from({ length: HOST_VIDEO_COUNT }, (_, i) => hostVideo(i + 1)), 1, 2) : [];
+  const images = hasPhoto ? pickSome(random, Array.from({ length: HOST_PHOTO_COUNT }, (_, i) => hostPhoto(i + 1)).filter((p) => p !== hostPhoto(photo)), 0, 3) : [];
+  const reviewCount = index % 13 === 12 ? 0 : 3 + Math.floor(random() * 400);
+  return {
+    id: hostId(index),
+    name,
+    age: index % 11 === 3 ? null : 20 + Math.floor(random() * 13),
+    gender,
+    level,
+    level_title: HOST_TITLES[level - 1],
+    price_per_minute: pick(random, PRICES),
+    bio: pick(random, BIOS),
+    interests: pickSome(random, INTEREST_LIST, 2, 5),
+    language: index % 10 === 8 ? null : pick(random, LANGUAGES),
+    profile_picture: hasPhoto ? hostPhoto(photo) : '',
+    preview_video: videos[0] ?? '',
+    // Some hosts loop a different clip during calls than the one on their page.
+    call_video: videos.length > 1 && index % 3 === 0 ? videos[1] : null,
+    description: index % 6 === 4 ? '' : pick(random, DESCRIPTIONS),
+    city: index % 10 === 5 ? '' : pick(random, CITIES),
+    images,
+    videos,
+    has_bot: index % 8 !== 7,
+    is_online: index % 3 !== 2,
+    is_featured: index % 6 === 0 || index % 17 === 9,
+    rating: reviewCount === 0 ? 0 : Math.round((3.5 + random() * 1.5) * 10) / 10,
+    review_count: reviewCount,
+    total_calls: reviewCount === 0 ? 0 : reviewCount * 3 + Math.floor(random() * 500),
+    created_at: FIRST_HOST_CREATED + index * 3_600_000,
+  };
+}
+
+function seedDemoCaller(ctx: AppContext): void {
+  const { demoMobile, demoPassword, demoCoins } = ctx.config;
+  if (ctx.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(demoMobile)) return;
+  const result = ctx.db
+    .prepare("INSERT INTO users (name, mobile, password_hash, gender, interests, is_guest, created_at) VALUES (?, ?, ?, 'male', ?, 0, ?)")
+    .run('Demo Caller', demoMobile, hashPasswordSync(demoPassword), JSON.stringify(['Music', 'Movies']), ctx.now());
+  // Credited through the ledger so the transaction list adds up to the balance.
+  if (demoCoins > 0) applyBalanceChange(ctx, Number(result.lastInsertRowid), coinsToMilli(demoCoins), 'Welcome coins');
+}
+
+function seedHosts(ctx: AppContext, count: number): void {
+  const insert = ctx.db.prepare(`
+    INSERT OR IGNORE INTO hosts (id, name, age, gender, level, level_title, price_per_minute, bio, interests, language,
+      profile_picture, preview_video, call_video, description, city, images, videos, has_bot, is_online, is_featured,
+      rating, review_count, total_calls, created_at)
+    VALUES (@id, @name, @age, @gender, @level, @level_title, @price_per_minute, @bio, @interests, @language,
+      @profile_picture, @preview_video, @call_video, @description, @city, @images, @videos, @has_bot, @is_online, @is_featured,
+      @rating, @review_count, @total_calls, @created_at)`);
+  for (let index = 0; index < count; index += 1) {
+    const host = seedHost(index);
+    insert.run({
+      ...host,
+      interests: JSON.stringify(host.interests),
+      images: JSON.stringify(host.images),
+      videos: JSON.stringify(host.videos),
+      has_bot: host.has_bot ? 1 : 0,
+      is_online: host.is_online ? 1 : 0,
+      is_featured: host.is_featured ? 1 : 0,
+    });
+  }
+}
+
+/** The demo caller and `config.seedHosts` hosts, in one transaction. Running it again adds nothing. */
+export function seedAccountsAndHosts(ctx: AppContext): void {
+  ctx.db.transaction(() => {
+    seedDemoCaller(ctx);
+    seedHosts(ctx, Math.max(0, ctx.config.seedHosts));
+  })();
+}

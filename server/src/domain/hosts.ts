@@ -86,3 +86,80 @@ export function setHostFlags(ctx: AppContext, id: string, flags: { is_online?: b
     return getHost(ctx, id);
   })();
 }
+
+/** The interests hosts are seeded with, in the order the filter chips show them. */
+export const INTEREST_LIST: readonly string[] = [
+  'Music', 'Dance', 'Movies', 'Travel', 'Cooking', 'Fitness', 'Gaming', 'Fashion', 'Books', 'Art',
+  'Cricket', 'Photography', 'Yoga', 'Shayari', 'Singing', 'Comedy',
+];
+
+export const SORT_KEYS = ['created_at', 'price_per_minute', 'level', 'name'] as const;
+export type SortKey = (typeof SORT_KEYS)[number];
+
+// Newest first, cheapest first, highest level first, A to Z; the id breaks ties so pages never overlap.
+const ORDER_BY: Record<SortKey, string> = {
+  created_at: 'created_at DESC, id DESC',
+  price_per_minute: 'price_per_minute ASC, id ASC',
+  level: 'level DESC, id ASC',
+  name: 'name COLLATE NOCASE ASC, id ASC',
+};
+
+export interface DiscoverQuery {
+  page: number;
+  limit: number;
+  sortBy: SortKey;
+  interest?: string;
+  gender?: string;
+}
+
+function filterSql(query: { interest?: string; gender?: string }): { where: string; params: string[] } {
+  const clauses: string[] = [];
+  const params: string[] = [];
+  if (query.interest) {
+    clauses.push('EXISTS (SELECT 1 FROM json_each(hosts.interests) WHERE json_each.value = ? COLLATE NOCASE)');
+    params.push(query.interest);
+  }
+  if (query.gender) {
+    clauses.push('gender = ? COLLATE NOCASE');
+    params.push(query.gender);
+  }
+  return { where: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params };
+}
+
+/** One page of the directory; `hasNext` is true when at least one more host follows. */
+export function discoverHosts(ctx: AppContext, query: DiscoverQuery): { hosts: HostRow[]; hasNext: boolean } {
+  const { where, params } = filterSql(query);
+  const offset = (query.page - 1) * query.limit;
+  const rows = ctx.db
+    .prepare(`SELECT * FROM hosts ${where} ORDER BY ${ORDER_BY[query.sortBy]} LIMIT ? OFFSET ?`)
+    .all(...params, query.limit + 1, offset) as HostRow[];
+  return { hosts: rows.slice(0, query.limit), hasNext: rows.length > query.limit };
+}
+
+/** The featured row: online hosts first, then by rating. */
+export function featuredHosts(ctx: AppContext, limit = 20): HostRow[] {
+  return ctx.db
+    .prepare('SELECT * FROM hosts WHERE is_featured = 1 ORDER BY is_online DESC, rating DESC, id ASC LIMIT ?')
+    .all(limit) as HostRow[];
+}
+
+/** A random online host, with the interest when one is given; absent when nobody fits. */
+export function randomOnlineHost(ctx: AppContext, interest?: string, random: () => number = Math.random): HostRow | undefined {
+  const { where, params } = filterSql({ interest });
+  const online = where ? `${where} AND is_online = 1` : 'WHERE is_online = 1';
+  const count = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM hosts ${online}`).get(...params) as { n: number }).n;
+  if (count === 0) return undefined;
+  const index = Math.min(count - 1, Math.floor(random() * count));
+  return ctx.db.prepare(`SELECT * FROM hosts ${online} ORDER BY id LIMIT 1 OFFSET ?`).get(...params, index) as HostRow | undefined;
+}
+
+/** Interests that at least one host has, in the chips' order (unknown ones after, A to Z). */
+export function listInterests(ctx: AppContext): string[] {
+  const rows = ctx.db.prepare('SELECT DISTINCT json_each.value AS value FROM hosts, json_each(hosts.interests)').all() as { value: unknown }[];
+  const present = rows.map((row) => row.value).filter((value): value is string => typeof value === 'string' && value.trim() !== '');
+  const rank = (item: string) => {
+    const index = INTEREST_LIST.indexOf(item);
+    return index === -1 ? INTEREST_LIST.length : index;
+  };
+  return [...new Set(present)].sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
+}

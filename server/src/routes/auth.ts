@@ -1,7 +1,126 @@
+import { z } from 'zod';
 import type { RouteGroup } from '../app';
+import { currentUser } from '../auth_guard';
+import { HttpError, parseWith } from '../http_errors';
+import {
+  convertGuest,
+  createGuest,
+  createSession,
+  DUPLICATE_MOBILE,
+  mobileTaken,
+  registerAccount,
+  updateProfile,
+  WRONG_CREDENTIALS,
+  type ProfileChange,
+} from '../domain/accounts';
+import { hashPassword, verifyPassword } from '../domain/passwords';
+import { findUserByMobile, splitInterests, userToJson, type UserRow } from '../domain/users';
+import { checkImage, readFieldsAndFile, removeStoredPhoto, storePhoto } from '../uploads';
 
-const authRoutes: RouteGroup = (_app, _ctx) => {
-  // The endpoints of this group arrive with the server work.
+const PHOTO_FIELD = 'profile_picture';
+const GENDERS = ['male', 'female', 'other'] as const;
+
+const text = (name: string) => z.string({ error: `${name} daalo` });
+
+const name = text('Name')
+  .trim()
+  .min(1, 'Name daalo')
+  .max(60, 'Name 60 characters se chhota rakho');
+const mobile = text('Mobile number')
+  .trim()
+  .regex(/^\d{10}$/, 'Mobile number 10 digits ka hona chahiye');
+// Passwords are taken as typed: spaces count.
+const newPassword = text('Password')
+  .min(4, 'Password kam se kam 4 characters ka hona chahiye')
+  .max(128, 'Password 128 characters se chhota rakho');
+const gender = z
+  .string({ error: 'Gender male, female ya other hona chahiye' })
+  .trim()
+  .toLowerCase()
+  .pipe(z.enum(GENDERS, { error: 'Gender male, female ya other hona chahiye' }));
+
+const loginBody = z.object({
+  mobile: text('Mobile number').trim().min(1, 'Mobile number daalo'),
+  password: text('Password').min(1, 'Password daalo'),
+});
+
+const registerBody = z.object({ name, mobile, password: newPassword, gender: gender.default('other') });
+
+const convertBody = z.object({ name, mobile, password: newPassword });
+
+const profileBody = z.object({
+  name: name.optional(),
+  gender: gender.optional(),
+  interests: z
+    .string()
+    .max(500, 'Interests 500 characters se chhote rakho')
+    .transform(splitInterests)
+    .refine((list) => list.length <= 20, 'Zyada se zyada 20 interests')
+    .refine((list) => list.every((item) => item.length <= 40), 'Har interest 40 characters se chhota rakho')
+    .optional(),
+});
+
+function loginAnswer(token: string, user: UserRow) {
+  return { access_token: token, token_type: 'bearer', user: userToJson(user) };
+}
+
+const authRoutes: RouteGroup = (app, ctx) => {
+  // Login, registration and guest entry never look at the Authorization header: after an expired
+  // session the client still sends its old token, and a 401 here would read as another expiry.
+  app.post('/api/v1/auth/login', async (request) => {
+    const body = parseWith(loginBody, request.body);
+    const user = findUserByMobile(ctx, body.mobile);
+    const matches = await verifyPassword(body.password, user?.password_hash);
+    if (!user || !matches) throw new HttpError(400, WRONG_CREDENTIALS);
+    return loginAnswer(createSession(ctx, user.id), user);
+  });
+
+  app.post('/api/v1/auth/register', async (request) => {
+    const { fields, file } = await readFieldsAndFile(request, PHOTO_FIELD);
+    const body = parseWith(registerBody, fields);
+    const ext = file ? checkImage(file.bytes) : undefined;
+    if (mobileTaken(ctx, body.mobile)) throw new HttpError(400, DUPLICATE_MOBILE);
+    const passwordHash = await hashPassword(body.password);
+    const photo = file && ext ? storePhoto(ctx, file.bytes, ext) : undefined;
+    try {
+      const user = registerAccount(ctx, { name: body.name, mobile: body.mobile, passwordHash, gender: body.gender, profilePicture: photo });
+      return loginAnswer(createSession(ctx, user.id), user);
+    } catch (error) {
+      removeStoredPhoto(ctx, photo);
+      throw error;
+    }
+  });
+
+  app.post('/api/v1/auth/guest-login', async () => {
+    const user = ctx.db.transaction(() => createGuest(ctx))();
+    return loginAnswer(createSession(ctx, user.id), user);
+  });
+
+  // Keeps the guest's token: the same token names the account once it is registered.
+  app.post('/api/v1/auth/convert-guest', async (request) => {
+    const user = currentUser(ctx, request);
+    const body = parseWith(convertBody, request.body);
+    if (user.is_guest !== 1) throw new HttpError(400, 'Yeh account pehle se registered hai');
+    if (mobileTaken(ctx, body.mobile)) throw new HttpError(400, DUPLICATE_MOBILE);
+    const passwordHash = await hashPassword(body.password);
+    const updated = convertGuest(ctx, user, { name: body.name, mobile: body.mobile, passwordHash });
+    return { success: true, message: 'Account upgraded', user: userToJson(updated) };
+  });
+
+  app.get('/api/v1/auth/me', async (request) => ({ user: userToJson(currentUser(ctx, request)) }));
+
+  // A form without a photo, multipart with one; a field left out keeps its stored value.
+  app.put('/api/v1/auth/profile', async (request) => {
+    const user = currentUser(ctx, request);
+    const { fields, file } = await readFieldsAndFile(request, PHOTO_FIELD);
+    const body = parseWith(profileBody, fields);
+    const change: ProfileChange = { name: body.name, gender: body.gender, interests: body.interests };
+    const ext = file ? checkImage(file.bytes) : undefined;
+    if (file && ext) change.profilePicture = storePhoto(ctx, file.bytes, ext);
+    const updated = updateProfile(ctx, user.id, change);
+    if (change.profilePicture) removeStoredPhoto(ctx, user.profile_picture);
+    return { success: true, message: 'Profile updated', user: userToJson(updated) };
+  });
 };
 
 export default authRoutes;

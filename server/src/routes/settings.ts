@@ -1,7 +1,9 @@
 import type { RouteGroup } from '../app';
+import { getAppSettings } from '../domain/settings';
 
-const settingsRoutes: RouteGroup = (_app, _ctx) => {
-  // The endpoints of this group arrive with the server work.
+const settingsRoutes: RouteGroup = (app, ctx) => {
+  // Call timings are no secret; the client may fetch them before or after signing in.
+  app.get('/api/v1/settings/app', async () => ({ settings: getAppSettings(ctx) }));
 };
 
 export default settingsRoutes;

@@ -1,0 +1,87 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { AppContext } from '../context';
+import { hashToken } from '../auth_guard';
+import { HttpError } from '../http_errors';
+import { findUserByMobile, getUser, type UserRow } from './users';
+
+export const DUPLICATE_MOBILE = 'Yeh mobile number pehle se registered hai. Login karo.';
+export const WRONG_CREDENTIALS = 'Mobile number ya password galat hai';
+
+/** A new bearer token for the user; only its hash is stored. */
+export function createSession(ctx: AppContext, userId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, ctx.now());
+  return token;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export interface NewAccount {
+  name: string;
+  mobile: string;
+  passwordHash: string;
+  gender: string;
+  profilePicture?: string;
+}
+
+/** Whether a mobile already belongs to an account (checked before any upload is stored). */
+export function mobileTaken(ctx: AppContext, mobile: string): boolean {
+  return findUserByMobile(ctx, mobile) !== undefined;
+}
+
+export function registerAccount(ctx: AppContext, account: NewAccount): UserRow {
+  try {
+    const result = ctx.db
+      .prepare('INSERT INTO users (name, mobile, password_hash, gender, profile_picture, is_guest, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
+      .run(account.name, account.mobile, account.passwordHash, account.gender, account.profilePicture ?? '', ctx.now());
+    return getUser(ctx, Number(result.lastInsertRowid))!;
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new HttpError(400, DUPLICATE_MOBILE);
+    throw error;
+  }
+}
+
+export function createGuest(ctx: AppContext): UserRow {
+  const name = `Guest ${randomInt(1000, 10000)}`;
+  const result = ctx.db.prepare("INSERT INTO users (name, gender, is_guest, created_at) VALUES (?, 'other', 1, ?)").run(name, ctx.now());
+  return getUser(ctx, Number(result.lastInsertRowid))!;
+}
+
+/** Turns a guest into a registered account in place: the guest's token, coins and history stay. */
+export function convertGuest(ctx: AppContext, user: UserRow, account: { name: string; mobile: string; passwordHash: string }): UserRow {
+  if (user.is_guest !== 1) throw new HttpError(400, 'Yeh account pehle se registered hai');
+  try {
+    ctx.db
+      .prepare('UPDATE users SET name = ?, mobile = ?, password_hash = ?, is_guest = 0 WHERE id = ? AND is_guest = 1')
+      .run(account.name, account.mobile, account.passwordHash, user.id);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new HttpError(400, DUPLICATE_MOBILE);
+    throw error;
+  }
+  return getUser(ctx, user.id)!;
+}
+
+export interface ProfileChange {
+  name?: string;
+  gender?: string;
+  interests?: string[];
+  profilePicture?: string;
+}
+
+/** Changes only the given fields; returns the row after the change. */
+export function updateProfile(ctx: AppContext, userId: number, change: ProfileChange): UserRow {
+  // Column names come from this fixed table, never from the request.
+  const columns: [string, string | undefined][] = [
+    ['name', change.name],
+    ['gender', change.gender],
+    ['interests', change.interests === undefined ? undefined : JSON.stringify(change.interests)],
+    ['profile_picture', change.profilePicture],
+  ];
+  const given = columns.filter((entry): entry is [string, string] => entry[1] !== undefined);
+  const sets = given.map(([column]) => `${column} = ?`);
+  const values = given.map(([, value]) => value);
+  if (sets.length > 0) ctx.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, userId);
+  return getUser(ctx, userId)!;
+}

@@ -1,0 +1,108 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from './context';
+import { HttpError } from './http_errors';
+
+/** Upload limit of a profile photo. */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+/** The public path under which uploads are served. */
+export const UPLOADS_URL_PREFIX = '/media/uploads/';
+
+export function uploadsDir(ctx: AppContext): string {
+  return path.join(ctx.config.dataDir, 'uploads');
+}
+
+export interface UploadedFile {
+  field: string;
+  bytes: Buffer;
+}
+
+export interface FieldsAndFile {
+  fields: Record<string, string>;
+  file?: UploadedFile;
+}
+
+const TOO_LARGE = `Photo bahut badi hai (max ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB)`;
+
+/**
+ * The text fields and the one optional file of a request sent as multipart, a form or JSON.
+ * Only `fileField` is accepted as a file; the whole body is read before anything is stored,
+ * so a refused request changes nothing.
+ */
+export async function readFieldsAndFile(request: FastifyRequest, fileField: string): Promise<FieldsAndFile> {
+  if (!request.isMultipart()) {
+    const body = request.body;
+    const fields: Record<string, string> = {};
+    if (body && typeof body === 'object' && !Array.isArray(body)) {
+      for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+        if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') fields[key] = String(value);
+      }
+    } else if (body !== undefined && body !== null && body !== '') {
+      throw new HttpError(400, 'Request body must be a form or a JSON object');
+    }
+    return { fields };
+  }
+
+  const fields: Record<string, string> = {};
+  let file: UploadedFile | undefined;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname !== fileField) throw new HttpError(400, `Unexpected file part "${part.fieldname}"`);
+        file = { field: part.fieldname, bytes };
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (status === 413) throw new HttpError(413, TOO_LARGE);
+    if (typeof status === 'number' && status >= 400 && status < 500) throw new HttpError(status, (error as Error).message);
+    // Busboy reports a damaged body (no boundary, cut-off part) as a plain Error.
+    throw new HttpError(400, 'Malformed multipart body');
+  }
+  return { fields, file };
+}
+
+const IMAGE_TYPES: { ext: string; matches(bytes: Buffer): boolean }[] = [
+  { ext: 'jpg', matches: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'png', matches: (b) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'gif', matches: (b) => b.length > 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a') },
+  { ext: 'webp', matches: (b) => b.length > 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+];
+
+/** The file extension of an image by its first bytes; the name and content type sent are not trusted. */
+export function imageExtension(bytes: Buffer): string | undefined {
+  return IMAGE_TYPES.find((type) => type.matches(bytes))?.ext;
+}
+
+/** Refuses anything that is not a JPEG, PNG, GIF or WebP image. */
+export function checkImage(bytes: Buffer): string {
+  if (bytes.length > MAX_UPLOAD_BYTES) throw new HttpError(413, TOO_LARGE);
+  const ext = imageExtension(bytes);
+  if (!ext) throw new HttpError(400, 'Photo JPEG, PNG, WebP ya GIF honi chahiye');
+  return ext;
+}
+
+/** Stores a checked image under a random name; returns its public path. */
+export function storePhoto(ctx: AppContext, bytes: Buffer, ext: string): string {
+  const name = `${randomBytes(16).toString('hex')}.${ext}`;
+  const dir = uploadsDir(ctx);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
+  return UPLOADS_URL_PREFIX + name;
+}
+
+const STORED_NAME = /^\/media\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
+
+/** Deletes an upload this server stored; anything else (seeded media, a foreign URL) is left alone. */
+export function removeStoredPhoto(ctx: AppContext, publicPath: string | null | undefined): void {
+  const match = publicPath ? STORED_NAME.exec(publicPath) : null;
+  if (!match) return;
+  fs.rmSync(path.join(uploadsDir(ctx), match[1]), { force: true });
+}
