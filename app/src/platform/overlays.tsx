@@ -139,7 +139,8 @@ const OverlayView = memo(function OverlayView({ entry, closing }: { entry: Overl
       handle={sheet ? entry.dismissible : undefined}
       onDidDismiss={() => {
         entry.close(undefined);
-        setEntries(entries.filter((other) => other !== entry));
+        // Unmount in a later task: Ionic's wrapper removes the content in its own update first.
+        setTimeout(() => setEntries(entries.filter((other) => other !== entry)), 0);
       }}
     >
       <PageScope.Provider value={entry.ctx}>
