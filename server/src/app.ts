@@ -54,6 +54,21 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     });
   }
 
+  // The administrator page: static files only; it talks to the admin API with the token it asks for.
+  if (fs.existsSync(path.join(ctx.config.adminDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: ctx.config.adminDir,
+      prefix: '/admin/',
+      decorateReply: false,
+      index: 'index.html',
+      setHeaders: (res) => {
+        res.header('Content-Security-Policy', "default-src 'self'; img-src 'self' data:; frame-ancestors 'none'");
+        res.header('Cache-Control', 'no-cache');
+      },
+    });
+    app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
+  }
+
   const groups: RouteGroup[] = [authRoutes, settingsRoutes, hostsRoutes, callsRoutes, chatRoutes, giftsRoutes, walletRoutes, levelsRoutes, adminRoutes];
   for (const group of groups) group(app, ctx);
 

@@ -22,6 +22,8 @@ export interface ServerConfig {
   appDist?: string;
   /** Folder of the seeded host photos and videos. */
   mediaDir: string;
+  /** Folder of the administrator page. */
+  adminDir: string;
 }
 
 function intSetting(value: string | undefined, fallback: number): number {
@@ -46,5 +48,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedHosts: intSetting(env.PEXA_SEED_HOSTS, 60),
     appDist: env.PEXA_APP_DIST ?? path.resolve(serverRoot, '..', 'app', 'dist'),
     mediaDir: path.join(serverRoot, 'media'),
+    adminDir: path.join(serverRoot, 'admin'),
   };
 }

@@ -60,3 +60,23 @@ export function splitInterests(text: string): string[] {
   }
   return [...seen];
 }
+
+/** Users whose mobile starts with `digits` (digits only, so no pattern characters reach LIKE). */
+export function findUsersByMobilePrefix(ctx: AppContext, digits: string, limit = 20): UserRow[] {
+  if (!/^\d+$/.test(digits)) return [];
+  return ctx.db.prepare("SELECT * FROM users WHERE mobile LIKE ? || '%' ORDER BY mobile LIMIT ?").all(digits, limit) as UserRow[];
+}
+
+/** The user as the admin page lists it. */
+export function adminUserToJson(row: UserRow): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    id: String(row.id),
+    name: row.name,
+    is_guest: row.is_guest === 1,
+    wallet_balance: milliToCoins(row.wallet_milli),
+    xp: row.xp,
+    level: levelForXp(row.xp).level,
+  };
+  if (row.mobile) json.mobile = row.mobile;
+  return json;
+}

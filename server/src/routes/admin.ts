@@ -1,7 +1,106 @@
+import { z } from 'zod';
 import type { RouteGroup } from '../app';
+import { requireAdmin } from '../admin_guard';
+import { HttpError, parseWith } from '../http_errors';
+import { getHost, hostToJson, setHostFlags } from '../domain/hosts';
+import { getAppSettings, getUpiId, setUpiId, updateAppSettings } from '../domain/settings';
+import { adminUserToJson, findUsersByMobilePrefix } from '../domain/users';
+import { approveRecharge, listRecharges, rejectRecharge } from '../domain/wallet';
 
-const adminRoutes: RouteGroup = (_app, _ctx) => {
-  // The endpoints of this group arrive with the server work.
+const seconds = (name: string, min: number, max: number) =>
+  z
+    .number({ error: `${name} must be a number` })
+    .int(`${name} must be a whole number`)
+    .min(min, `${name} must be at least ${min}`)
+    .max(max, `${name} must be at most ${max}`);
+
+const settingsBody = z.strictObject(
+  {
+    connecting_seconds: seconds('connecting_seconds', 0, 120).optional(),
+    billing_tick_seconds: seconds('billing_tick_seconds', 2, 60).optional(),
+    incoming_call_enabled: z.boolean({ error: 'incoming_call_enabled must be true or false' }).optional(),
+    incoming_call_interval_seconds: seconds('incoming_call_interval_seconds', 1, 86_400).optional(),
+    incoming_ring_timeout_seconds: seconds('incoming_ring_timeout_seconds', 1, 600).optional(),
+    upid: z
+      .string({ error: 'upid must be text' })
+      .trim()
+      .regex(/^[A-Za-z0-9._-]{2,256}@[A-Za-z0-9]{2,64}$/, 'upid must look like name@bank')
+      .optional(),
+  },
+  { error: (issue) => (issue.code === 'unrecognized_keys' ? `Unknown setting: ${issue.keys.join(', ')}` : undefined) },
+);
+
+const hostFlagsBody = z.strictObject({
+  is_online: z.boolean({ error: 'is_online must be true or false' }).optional(),
+  is_featured: z.boolean({ error: 'is_featured must be true or false' }).optional(),
+});
+
+const rejectBody = z.object({
+  reason: z.preprocess((value) => (value === null ? undefined : value), z.string({ error: 'reason must be text' }).trim().max(200, 'reason must be at most 200 characters').optional()),
+});
+
+const statusQuery = z.object({
+  status: z.preprocess((value) => (value === '' || value === 'all' ? undefined : value), z.enum(['pending', 'approved', 'rejected'], { error: 'status must be pending, approved, rejected or all' }).optional()),
+});
+
+const usersQuery = z.object({
+  mobile: z.string({ error: 'mobile is required' }).trim().regex(/^\d{1,10}$/, 'mobile must be up to 10 digits'),
+});
+
+type IdParams = { Params: { id: string } };
+
+const adminRoutes: RouteGroup = (app, ctx) => {
+  // Every admin request needs the token, checked before anything else is read.
+  app.register(async (admin) => {
+    admin.addHook('onRequest', async (request) => requireAdmin(ctx, request));
+
+    admin.get('/api/v1/admin/recharges', async (request) => {
+      const { status } = parseWith(statusQuery, request.query, 'query');
+      return { recharges: listRecharges(ctx, status) };
+    });
+
+    admin.post<IdParams>('/api/v1/admin/recharges/:id/approve', async (request) => {
+      const { new_balance } = approveRecharge(ctx, request.params.id);
+      return { success: true, new_balance };
+    });
+
+    admin.post<IdParams>('/api/v1/admin/recharges/:id/reject', async (request) => {
+      const { reason } = parseWith(rejectBody, request.body);
+      rejectRecharge(ctx, request.params.id, reason || undefined);
+      return { success: true };
+    });
+
+    const settingsAnswer = () => ({ settings: getAppSettings(ctx), upid: getUpiId(ctx) });
+
+    admin.get('/api/v1/admin/settings', async () => settingsAnswer());
+
+    admin.put('/api/v1/admin/settings', async (request) => {
+      const { upid, ...settings } = parseWith(settingsBody, request.body);
+      ctx.db.transaction(() => {
+        updateAppSettings(ctx, settings);
+        if (upid !== undefined) setUpiId(ctx, upid);
+      })();
+      return settingsAnswer();
+    });
+
+    admin.patch<IdParams>('/api/v1/admin/hosts/:id', async (request) => {
+      const flags = parseWith(hostFlagsBody, request.body);
+      const host = setHostFlags(ctx, request.params.id, flags);
+      if (!host) throw new HttpError(404, 'Host not found');
+      return { host: hostToJson(host) };
+    });
+
+    admin.get<IdParams>('/api/v1/admin/hosts/:id', async (request) => {
+      const host = getHost(ctx, request.params.id);
+      if (!host) throw new HttpError(404, 'Host not found');
+      return { host: hostToJson(host) };
+    });
+
+    admin.get('/api/v1/admin/users', async (request) => {
+      const { mobile } = parseWith(usersQuery, request.query, 'query');
+      return { users: findUsersByMobilePrefix(ctx, mobile).map(adminUserToJson) };
+    });
+  });
 };
 
 export default adminRoutes;
