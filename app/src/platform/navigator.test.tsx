@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { HolderScope, type HolderLookup } from './holders';
-import { NavigatorHost, navigatorKey, usePage, type AppNavigator, type PageContext } from './navigator';
+import { NavigatorHost, handleBack, navigatorKey, usePage, type AppNavigator, type PageContext } from './navigator';
+import { closeTopOverlay, hasOpenOverlays, showBottomSheet, showDialog } from './overlays';
 
 const lookup: HolderLookup = {
   read: () => {
@@ -192,5 +193,34 @@ describe('browser back', () => {
     });
     expect(stack().pages).toEqual(['root']);
     expect(pushState).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('overlays and the stack', () => {
+  it('back closes a dismissible overlay before it touches the page, and leaves a non-dismissible one', async () => {
+    const nav = mount();
+    let ctx!: PageContext;
+    act(() => void nav.push(<Page name="a" onContext={(c) => (ctx = c)} />));
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = showBottomSheet<boolean>(ctx, () => <p>sheet</p>);
+    });
+    await act(async () => {
+      expect(await handleBack(nav)).toBe(true);
+    });
+    await expect(sheet).resolves.toBeUndefined();
+    expect(stack().pages).toEqual(['root', 'a']);
+
+    let rating!: Promise<unknown>;
+    act(() => {
+      rating = showDialog<number>(ctx, () => <p>rate</p>, { dismissible: false });
+    });
+    expect(closeTopOverlay()).toBe(true);
+    expect(hasOpenOverlays()).toBe(true);
+    expect(stack().pages).toEqual(['root', 'a']);
+    // The page leaving the stack takes its overlays with it, dismissible or not.
+    act(() => void nav.pushAndRemoveAll(<Page name="login" />));
+    await expect(rating).resolves.toBeUndefined();
+    expect(hasOpenOverlays()).toBe(false);
   });
 });

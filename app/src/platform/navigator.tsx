@@ -3,7 +3,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { useHolderLookup, type HolderLookup, type HolderType } from './holders';
 import { PageScope } from './page_scope';
-import { OverlayHost, closeTopOverlay, hasOpenOverlays, subscribeOverlays } from './overlays';
+import { OverlayHost, closeOverlaysOf, closeTopOverlay, hasOpenOverlays, subscribeOverlays } from './overlays';
 
 export interface AppNavigator {
   /** Puts `page` on top; settles with the value given to `pop` when that page leaves the stack (undefined otherwise). */
@@ -152,6 +152,8 @@ export class StackNavigator implements AppNavigator {
   private _leave(entries: readonly PageEntry[], result: unknown) {
     for (const entry of entries) {
       entry.mounted = false;
+      // A dialog or sheet of a page that is gone (a 401 sending everyone to login) goes with it.
+      closeOverlaysOf(entry.ctx);
       entry.settle(result);
       // The first page to leave takes the result; the others were removed with it.
       result = undefined;

@@ -105,6 +105,11 @@ export function closeTopOverlay(): boolean {
   return true;
 }
 
+/** Closes (with undefined) every overlay opened from `ctx`: its page has left the stack. */
+export function closeOverlaysOf(ctx: PageContext): void {
+  for (const entry of entries) if (entry.ctx === ctx) entry.close(undefined);
+}
+
 /** Every overlay; rendered by NavigatorHost. */
 export function OverlayHost() {
   const shown = useSyncExternalStore(subscribeOverlays, () => entries);
