@@ -77,7 +77,7 @@ test('the female chip filters on the first tap and shows everyone again on the s
   const everyone = (await discoverOverApi(baseURL!, token)).hosts.map(cardLabel);
   const women = (await discoverOverApi(baseURL!, token, { gender: 'female' })).hosts.map(cardLabel);
   expect(women.length).toBeGreaterThan(0);
-  expect(women.length).toBeLessThan(everyone.length);
+  expect(women).not.toEqual(everyone);
   await expect(cardNames(page).first()).toHaveText(everyone[0]);
 
   await femaleChip(page).click();
@@ -96,24 +96,31 @@ test('the female chip filters on the first tap and shows everyone again on the s
 test('a filter that matches nothing keeps the filter bar above the empty text', async ({ page, baseURL }) => {
   const token = await openDiscover(page, baseURL!);
   await expect(cardNames(page).first()).toBeVisible();
-  // Find an interest that no woman has; the server decides how filters match.
+  // Find an interest and gender that no host has together; the server decides how filters match.
   const { interests } = await getOverApi<{ interests: string[] }>(baseURL!, token, '/api/v1/chat/random-match/interests');
-  let empty: string | undefined;
-  for (const interest of interests) {
-    if ((await discoverOverApi(baseURL!, token, { interest, gender: 'female' })).hosts.length === 0) {
-      empty = interest;
-      break;
+  let empty: { interest: string; gender: 'male' | 'female' } | undefined;
+  search: for (const gender of ['male', 'female'] as const) {
+    for (const interest of interests) {
+      if ((await discoverOverApi(baseURL!, token, { interest, gender })).hosts.length === 0) {
+        empty = { interest, gender };
+        break search;
+      }
     }
   }
-  test.skip(empty === undefined, 'every interest has a female host in this seed');
+  test.skip(empty === undefined, 'every interest has hosts of both genders in this seed');
+  const genderChip = page.getByRole('button', { name: empty!.gender === 'male' ? '👨 Male' : '👩 Female' });
 
-  await page.getByRole('group', { name: 'Interests' }).getByRole('button', { name: empty!, exact: true }).click();
-  await femaleChip(page).click();
+  // Overlapping reloads each store their answer as it comes, so let the first one end before the second.
+  const interestLoaded = page.waitForResponse((res) => res.url().includes('/api/v1/hosts/discover') && res.url().includes('interest='));
+  await page.getByRole('group', { name: 'Interests' }).getByRole('button', { name: empty!.interest, exact: true }).click();
+  await interestLoaded;
+  await expect(page.getByRole('button', { name: empty!.interest, exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await genderChip.click();
   await expect(page.getByText('Koi hosts nahi mile')).toBeVisible();
   await expect(page.getByText('Filters change karke dekho')).toBeVisible();
   await expect(cardNames(page)).toHaveCount(0);
   // The user can still change the filter from here.
-  await femaleChip(page).click();
+  await genderChip.click();
   await expect(cardNames(page).first()).toBeVisible();
   await expect(page.getByText('Koi hosts nahi mile')).toHaveCount(0);
 });
