@@ -1,0 +1,177 @@
+// Draws the seeded host photos (JPEG) and short looping clips (WebM) in headless Chromium and
+// writes them under server/media. Run once with `npm run media -w server`; the outputs are committed.
+import { chromium } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { HOST_PHOTO_COUNT, HOST_VIDEO_COUNT } from '../src/db/seed_hosts';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const photosDir = path.join(serverRoot, 'media', 'hosts');
+const videosDir = path.join(serverRoot, 'media', 'videos');
+const CLIP_SECONDS = 3;
+const INITIALS = ['AS', 'PR', 'RK', 'SM', 'KV', 'IS', 'NP', 'PJ', 'SN', 'AN', 'MR', 'TV'];
+
+// Runs in the page: every function below is serialised, so it uses nothing from this module.
+const pageCode = String.raw`
+function paint(ctx, w, h, hue, t, initials) {
+  const phase = Math.sin(t * Math.PI * 2);
+  const g = ctx.createLinearGradient(0, 0, w * (0.6 + 0.2 * phase), h);
+  g.addColorStop(0, 'hsl(' + hue + ', 70%, 58%)');
+  g.addColorStop(1, 'hsl(' + ((hue + 60) % 360) + ', 60%, 22%)');
+  ctx.fillStyle = g;
+  ctx.fillRect(0, 0, w, h);
+  // Soft light circles drifting on a loop.
+  for (let i = 0; i < 6; i++) {
+    const a = t * Math.PI * 2 + i;
+    const x = w * (0.15 + 0.14 * i) + Math.cos(a) * w * 0.05;
+    const y = h * (0.18 + 0.1 * ((i * 3) % 5)) + Math.sin(a) * h * 0.03;
+    ctx.fillStyle = 'hsla(' + ((hue + i * 25) % 360) + ', 90%, 85%, 0.16)';
+    ctx.beginPath();
+    ctx.arc(x, y, w * (0.06 + 0.02 * (i % 3)), 0, Math.PI * 2);
+    ctx.fill();
+  }
+  // A silhouette: head and shoulders, breathing slightly.
+  const breathe = 1 + 0.015 * phase;
+  ctx.fillStyle = 'rgba(15, 10, 25, 0.78)';
+  ctx.beginPath();
+  ctx.ellipse(w / 2, h * 0.98, w * 0.42 * breathe, h * 0.3 * breathe, 0, Math.PI, 0);
+  ctx.fill();
+  ctx.beginPath();
+  ctx.ellipse(w / 2, h * 0.5, w * 0.17, h * 0.135, 0, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.fillStyle = 'rgba(255, 255, 255, 0.9)';
+  ctx.font = '600 ' + Math.round(w * 0.12) + 'px sans-serif';
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(initials, w / 2, h * 0.86);
+}
+
+function toDataUrl(blob) {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result);
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+window.makePhoto = async (hue, initials) => {
+  const canvas = document.createElement('canvas');
+  canvas.width = 480;
+  canvas.height = 640;
+  paint(canvas.getContext('2d'), 480, 640, hue, 0.15, initials);
+  const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.72));
+  return toDataUrl(blob);
+};
+
+window.makeClip = async (hue, initials, seconds) => {
+  const canvas = document.createElement('canvas');
+  canvas.width = 360;
+  canvas.height = 640;
+  document.body.appendChild(canvas);
+  const ctx = canvas.getContext('2d');
+  const stream = canvas.captureStream(30);
+  const type = MediaRecorder.isTypeSupported('video/webm;codecs=vp9') ? 'video/webm;codecs=vp9' : 'video/webm;codecs=vp8';
+  const recorder = new MediaRecorder(stream, { mimeType: type, videoBitsPerSecond: 700000 });
+  const chunks = [];
+  recorder.ondataavailable = (event) => { if (event.data.size > 0) chunks.push(event.data); };
+  const stopped = new Promise((resolve) => { recorder.onstop = resolve; });
+  const start = performance.now();
+  const frame = () => paint(ctx, 360, 640, hue, ((performance.now() - start) / 1000 / seconds) % 1, initials);
+  frame();
+  recorder.start(250);
+  const timer = setInterval(frame, 1000 / 30);
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  clearInterval(timer);
+  recorder.stop();
+  await stopped;
+  canvas.remove();
+  return toDataUrl(new Blob(chunks, { type: 'video/webm' }));
+};
+`;
+
+/** What pageCode adds to the page's window. */
+interface MediaPage {
+  makePhoto(hue: number, initials: string): Promise<string>;
+  makeClip(hue: number, initials: string, seconds: number): Promise<string>;
+}
+
+function bytesOf(dataUrl: string): Buffer {
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+/** Length of an EBML variable-size integer from its first byte. */
+function vintLength(first: number): number {
+  for (let length = 1; length <= 8; length += 1) if (first & (0x80 >> (length - 1))) return length;
+  throw new Error('bad EBML size');
+}
+
+function readVint(bytes: Buffer, at: number): { value: number; length: number } {
+  const length = vintLength(bytes[at]);
+  let value = bytes[at] & (0xff >> length);
+  for (let i = 1; i < length; i += 1) value = value * 256 + bytes[at + i];
+  return { value, length };
+}
+
+/**
+ * MediaRecorder writes no Duration, so players report an endless clip. This adds one to the
+ * Segment's Info element (whose size it rewrites); the Segment itself has an unknown size and
+ * MediaRecorder writes no SeekHead or Cues, so no other offset moves.
+ */
+function withDuration(webm: Buffer, milliseconds: number): Buffer {
+  const SEGMENT = 0x18538067;
+  const INFO = 0x1549a966;
+  let at = webm.indexOf(Buffer.from([0x18, 0x53, 0x80, 0x67]));
+  if (at < 0 || webm.readUInt32BE(at) !== SEGMENT) throw new Error('no Segment');
+  at += 4;
+  at += readVint(webm, at).length;
+  while (at < webm.length) {
+    const idLength = vintLength(webm[at]);
+    const id = webm.readUIntBE(at, idLength);
+    const size = readVint(webm, at + idLength);
+    const dataStart = at + idLength + size.length;
+    if (id === INFO) {
+      const duration = Buffer.alloc(11);
+      duration.writeUInt16BE(0x4489, 0);
+      duration[2] = 0x88; // size 8
+      duration.writeDoubleBE(milliseconds, 3); // in TimecodeScale units, 1 ms by default
+      const newSize = Buffer.alloc(8);
+      newSize.writeUIntBE(size.value + duration.length, 2, 6);
+      newSize[0] = 0x01; // an 8-byte size field
+      const infoEnd = dataStart + size.value;
+      return Buffer.concat([webm.subarray(0, at + idLength), newSize, webm.subarray(dataStart, infoEnd), duration, webm.subarray(infoEnd)]);
+    }
+    at = dataStart + size.value;
+  }
+  throw new Error('no Info element');
+}
+
+function write(file: string, bytes: Buffer): void {
+  fs.writeFileSync(file, bytes);
+  console.log(`${path.relative(serverRoot, file)}: ${bytes.length} bytes`);
+}
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+try {
+  const page = await browser.newPage();
+  await page.setContent('<!doctype html><body></body>');
+  await page.addScriptTag({ content: pageCode });
+  fs.mkdirSync(photosDir, { recursive: true });
+  fs.mkdirSync(videosDir, { recursive: true });
+  for (let n = 1; n <= HOST_PHOTO_COUNT; n += 1) {
+    const hue = (n * 37) % 360;
+    const url = await page.evaluate(([h, i]) => (globalThis as unknown as MediaPage).makePhoto(h, i), [hue, INITIALS[n - 1]] as const);
+    write(path.join(photosDir, `host_${String(n).padStart(2, '0')}.jpg`), bytesOf(url));
+  }
+  for (let n = 1; n <= HOST_VIDEO_COUNT; n += 1) {
+    const hue = (n * 61 + 20) % 360;
+    const url = await page.evaluate(
+      ([h, i, s]) => (globalThis as unknown as MediaPage).makeClip(h, i, s),
+      [hue, INITIALS[(n * 2) % INITIALS.length], CLIP_SECONDS] as const,
+    );
+    write(path.join(videosDir, `clip_${String(n).padStart(2, '0')}.webm`), withDuration(bytesOf(url), CLIP_SECONDS * 1000));
+  }
+} finally {
+  await browser.close();
+}
