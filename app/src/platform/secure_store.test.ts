@@ -1,0 +1,22 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { secureStore } from './secure_store';
+import { preferences } from './preferences';
+
+afterEach(() => localStorage.clear());
+
+describe.each([
+  ['secureStore', secureStore, 'auth_token'],
+  ['preferences', preferences, 'selected_app_icon'],
+])('%s on the web', (_name, store, key) => {
+  // Browser tests seed and read these exact localStorage keys, so no prefix may creep in.
+  it(`keeps "${key}" under exactly that localStorage key`, async () => {
+    localStorage.setItem(key, 'seeded');
+    expect(await store.get(key)).toBe('seeded');
+    await store.set(key, 'written');
+    expect(localStorage.getItem(key)).toBe('written');
+    await store.remove(key);
+    expect(localStorage.getItem(key)).toBeNull();
+    expect(await store.get(key)).toBeNull();
+  });
+});
