@@ -1,0 +1,317 @@
+import type { Page, Request, Route } from '@playwright/test';
+import { expect, freshMobile, registerOverApi, test, withStoredToken } from './fixtures';
+
+const SESSION_EXPIRED = 'Session expired — please login again';
+const DEMO = { mobile: '9876543210', password: 'demo1234' };
+
+// A 2 × 2 PNG: small, but a real image the photo picker can decode and re-encode.
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const loginPage = (page: Page) => page.getByText('Login to continue');
+const shellTab = (page: Page, label: string) => page.getByRole('tab', { name: label });
+// By role: a page underneath the top one is hidden from the accessibility tree, so these find the shown page's fields.
+const passwordBox = (page: Page) => page.getByRole('textbox', { name: 'Password' });
+const mobileBox = (page: Page) => page.getByRole('textbox', { name: 'Mobile Number' });
+const nameBox = (page: Page) => page.getByRole('textbox', { name: 'Full Name' });
+const snack = (page: Page, text: string) => page.locator('.pexa-snack', { hasText: text });
+
+/** Every request the page makes to the account endpoints, as "METHOD path". */
+function recordAuthRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/v1/auth/')) seen.push(`${request.method()} ${url.pathname}`);
+  });
+  return seen;
+}
+
+async function expectShell(page: Page) {
+  await expect(shellTab(page, 'Discover')).toHaveAttribute('aria-selected', 'true');
+  for (const label of ['Match', 'Inbox', 'Wallet', 'Profile']) await expect(shellTab(page, label)).toBeVisible();
+}
+
+async function fillLogin(page: Page, mobile: string, password: string) {
+  await mobileBox(page).fill(mobile);
+  await passwordBox(page).fill(password);
+}
+
+test.describe('login page', () => {
+  test('the demo caller logs in with Enter and lands on the shell', async ({ page }) => {
+    await page.goto('/');
+    await expect(loginPage(page)).toBeVisible();
+    await fillLogin(page, DEMO.mobile, DEMO.password);
+    await passwordBox(page).press('Enter');
+    await expectShell(page);
+    await expect(loginPage(page)).toHaveCount(0);
+  });
+
+  test('a wrong password shows the server message and keeps what was typed', async ({ page, baseURL }) => {
+    // The server's own text, read over the API rather than written down here.
+    const form = new URLSearchParams({ mobile: DEMO.mobile, password: 'not-the-password' });
+    const answer = await fetch(`${baseURL}/api/v1/auth/login`, { method: 'POST', body: form });
+    expect(answer.status).toBe(400);
+    const detail = ((await answer.json()) as { detail: string }).detail;
+    expect(detail).toBeTruthy();
+
+    await page.goto('/');
+    await fillLogin(page, DEMO.mobile, 'not-the-password');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(snack(page, detail)).toBeVisible();
+    await expect(loginPage(page)).toBeVisible();
+    await expect(mobileBox(page)).toHaveValue(DEMO.mobile);
+    await expect(passwordBox(page)).toHaveValue('not-the-password');
+  });
+
+  test.describe('validation sends no request', () => {
+    const cases = [
+      { name: '9 digits', mobile: '987654321', password: 'demo1234' },
+      { name: 'an empty password', mobile: '9876543210', password: '' },
+    ];
+    for (const c of cases) {
+      test(`login with ${c.name}`, async ({ page }) => {
+        await page.goto('/');
+        await expect(loginPage(page)).toBeVisible();
+        const requests = recordAuthRequests(page);
+        await fillLogin(page, c.mobile, c.password);
+        await page.getByRole('button', { name: 'Login', exact: true }).click();
+        await expect(snack(page, 'Valid 10-digit mobile aur password daalo')).toBeVisible();
+        expect(requests).toEqual([]);
+      });
+    }
+  });
+
+  test('the password eye shows and hides the password', async ({ page }) => {
+    await page.goto('/');
+    await passwordBox(page).fill('secret');
+    await expect(passwordBox(page)).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Show password' }).click();
+    await expect(passwordBox(page)).toHaveAttribute('type', 'text');
+    await page.getByRole('button', { name: 'Hide password' }).click();
+    await expect(passwordBox(page)).toHaveAttribute('type', 'password');
+  });
+});
+
+test.describe('guest entry', () => {
+  test('opens the shell and says guest mode is on', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: /Continue as Guest/ }).click();
+    await expectShell(page);
+    await expect(snack(page, 'Guest mode ON — calls/gifts ke liye register karo')).toBeVisible();
+  });
+
+  // A server answer and no server read the same to a guest: there is nothing to fix on this side.
+  const failures = [
+    { name: 'the server is down', fail: (route: Route) => route.abort('connectionrefused') },
+    {
+      name: 'the server answers an error',
+      fail: (route: Route) =>
+        route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ detail: 'Internal trouble' }) }),
+    },
+  ];
+  for (const f of failures) {
+    test(`shows the connection message when ${f.name}`, async ({ page }) => {
+      await page.route('**/api/v1/auth/guest-login', f.fail);
+      await page.goto('/');
+      await page.getByRole('button', { name: /Continue as Guest/ }).click();
+      await expect(snack(page, 'Server se connect nahi ho pa raha')).toBeVisible();
+      await expect(snack(page, 'Internal trouble')).toHaveCount(0);
+      await expect(loginPage(page)).toBeVisible();
+    });
+  }
+});
+
+test.describe('registration', () => {
+  test('with a photo: the picture goes up as profile_picture and the shell opens', async ({ page, baseURL }) => {
+    const mobile = freshMobile();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Create account' }).click();
+    await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Add photo' }).click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: TINY_PNG });
+    await expect(page.getByRole('button', { name: 'Change photo' })).toBeVisible();
+
+    await nameBox(page).fill('  Photo Tester ');
+    await mobileBox(page).fill(mobile);
+    await passwordBox(page).fill('pass1234');
+    await page.getByRole('button', { name: 'Register for free' }).click();
+    await expectShell(page);
+
+    // What the server stored (the browser does not expose a multipart body with a file in it).
+    const token = await page.evaluate(() => localStorage.getItem('auth_token'));
+    const me = await fetch(`${baseURL}/api/v1/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
+    const user = ((await me.json()) as { user: Record<string, unknown> }).user;
+    expect(user.mobile).toBe(mobile);
+    expect(user.name).toBe('Photo Tester');
+    // Nobody touched the gender selector.
+    expect(user.gender).toBe('other');
+    const picture = String(user.profile_picture ?? '');
+    expect(picture).not.toBe('');
+    // The picker re-encoded the PNG as a JPEG, and the server serves it back.
+    const photo = await fetch(picture.startsWith('http') ? picture : `${baseURL}${picture}`);
+    expect(photo.status).toBe(200);
+    expect([...new Uint8Array(await photo.arrayBuffer()).slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  });
+
+  test('back returns to the login page', async ({ page }) => {
+    await page.goto('/');
+    await mobileBox(page).fill('12345');
+    await page.getByRole('button', { name: 'Create account' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(loginPage(page)).toBeVisible();
+    // The login page stayed underneath with its input.
+    await expect(mobileBox(page)).toHaveValue('12345');
+  });
+
+  test('validation: a 3-character password is refused without a request, 4 characters are sent', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Create account' }).click();
+    const requests = recordAuthRequests(page);
+    const register = page.getByRole('button', { name: 'Register for free' });
+
+    await nameBox(page).fill('Short Pass');
+    await mobileBox(page).fill(freshMobile());
+    await passwordBox(page).fill('abc');
+    await register.click();
+    await expect(snack(page, 'Name, valid mobile, aur 4+ char password daalo')).toBeVisible();
+    expect(requests).toEqual([]);
+
+    await passwordBox(page).fill('abcd');
+    await register.click();
+    await expectShell(page);
+    expect(requests).toEqual(['POST /api/v1/auth/register']);
+  });
+
+  test('validation: a blank name or a short mobile sends no request', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Create account' }).click();
+    const requests = recordAuthRequests(page);
+    await nameBox(page).fill('   ');
+    await mobileBox(page).fill(freshMobile());
+    await passwordBox(page).fill('pass1234');
+    await page.getByRole('button', { name: 'Register for free' }).click();
+    await expect(snack(page, 'Name, valid mobile, aur 4+ char password daalo')).toHaveCount(1);
+
+    await nameBox(page).fill('Named');
+    await mobileBox(page).fill('123456789');
+    await page.getByRole('button', { name: 'Register for free' }).click();
+    // The second message waits in the queue behind the first.
+    await expect(snack(page, 'Name, valid mobile, aur 4+ char password daalo')).toBeVisible();
+    expect(requests).toEqual([]);
+  });
+
+  test('a taken mobile shows the server message and keeps every input', async ({ page, baseURL }) => {
+    const { mobile } = await registerOverApi(baseURL!);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Create account' }).click();
+    await nameBox(page).fill('Second Owner');
+    await mobileBox(page).fill(mobile);
+    await passwordBox(page).fill('pass1234');
+    const answer = page.waitForResponse('**/api/v1/auth/register');
+    await page.getByRole('button', { name: 'Register for free' }).click();
+    const detail = ((await (await answer).json()) as { detail: string }).detail;
+    await expect(snack(page, detail)).toBeVisible();
+    await expect(nameBox(page)).toHaveValue('Second Owner');
+    await expect(mobileBox(page)).toHaveValue(mobile);
+    await expect(passwordBox(page)).toHaveValue('pass1234');
+  });
+});
+
+test.describe('session at start', () => {
+  test('a reload restores the session with one user fetch', async ({ page, baseURL }) => {
+    const { token } = await registerOverApi(baseURL!);
+    await withStoredToken(page, token);
+    const requests = recordAuthRequests(page);
+    await page.goto('/');
+    await expectShell(page);
+    expect(requests).toEqual(['GET /api/v1/auth/me']);
+  });
+
+  test('a login survives a reload of the page', async ({ page }) => {
+    await page.goto('/');
+    await fillLogin(page, DEMO.mobile, DEMO.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expectShell(page);
+    await page.reload();
+    await expectShell(page);
+    await expect(loginPage(page)).toHaveCount(0);
+  });
+
+  test('without a stored token the login page opens with no request', async ({ page }) => {
+    const requests = recordAuthRequests(page);
+    await page.goto('/');
+    await expect(loginPage(page)).toBeVisible();
+    expect(requests).toEqual([]);
+  });
+
+  test('a token the server rejects: login page, the expired message, and no token at the next start', async ({ page }) => {
+    // Only the first load starts with the bad token.
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('auth_token', 'not-a-token-the-server-knows');
+      }
+    });
+    const requests = recordAuthRequests(page);
+    await page.goto('/');
+    await expect(loginPage(page)).toBeVisible();
+    await expect(snack(page, SESSION_EXPIRED)).toBeVisible();
+    expect(requests).toEqual(['GET /api/v1/auth/me']);
+    expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBeNull();
+
+    await page.reload();
+    await expect(loginPage(page)).toBeVisible();
+    expect(requests).toEqual(['GET /api/v1/auth/me']);
+  });
+
+  test('a server that cannot be reached: the login page, and the stored token is dropped', async ({ page, baseURL }) => {
+    const { token } = await registerOverApi(baseURL!);
+    await withStoredToken(page, token);
+    await page.route('**/api/v1/auth/me', (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    await expect(loginPage(page)).toBeVisible();
+    await expect(snack(page, SESSION_EXPIRED)).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('auth_token'))).toBeNull();
+  });
+});
+
+test.describe('main shell', () => {
+  test('tabs switch by tap and the pages stay mounted', async ({ page, baseURL }) => {
+    const { token } = await registerOverApi(baseURL!);
+    await withStoredToken(page, token);
+    await page.goto('/');
+    await expectShell(page);
+    // Mark the Discover page's element; a remount would lose the mark.
+    await page.locator('#main-tab-0').evaluate((el) => ((el.firstElementChild as HTMLElement).dataset.mark = 'kept'));
+
+    await shellTab(page, 'Wallet').click();
+    await expect(shellTab(page, 'Wallet')).toHaveAttribute('aria-selected', 'true');
+    await expect(shellTab(page, 'Discover')).toHaveAttribute('aria-selected', 'false');
+    await expect(page.locator('#main-tab-3')).toBeVisible();
+    await expect(page.locator('#main-tab-0')).toBeHidden();
+
+    await shellTab(page, 'Discover').click();
+    await expect(page.locator('#main-tab-0')).toBeVisible();
+    await expect(page.locator('#main-tab-0 > [data-mark="kept"]')).toHaveCount(1);
+  });
+
+  test('a 401 while the shell is shown leaves the login page as the only page', async ({ page, baseURL }) => {
+    const { token } = await registerOverApi(baseURL!);
+    await withStoredToken(page, token);
+    await page.goto('/');
+    await expectShell(page);
+    // The session ends on the server side: every later request meets a 401.
+    await page.route('**/api/v1/**', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ detail: 'Not authenticated' }) }),
+    );
+    // Any request of the app will do: a filter chip reloads the discover list.
+    await page.getByRole('button', { name: '👩 Female' }).click();
+    await expect(loginPage(page)).toBeVisible();
+    await expect(snack(page, SESSION_EXPIRED)).toBeVisible();
+    await expect(page.locator('.pexa-page')).toHaveCount(1);
+  });
+});
