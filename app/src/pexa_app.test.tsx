@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isValidElement } from 'react';
+import { RootState, SESSION_EXPIRED_TEXT, sessionExpired } from './pexa_app';
+import { ApiService } from './services/api_service';
+import { AuthProvider } from './providers/auth_provider';
+import { HostProvider } from './providers/host_provider';
+import { AppSettingsProvider } from './providers/app_settings_provider';
+import { CallProvider } from './providers/call_provider';
+import { GiftProvider } from './providers/gift_provider';
+import { navigatorKey, type AppNavigator } from './platform/navigator';
+import { LoginScreen } from './screens/auth/login_screen';
+
+const HOLDERS = [AuthProvider, HostProvider, AppSettingsProvider, CallProvider, GiftProvider];
+
+describe('RootState', () => {
+  it('hands out one instance per type, the REST client included', () => {
+    const root = new RootState();
+    expect(root.read(ApiService)).toBe(root.api);
+    for (const type of HOLDERS) expect(root.read(type as never)).toBe(root.read(type as never));
+  });
+
+  it('registers the client first, then the holders in creation order', () => {
+    expect(new RootState().registeredTypes).toEqual([ApiService, ...HOLDERS]);
+  });
+
+  it('wires every holder to the shared client and to the other holders', () => {
+    const root = new RootState();
+    const callP = root.read(CallProvider);
+    expect(callP.api).toBe(root.api);
+    expect(callP.authP).toBe(root.read(AuthProvider));
+    expect(callP.settingsP).toBe(root.read(AppSettingsProvider));
+    expect(root.read(GiftProvider).authP).toBe(root.read(AuthProvider));
+    expect(root.read(HostProvider).api).toBe(root.api);
+
+    const loadInbox = vi.spyOn(root, 'loadInbox');
+    callP.onInboxChanged?.();
+    expect(loadInbox).toHaveBeenCalledTimes(1);
+  });
+
+  it('a holder created first by a collaborator is the one handed out later', () => {
+    const root = new RootState();
+    const authFromCall = root.read(CallProvider).authP;
+    expect(root.read(AuthProvider)).toBe(authFromCall);
+  });
+
+  it('installs the session-expired handler on insert, once, and keeps the holders made before', () => {
+    const root = new RootState();
+    expect(root.api.onUnauthorized).toBeUndefined();
+    const auth = root.read(AuthProvider);
+    root.insert();
+    expect(root.api.onUnauthorized).toBe(sessionExpired);
+    root.insert();
+    expect(root.read(AuthProvider)).toBe(auth);
+  });
+
+  it('refuses a type nobody registered', () => {
+    class Unknown {}
+    expect(() => new RootState().read(Unknown)).toThrow(/Unknown/);
+  });
+});
+
+describe('sessionExpired', () => {
+  afterEach(() => {
+    navigatorKey.current = null;
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  it('does nothing while there is no navigator', () => {
+    navigatorKey.current = null;
+    expect(() => sessionExpired()).not.toThrow();
+    expect(document.querySelector('.pexa-snack')).toBeNull();
+  });
+
+  it('leaves the login page as the only page and says why', () => {
+    vi.useFakeTimers();
+    const pushAndRemoveAll = vi.fn(() => Promise.resolve(undefined));
+    navigatorKey.current = { pushAndRemoveAll } as unknown as AppNavigator;
+    sessionExpired();
+    expect(pushAndRemoveAll).toHaveBeenCalledTimes(1);
+    const page = (pushAndRemoveAll.mock.calls[0] as unknown[])[0];
+    expect(isValidElement(page) && page.type).toBe(LoginScreen);
+    expect(document.querySelector('.pexa-snack')?.textContent).toBe(SESSION_EXPIRED_TEXT);
+    vi.runAllTimers();
+  });
+});
