@@ -47,27 +47,29 @@ async function serverUser(admin: AdminApi, mobile: string) {
   return users[0];
 }
 
-/** Opens the app signed in and taps the host's card on the discover tab. */
+/** Opens the app signed in, taps the host's card on the discover tab and gives the host page. */
 async function openHostFromDiscover(page: Page, token: string, name: string) {
   await withStoredToken(page, token);
   await page.goto('/');
   await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: name }).first().click();
-  await expect(page.getByText(`${name}, 24 👩`)).toBeVisible();
+  const hostPage = page.getByTestId('host-detail');
+  await expect(hostPage.getByText(`${name}, 24 👩`)).toBeVisible();
+  return hostPage;
 }
 
 test('a host opened from discover shows its page, and its photos page through with a count', async ({ page, devServer }) => {
   const name = 'Pixie Five';
   insertHost(devServer.ctx.db, { name, photos: 5 });
   const { token } = await registerOverApi(devServer.url);
-  await openHostFromDiscover(page, token, name);
+  const hostPage = await openHostFromDiscover(page, token, name);
 
-  await expect(page.getByText('Online now')).toBeVisible();
-  await expect(page.getByText('⭐ 4.0')).toBeVisible();
-  await expect(page.getByText('per min')).toBeVisible();
-  await expect(page.getByRole('button', { name: /Video Call · 🪙12\/min/ })).toBeEnabled();
-  await expect(page.getByText('Photos (5)')).toBeVisible();
+  await expect(hostPage.getByText('Online now')).toBeVisible();
+  await expect(hostPage.getByText('⭐ 4.0')).toBeVisible();
+  await expect(hostPage.getByText('per min')).toBeVisible();
+  await expect(hostPage.getByRole('button', { name: /Video Call · 🪙12\/min/ })).toBeEnabled();
+  await expect(hostPage.getByText('Photos (5)')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Open photo 3' }).click();
+  await hostPage.getByRole('button', { name: 'Open photo 3' }).click();
   await expect(page.getByRole('heading', { name: '3 / 5' })).toBeVisible();
 
   // A swipe to the left turns to the next photo; the title follows.
@@ -80,17 +82,17 @@ test('a host opened from discover shows its page, and its photos page through wi
   await expect(page.getByRole('heading', { name: '4 / 5' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Close' }).click();
-  await expect(page.getByText('Photos (5)')).toBeVisible();
+  await expect(hostPage.getByText('Photos (5)')).toBeVisible();
 });
 
 test('an offline host cannot be called', async ({ page, devServer }) => {
   const name = 'Sleepy Owl';
   insertHost(devServer.ctx.db, { name, photos: 1, online: false });
   const { token } = await registerOverApi(devServer.url);
-  await openHostFromDiscover(page, token, name);
-  await expect(page.getByText('Offline', { exact: true }).first()).toBeVisible();
-  await expect(page.getByRole('button', { name: /Offline/ })).toBeDisabled();
-  await expect(page.getByRole('button', { name: 'Chat' })).toBeVisible();
+  const hostPage = await openHostFromDiscover(page, token, name);
+  await expect(hostPage.getByText('Offline', { exact: true }).first()).toBeVisible();
+  await expect(hostPage.getByRole('button', { name: /Offline/ })).toBeDisabled();
+  await expect(hostPage.getByRole('button', { name: /Chat/ })).toBeVisible();
 });
 
 test('a guest is stopped before a call and can upgrade the account in place', async ({ page, devServer, admin }) => {
@@ -99,19 +101,19 @@ test('a guest is stopped before a call and can upgrade the account in place', as
   const token = await guestToken(devServer.url);
   const asked: string[] = [];
   page.on('request', (request) => asked.push(new URL(request.url()).pathname));
-  await openHostFromDiscover(page, token, name);
+  const hostPage = await openHostFromDiscover(page, token, name);
 
   // Declining the offer leaves the guest on the host page, with no call started.
-  await page.getByRole('button', { name: /Video Call/ }).click();
+  await hostPage.getByRole('button', { name: /Video Call/ }).click();
   await expect(page.getByText("Guests can't use this feature")).toBeVisible();
   await expect(page.getByText('Calls, gifts aur wallet ke liye register karo')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByText("Guests can't use this feature")).toBeHidden();
-  await expect(page.getByText('Photos (2)')).toBeVisible();
+  await expect(hostPage.getByText('Photos (2)')).toBeVisible();
   expect(asked).not.toContain('/api/v1/calls/initiate');
 
   // Accepting leads to the upgrade page; the gift sheet follows once the account is registered.
-  await page.getByRole('button', { name: 'Gift' }).click();
+  await hostPage.getByRole('button', { name: /Gift/ }).click();
   await page.getByRole('button', { name: 'Unlock full account' }).click();
   await expect(page.getByRole('heading', { name: 'Unlock Full Account' })).toBeVisible();
 
@@ -147,8 +149,8 @@ test('a gift from the host page is paid on the server and the sheet closes itsel
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/api/v1/gifts/send') sent.push(request.postDataJSON());
   });
-  await openHostFromDiscover(page, token, name);
-  await page.getByRole('button', { name: 'Gift' }).click();
+  const hostPage = await openHostFromDiscover(page, token, name);
+  await hostPage.getByRole('button', { name: /Gift/ }).click();
   await expect(page.getByText('🎁 Send a Gift')).toBeVisible();
   await page.getByRole('button', { name: `${gift.name}, ${gift.coins} coins` }).click();
 

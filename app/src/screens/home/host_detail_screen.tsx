@@ -109,7 +109,7 @@ export function HostDetailScreen({ host }: { host: Host }) {
   }
 
   return (
-    <div className={styles.page}>
+    <div className={styles.page} data-testid="host-detail">
       <div className={styles.scroll} onScroll={(e) => setScrolled(e.currentTarget.scrollTop)} data-testid="host-detail-scroll">
         <div className={styles.content}>
           <div className={styles.header} style={{ height: HEADER_HEIGHT }}>
