@@ -1,8 +1,8 @@
 // Call benchmark.
 // 1. Billing drift: the real CallProvider against the real dev server over a 3-minute call at
 //    30 coins/min with a 5 s billing tick. Time is virtual for both sides (the server's clock and
-//    the client's Date.now/setInterval move together in 50 ms steps; requests are real HTTP), so
-//    the run takes seconds. Prints the largest gap between the balance the screen showed just
+//    the client's Date.now/setInterval move together in 50 ms steps; requests are real HTTP and
+//    each way takes 20..250 ms of virtual latency), so the run takes seconds. Prints the largest gap between the balance the screen showed just
 //    before a billing answer and the balance in that answer (target: one tick's cost + 0.1 coin).
 // 2. Main-thread time: the built app in Chromium, a call in its active view playing the host's
 //    video; CDP Performance.getMetrics TaskDuration per second (target: 50 ms per second).
@@ -149,10 +149,16 @@ async function billingDrift() {
     const settingsP = { settings: { connectingSeconds: 2, billingTickSeconds: TICK_SECONDS }, load: async () => settingsP.settings };
     const call = new CallProvider(api, auth as never, settingsP as never);
 
+    // Network latency in virtual time: each way 20..250 ms, from a fixed-seed generator so runs compare.
+    let seed = 42;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const latency = () => 20 + Math.floor(random() * 230);
     const gaps: number[] = [];
     const post = api.postJson.bind(api);
     api.postJson = async (p: string, body: Record<string, unknown>) => {
+      vt.advanceTo(vt.now + latency());
       const answer = await post(p, body);
+      vt.advanceTo(vt.now + latency());
       if (p === '/api/v1/calls/billing-check' && answer && typeof answer === 'object') {
         const a = answer as Json;
         const value = a.new_balance ?? a.balance;
@@ -216,6 +222,8 @@ async function mainThreadTime() {
     await http(base, 'PUT', '/api/v1/admin/settings', { connecting_seconds: 2, billing_tick_seconds: 60, incoming_call_enabled: false }, ADMIN_TOKEN);
     const token = await registerCaller(base);
     await giveCoins(base, token, 500);
+    // Every host loops a seeded clip, whichever card the grid shows first.
+    server.ctx.db.prepare("UPDATE hosts SET call_video = '/media/videos/clip_01.webm', is_online = 1").run();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, colorScheme: 'dark' });
     await context.addInitScript((t) => window.localStorage.setItem('auth_token', t), token);
     const page = await context.newPage();
