@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { HttpError } from './http_errors';
@@ -18,13 +19,23 @@ function bearer(request: FastifyRequest): string | undefined {
   return token || undefined;
 }
 
+// Every request looks its session up, and preparing the statement costs more than running it.
+const sessionLookups = new WeakMap<Database.Database, Database.Statement>();
+
+function sessionLookup(db: Database.Database): Database.Statement {
+  let statement = sessionLookups.get(db);
+  if (!statement) {
+    statement = db.prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?');
+    sessionLookups.set(db, statement);
+  }
+  return statement;
+}
+
 /** The signed-in user, or a 401 (which the client reads as an expired session). */
 export function currentUser(ctx: AppContext, request: FastifyRequest): UserRow {
   const token = bearer(request);
   if (!token) throw new HttpError(401, 'Not authenticated');
-  const row = ctx.db
-    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-    .get(hashToken(token)) as UserRow | undefined;
+  const row = sessionLookup(ctx.db).get(hashToken(token)) as UserRow | undefined;
   if (!row) throw new HttpError(401, 'Session expired. Please login again.');
   return row;
 }

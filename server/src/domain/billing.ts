@@ -137,24 +137,33 @@ function prepareStatements(db: Database.Database) {
   };
 }
 
-type Statements = ReturnType<typeof prepareStatements>;
+/** Side effects that must not undo a charge when they fail run after the commit. */
+type AfterCommit = (() => void)[];
+type Work = (after: AfterCommit) => unknown;
+
+// Preparing a statement or a transaction costs more than running it, so each is made once per database.
+function prepareAll(db: Database.Database) {
+  return {
+    ...prepareStatements(db),
+    transaction: db.transaction((work: Work, after: AfterCommit) => work(after)),
+  };
+}
+
+type Statements = ReturnType<typeof prepareAll>;
 const statementsByDb = new WeakMap<Database.Database, Statements>();
 
 function sql(ctx: AppContext): Statements {
   let statements = statementsByDb.get(ctx.db);
   if (!statements) {
-    statements = prepareStatements(ctx.db);
+    statements = prepareAll(ctx.db);
     statementsByDb.set(ctx.db, statements);
   }
   return statements;
 }
 
-/** Side effects that must not undo a charge when they fail run after the commit. */
-type AfterCommit = (() => void)[];
-
 function inTransaction<T>(ctx: AppContext, work: (after: AfterCommit) => T): T {
   const after: AfterCommit = [];
-  const result = ctx.db.transaction(() => work(after))();
+  const result = sql(ctx).transaction(work, after) as T;
   for (const effect of after) {
     try {
       effect();

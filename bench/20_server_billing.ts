@@ -1,0 +1,299 @@
+// Billing checks of 500 concurrent active calls against the development server over loopback.
+//
+// The server runs in a child process (this same file, started with BENCH_ROLE=server) so the
+// load generator does not share its event loop. Two runs:
+//   - paced: every call checks every PACED_INTERVAL_MS, 500 calls at once (an offered load of
+//     500 × 1000 / interval checks per second); latency is what one check waits for its answer;
+//   - saturation: every call sends its next check as soon as the last one answered (500 in
+//     flight), which shows the most the server can take.
+// Target: at least 5,000 checks/s with a p99 of at most 25 ms.
+
+import { fork, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+
+const CALLS = 500;
+const WARMUP_MS = 1_000;
+const PACED_MS = 6_000;
+const SATURATION_MS = 4_000;
+const PACED_INTERVAL_MS = 80;
+/** One Node process cannot send 5,000 requests a second here and still time them fairly. */
+const CLIENT_PROCESSES = 4;
+
+interface BenchCall {
+  token: string;
+  callId: string;
+}
+
+type ServerMessage =
+  | { type: 'ready'; url: string; calls: BenchCall[] }
+  | { type: 'audit'; users: number; consistent: boolean; negative: number; debits: number };
+
+// ---------------------------------------------------------------------------------------------
+// Server side.
+
+async function runServer(): Promise<void> {
+  const { startTestServer } = await import('../server/src/test_support');
+  const { hashToken } = await import('../server/src/auth_guard');
+  const { applyBalanceChange } = await import('../server/src/domain/ledger');
+  const { initiateCall, answerCall } = await import('../server/src/domain/billing');
+  const { getAppSettings } = await import('../server/src/domain/settings');
+  const { getHost } = await import('../server/src/domain/hosts');
+
+  const server = await startTestServer({ env: { PEXA_SEED_HOSTS: '60' } });
+  const { ctx } = server;
+  const db = ctx.db;
+  // Hosts of the bench's own, so the run does not depend on what the seed made online.
+  const insertHost = db.prepare(
+    'INSERT OR IGNORE INTO hosts (id, name, price_per_minute, is_online, has_bot, created_at) VALUES (?, ?, ?, 1, 0, ?)',
+  );
+  for (let i = 0; i < 50; i += 1) insertHost.run(`bench-host-${i}`, `Bench Host ${i}`, 6 + (i % 10) * 3.5, ctx.now());
+
+  const timings = getAppSettings(ctx);
+  const calls: BenchCall[] = [];
+  const insertUser = db.prepare('INSERT INTO users (name, mobile, created_at) VALUES (?, ?, ?)');
+  const insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < CALLS; i += 1) {
+      const userId = Number(insertUser.run(`Bench Caller ${i}`, `8${String(i).padStart(9, '0')}`, ctx.now()).lastInsertRowid);
+      const token = randomBytes(24).toString('base64url');
+      insertSession.run(hashToken(token), userId, ctx.now());
+      applyBalanceChange(ctx, userId, 100_000_000, 'Bench credit');
+      const host = getHost(ctx, `bench-host-${i % 50}`);
+      if (!host) throw new Error('bench host missing');
+      const started = initiateCall(ctx, userId, host, 'outgoing', timings);
+      if (started.kind !== 'started') throw new Error('bench call refused');
+      const answered = answerCall(ctx, userId, String(started.call.id));
+      if (answered.kind !== 'answered') throw new Error('bench call not answered');
+      calls.push({ token, callId: String(started.call.id) });
+    }
+  })();
+
+  const url = await server.listen();
+  process.send?.({ type: 'ready', url, calls } satisfies ServerMessage);
+
+  process.on('message', async (message: { type: string }) => {
+    if (message.type !== 'stop') return;
+    // Every bench user's transactions must add up to the balance, and no balance may be negative.
+    const rows = db
+      .prepare(`
+        SELECT u.wallet_milli AS balance,
+               COALESCE(SUM(CASE t.type WHEN 'credit' THEN t.amount_milli ELSE -t.amount_milli END), 0) AS ledger
+        FROM users u LEFT JOIN transactions t ON t.user_id = u.id
+        WHERE u.name LIKE 'Bench Caller %' GROUP BY u.id`)
+      .all() as { balance: number; ledger: number }[];
+    const debits = (db.prepare("SELECT COUNT(*) AS n FROM transactions WHERE type = 'debit'").get() as { n: number }).n;
+    process.send?.({
+      type: 'audit',
+      users: rows.length,
+      consistent: rows.every((row) => row.balance === row.ledger),
+      negative: rows.filter((row) => row.balance < 0).length,
+      debits,
+    } satisfies ServerMessage);
+    await server.close();
+    process.exit(0);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Load generator.
+
+interface RunStats {
+  latencies: number[];
+  errors: number;
+  ended: number;
+  elapsedMs: number;
+}
+
+function checkOnce(agent: http.Agent, base: URL, call: BenchCall): Promise<{ ok: boolean; ended: boolean }> {
+  const body = JSON.stringify({ call_id: call.callId });
+  return new Promise((resolve) => {
+    const request = http.request(
+      {
+        agent,
+        host: base.hostname,
+        port: base.port,
+        path: '/api/v1/calls/billing-check',
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${call.token}`,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          if (response.statusCode !== 200) return resolve({ ok: false, ended: false });
+          try {
+            const answer = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { action?: string };
+            resolve({ ok: true, ended: answer.action === 'end_call' });
+          } catch {
+            resolve({ ok: false, ended: false });
+          }
+        });
+      },
+    );
+    request.on('error', () => resolve({ ok: false, ended: false }));
+    request.end(body);
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Drives every call for `durationMs`; with `intervalMs` each call checks at that pace, else back to back. */
+async function drive(agent: http.Agent, base: URL, calls: BenchCall[], durationMs: number, intervalMs?: number): Promise<RunStats> {
+  const stats: RunStats = { latencies: [], errors: 0, ended: 0, elapsedMs: 0 };
+  const started = performance.now();
+  const deadline = started + durationMs;
+  await Promise.all(
+    calls.map(async (call, index) => {
+      // Spread the paced calls over one interval so they do not all fire together.
+      if (intervalMs) await sleep((index / calls.length) * intervalMs);
+      let next = performance.now();
+      while (performance.now() < deadline) {
+        const sent = performance.now();
+        const result = await checkOnce(agent, base, call);
+        stats.latencies.push(performance.now() - sent);
+        if (!result.ok) stats.errors += 1;
+        if (result.ended) {
+          stats.ended += 1;
+          return;
+        }
+        if (intervalMs) {
+          next += intervalMs;
+          const wait = next - performance.now();
+          if (wait > 0) await sleep(wait);
+          else next = performance.now();
+        }
+      }
+    }),
+  );
+  stats.elapsedMs = performance.now() - started;
+  return stats;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function report(name: string, stats: RunStats): { rate: number; p99: number } {
+  const sorted = [...stats.latencies].sort((a, b) => a - b);
+  const rate = (stats.latencies.length / stats.elapsedMs) * 1000;
+  const p50 = percentile(sorted, 50);
+  const p99 = percentile(sorted, 99);
+  console.log(
+    `${name.padEnd(11)} ${stats.latencies.length} checks in ${(stats.elapsedMs / 1000).toFixed(1)} s: ` +
+      `${Math.round(rate)} checks/s, p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${sorted[sorted.length - 1]?.toFixed(1)} ms, ` +
+      `errors ${stats.errors}, ended ${stats.ended}`,
+  );
+  return { rate, p99 };
+}
+
+/** A child process that talks in messages: the server, or one load generator. */
+function spawnRole(role: 'server' | 'client', profile = false) {
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), [], {
+    execArgv: profile ? [...process.execArgv, '--cpu-prof', '--cpu-prof-dir=.bench/profiles'] : process.execArgv,
+    env: { ...process.env, BENCH_ROLE: role },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const queued: unknown[] = [];
+  const waiters: ((message: unknown) => void)[] = [];
+  child.on('message', (message) => {
+    const waiter = waiters.shift();
+    if (waiter) waiter(message);
+    else queued.push(message);
+  });
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  return {
+    child,
+    next<T>(): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        if (queued.length > 0) return resolve(queued.shift() as T);
+        if (exited) return reject(new Error(`${role} exited early`));
+        waiters.push(resolve as (message: unknown) => void);
+        child.once('exit', (code) => reject(new Error(`${role} exited with ${code}`)));
+      });
+    },
+  };
+}
+
+interface RunOrder {
+  type: 'run';
+  durationMs: number;
+  intervalMs?: number;
+}
+
+/** One load generator process: drives its share of the calls when told, answers with its figures. */
+async function runClient(): Promise<void> {
+  let agent: http.Agent | undefined;
+  let base: URL | undefined;
+  let calls: BenchCall[] = [];
+  process.on('message', async (message: { type: string } & Partial<RunOrder> & { url?: string; calls?: BenchCall[] }) => {
+    if (message.type === 'setup' && message.url && message.calls) {
+      base = new URL(message.url);
+      calls = message.calls;
+      agent = new http.Agent({ keepAlive: true, maxSockets: calls.length });
+      process.send?.({ type: 'ready' });
+    } else if (message.type === 'run' && agent && base) {
+      process.send?.(await drive(agent, base, calls, message.durationMs ?? 1000, message.intervalMs));
+    } else if (message.type === 'stop') {
+      agent?.destroy();
+      process.exit(0);
+    }
+  });
+  process.send?.({ type: 'started' });
+}
+
+async function runBench(): Promise<void> {
+  const server = spawnRole('server', Boolean(process.env.BENCH_PROFILE));
+  const ready = await server.next<ServerMessage>();
+  if (ready.type !== 'ready') throw new Error('unexpected message from the server');
+  console.log(`${ready.calls.length} active calls, server at ${ready.url}, ${CLIENT_PROCESSES} load generator processes`);
+
+  const clients = Array.from({ length: CLIENT_PROCESSES }, () => spawnRole('client'));
+  await Promise.all(clients.map((client) => client.next()));
+  await Promise.all(
+    clients.map((client, index) => {
+      const share = ready.calls.filter((_call, i) => i % CLIENT_PROCESSES === index);
+      client.child.send({ type: 'setup', url: ready.url, calls: share });
+      return client.next();
+    }),
+  );
+  const runAll = async (order: RunOrder): Promise<RunStats> => {
+    const parts = await Promise.all(
+      clients.map((client) => {
+        client.child.send(order);
+        return client.next<RunStats>();
+      }),
+    );
+    return {
+      latencies: parts.flatMap((part) => part.latencies),
+      errors: parts.reduce((sum, part) => sum + part.errors, 0),
+      ended: parts.reduce((sum, part) => sum + part.ended, 0),
+      elapsedMs: Math.max(...parts.map((part) => part.elapsedMs)),
+    };
+  };
+
+  await runAll({ type: 'run', durationMs: WARMUP_MS });
+  const paced = report('paced', await runAll({ type: 'run', durationMs: PACED_MS, intervalMs: PACED_INTERVAL_MS }));
+  const saturated = report('saturation', await runAll({ type: 'run', durationMs: SATURATION_MS }));
+  for (const client of clients) client.child.send({ type: 'stop' });
+
+  server.child.send({ type: 'stop' });
+  const audit = await server.next<ServerMessage>();
+  if (audit.type === 'audit') {
+    console.log(`ledger: ${audit.users} callers, balances equal to their transactions: ${audit.consistent}, negative balances: ${audit.negative}, debit rows: ${audit.debits}`);
+  }
+  const met = paced.rate >= 5_000 && paced.p99 <= 25;
+  console.log(`target (paced, >= 5000 checks/s and p99 <= 25 ms): ${met ? 'met' : 'NOT met'}; most checks/s (saturation): ${Math.round(saturated.rate)}`);
+}
+
+if (process.env.BENCH_ROLE === 'server') await runServer();
+else if (process.env.BENCH_ROLE === 'client') await runClient();
+else await runBench();
