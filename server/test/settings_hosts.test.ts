@@ -57,6 +57,10 @@ describe('host directory', () => {
     const hosts = await allPages('sort_by=created_at');
     expect(hosts).toHaveLength(countRows(server, 'hosts'));
     expect(new Set(hosts.map((h) => h.id)).size).toBe(hosts.length);
+    // A page that ends exactly on the last host has no next page.
+    expect((await discover('page=3&limit=8')).has_next).toBe(false);
+    expect((await discover('page=1&limit=24')).has_next).toBe(false);
+    expect((await discover('page=1&limit=23')).has_next).toBe(true);
     const beyond = await discover('page=99&limit=20&sort_by=created_at');
     expect(beyond).toMatchObject({ hosts: [], page: 99, has_next: false });
   });
