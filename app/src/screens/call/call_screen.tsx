@@ -12,7 +12,8 @@ import { CallRingSound } from '../../services/call_ring_sound';
 import { showSnack } from '../../components/common';
 import { openWallet, showRechargePrompt } from '../../components/recharge_prompt';
 import { showGiftSheet } from '../gifts/gift_sheet';
-import { _askRating, _fmt, _showSummary } from './call_summary';
+import { _askRating, _showSummary } from './call_summary';
+import { _fmt, balanceText, countdownView, plainNumber } from './call_texts';
 import styles from './call_screen.module.css';
 
 const AUTO_END_REASONS: readonly CallEndReason[] = ['insufficient_balance', 'connection_lost', 'error'];
@@ -356,11 +357,6 @@ function _avatarBg(host: Host) {
   );
 }
 
-/** "🪙 57.3" below 100 coins, "🪙 250" from 100 up. */
-export function balanceText(balance: number): string {
-  return '🪙 ' + (balance < 100 ? balance.toFixed(1) : balance.toFixed(0));
-}
-
 /** The balance and cost lines, redrawn ten times a second while active so that they count down smoothly. */
 function LiveBalance({ call }: { call: CallProvider }) {
   const active = call.state === CallState.active;
@@ -384,11 +380,8 @@ function LiveBalance({ call }: { call: CallProvider }) {
 
 function ConnectingView({ c, shown }: { c: CallScreenController; shown: boolean }) {
   const { call, host, incoming } = c;
-  const seconds = Math.max(1, call.connectingSeconds);
   const connecting = call.state === CallState.connecting;
-  const left = connecting ? call.connectingLeft : seconds;
-  const status = incoming ? 'Connecting…' : left > seconds / 2 ? 'Calling…' : 'Connecting…';
-  const progress = connecting ? (seconds - left) / seconds : 0;
+  const { status, progress } = countdownView(incoming, connecting, call.connectingSeconds, call.connectingLeft);
   return (
     <section className={`${styles.view} ${shown ? styles.shown : styles.hidden}`} aria-hidden={!shown} data-testid="connecting-view">
       {host.profilePic ? (
@@ -466,7 +459,7 @@ function ActiveView({ c, shown }: { c: CallScreenController; shown: boolean }) {
         </div>
       )}
       <div className={styles.bottomBlock}>
-        <div className={styles.hostLine}>{host.name + '  ·  🪙' + String(price) + '/min'}</div>
+        <div className={styles.hostLine}>{host.name + '  ·  🪙' + plainNumber(price) + '/min'}</div>
         <div className={styles.buttons}>
           {_roundBtn(
             COLOURS.secondary,

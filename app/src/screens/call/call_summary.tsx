@@ -1,15 +1,11 @@
 import { useState } from 'react';
 import type { Host } from '../../models/models';
-import { asDouble, asInt } from '../../models/json';
 import type { PageContext } from '../../platform/navigator';
 import { showDialog } from '../../platform/overlays';
 import type { CallProvider } from '../../providers/call_provider';
+import { _fmt, durationText, summaryInputs, summaryTitle, type SummaryInputs } from './call_texts';
 import styles from './call_screen.module.css';
 
-/** Coins: two decimals when there is a fraction (57.5 reads 57.50), else a whole number (120). */
-export function _fmt(x: number): string {
-  return x % 1 !== 0 ? x.toFixed(2) : x.toFixed(0);
-}
 
 function _row(label: string, value: string) {
   return (
@@ -58,46 +54,18 @@ export async function _askRating(ctx: PageContext, host: Host): Promise<number |
   return typeof result === 'number' ? result : undefined;
 }
 
-export interface SummaryInputs {
-  duration: number;
-  cost: number;
-  xp?: number;
-  exhausted: boolean;
-  lost: boolean;
-  balance: number;
-}
-
-/** What the summary shows, taken from the finished session. */
-export function summaryInputs(call: CallProvider): SummaryInputs {
-  const r = call.endResult ?? {};
-  return {
-    duration: asInt(r.duration_seconds, call.durationSeconds),
-    cost: asDouble(r.total_cost, call.totalCost),
-    xp: asInt(r.xp_gained),
-    exhausted: call.endReason === 'insufficient_balance',
-    lost: call.endReason === 'connection_lost',
-    balance: call.balance,
-  };
-}
-
-export function summaryTitle(inputs: SummaryInputs): string {
-  if (inputs.exhausted) return '🪫 Call ended';
-  if (inputs.lost) return '📶 Call disconnected';
-  return '📞 Call completed';
-}
-
 function SummaryDialog({ host, inputs, close }: { host: Host; inputs: SummaryInputs; close: () => void }) {
   const { duration, cost, xp, exhausted, lost, balance } = inputs;
   return (
     <div className={styles.dialog} data-testid="call-summary">
-      <h2 className={styles.dialogTitle}>{summaryTitle(inputs)}</h2>
+      <h2 className={styles.dialogTitle}>{summaryTitle(exhausted, lost)}</h2>
       {(exhausted || lost) && (
         <p className={styles.summaryWarning}>
           {exhausted ? 'Wallet balance khatam ho gaya — call automatically end ho gayi.' : 'Connection lost — call end ho gayi.'}
         </p>
       )}
       {_row('👤 Host', host.name)}
-      {_row('⏱ Duration', `${Math.floor(duration / 60)}m ${duration % 60}s`)}
+      {_row('⏱ Duration', durationText(duration))}
       {_row('🪙 Coins spent', _fmt(cost))}
       {_row('💰 Balance left', _fmt(balance))}
       {xp !== undefined && xp > 0 && _row('✨ XP earned', `+${xp}`)}
