@@ -1,3 +1,4 @@
+import { chromium } from '@playwright/test';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../src/test_support';
@@ -167,5 +168,36 @@ describe('administrator page', () => {
     expect(page.headers['content-security-policy']).toMatch(/default-src 'self'/);
     const script = await inject({ method: 'GET', url: '/admin/admin.js' });
     expect(script.statusCode).toBe(200);
+  });
+});
+
+describe('administrator page in a browser', () => {
+  it('asks for the token, shows a request as text, and approves it', async () => {
+    const hostile = '<img src=x onerror="window.pwned=1">';
+    const id = await fileRecharge(1999, hostile);
+    const url = await server.listen();
+    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${url}/admin`);
+      await page.fill('#token', 'wrong-token');
+      await page.click('#token-form button');
+      await expect.poll(() => page.textContent('#status')).toBe('The token was refused. Enter it again.');
+
+      await page.fill('#token', 'test-admin-token');
+      await page.click('#token-form button');
+      const row = page.locator('#recharges tr', { hasText: hostile });
+      await row.waitFor();
+      expect(await page.locator('#recharges img').count()).toBe(0);
+      expect(await page.evaluate(() => (globalThis as unknown as { pwned?: number }).pwned)).toBeUndefined();
+
+      const before = await balance();
+      await row.getByRole('button', { name: 'Approve' }).click();
+      await expect.poll(() => page.textContent('#status')).toMatch(new RegExp(`^Approved request ${id}`));
+      expect(await balance()).toBeGreaterThan(before);
+      expect(await page.locator('#recharges tr', { hasText: hostile }).count()).toBe(0);
+    } finally {
+      await browser.close();
+    }
   });
 });
