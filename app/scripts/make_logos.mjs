@@ -21,9 +21,6 @@ function draw() {
     ctx.translate(cx, cy);
     ctx.scale(s, s);
     ctx.fillStyle = '#FFFFFF';
-    ctx.shadowColor = 'rgba(0,0,0,0.25)';
-    ctx.shadowBlur = 12;
-    ctx.shadowOffsetY = 4;
     ctx.beginPath();
     ctx.roundRect(-100, -62, 140, 124, 30);
     ctx.fill();
@@ -36,7 +33,6 @@ function draw() {
     ctx.lineTo(54, 18);
     ctx.closePath();
     ctx.fill();
-    ctx.shadowColor = 'transparent';
     // A heart on the lens body, in the accent colour.
     ctx.fillStyle = ACCENT;
     ctx.beginPath();
@@ -50,24 +46,28 @@ function draw() {
     ctx.restore();
   }
 
+  // Flat colour fields rather than gradients: the PNGs stay a few kilobytes, which the first page
+  // load on a slow network notices.
+  function backdrop(ctx, size, r) {
+    ctx.save();
+    ctx.beginPath();
+    ctx.roundRect(0, 0, size, size, r);
+    ctx.clip();
+    ctx.fillStyle = ACCENT;
+    ctx.fillRect(0, 0, size, size);
+    ctx.fillStyle = SECONDARY;
+    ctx.beginPath();
+    ctx.arc(size, size, size * 0.78, 0, Math.PI * 2);
+    ctx.fill();
+    ctx.restore();
+  }
+
   function tile(size) {
     const canvas = document.createElement('canvas');
     canvas.width = size;
     canvas.height = size;
     const ctx = canvas.getContext('2d');
-    const gradient = ctx.createLinearGradient(0, 0, size, size);
-    gradient.addColorStop(0, ACCENT);
-    gradient.addColorStop(1, SECONDARY);
-    ctx.fillStyle = gradient;
-    ctx.beginPath();
-    ctx.roundRect(0, 0, size, size, size * 0.22);
-    ctx.fill();
-    // A soft highlight in the upper left.
-    const shine = ctx.createRadialGradient(size * 0.3, size * 0.25, 0, size * 0.3, size * 0.25, size * 0.7);
-    shine.addColorStop(0, 'rgba(255,255,255,0.28)');
-    shine.addColorStop(1, 'rgba(255,255,255,0)');
-    ctx.fillStyle = shine;
-    ctx.fill();
+    backdrop(ctx, size, size * 0.22);
     glyph(ctx, size / 2, size / 2, size / 330);
     return canvas.toDataURL('image/png');
   }
@@ -77,15 +77,15 @@ function draw() {
     canvas.width = size;
     canvas.height = size;
     const ctx = canvas.getContext('2d');
-    // The glyph on a gradient disc sized to the safe zone.
+    // The glyph on a disc sized to the safe zone, transparent around it.
     const r = size * 0.33;
-    const gradient = ctx.createLinearGradient(size / 2 - r, size / 2 - r, size / 2 + r, size / 2 + r);
-    gradient.addColorStop(0, ACCENT);
-    gradient.addColorStop(1, SECONDARY);
-    ctx.fillStyle = gradient;
+    ctx.save();
     ctx.beginPath();
     ctx.arc(size / 2, size / 2, r, 0, Math.PI * 2);
-    ctx.fill();
+    ctx.clip();
+    ctx.translate(size / 2 - r, size / 2 - r);
+    backdrop(ctx, r * 2, 0);
+    ctx.restore();
     glyph(ctx, size / 2, size / 2, (r * 1.2) / 220);
     return canvas.toDataURL('image/png');
   }
