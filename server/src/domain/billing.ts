@@ -61,6 +61,8 @@ export const MIN_TICK_SECONDS = 2;
 export const MAX_TICK_SECONDS = 60;
 /** A call whose client has been silent this long (and at least 3 ticks) is ended by the server. */
 export const MIN_SILENCE_SECONDS = 20;
+/** Checks closer together than this that bill nothing new leave the stored last check as it was. */
+const CHECK_RESOLUTION_MS = 1000;
 
 export function clampTick(seconds: number): number {
   const whole = Number.isFinite(seconds) ? Math.trunc(seconds) : MAX_TICK_SECONDS;
@@ -212,8 +214,15 @@ function chargeUpTo(ctx: AppContext, call: CallRow, untilMs: number, checkedAt: 
   const balanceMilli = charge > 0
     ? applyBalanceChange(ctx, call.user_id, -charge, `Video call with ${call.host_name}`)
     : balance;
-  const lastCheck = checkedAt ?? call.last_check_at;
-  sql(ctx).charged.run(seconds, call.charged_milli + charge, lastCheck, call.id);
+  let lastCheck = checkedAt ?? call.last_check_at;
+  // A check within a second of the last one that bills nothing new changes nothing worth a write:
+  // the silence limit is at least 20 s, so a last check up to 1 s old is as good.
+  const unchanged = charge === 0 && seconds === call.billed_seconds;
+  if (unchanged && lastCheck !== null && call.last_check_at !== null && lastCheck - call.last_check_at < CHECK_RESOLUTION_MS) {
+    lastCheck = call.last_check_at;
+  } else {
+    sql(ctx).charged.run(seconds, call.charged_milli + charge, lastCheck, call.id);
+  }
   const exhausted = call.price_milli_per_minute > 0 && (due > balance || balanceMilli === 0);
   return {
     call: { ...call, billed_seconds: seconds, charged_milli: call.charged_milli + charge, last_check_at: lastCheck },
