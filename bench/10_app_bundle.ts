@@ -95,6 +95,7 @@ async function lighthouseScore(url: string): Promise<{ score: number; metrics: R
         TBT: metric('total-blocking-time'),
         CLS: metric('cumulative-layout-shift'),
         SI: metric('speed-index'),
+        transferred: metric('total-byte-weight'),
       },
     };
   } finally {
@@ -120,6 +121,11 @@ async function main() {
   try {
     const url = await server.listen();
     console.log(`\nLighthouse (mobile) of the login page at ${url}/ …`);
+    // Transfer size decides most of the score on the simulated slow network: say whether it is compressed.
+    const entryFile = manifest[entryKey].file;
+    const probe = await fetch(`${url}/${entryFile}`, { headers: { 'Accept-Encoding': 'gzip, br' } });
+    await probe.arrayBuffer();
+    console.log(`the server sends JavaScript ${probe.headers.get('content-encoding') ? `compressed (${probe.headers.get('content-encoding')})` : 'uncompressed'}`);
     const { score, metrics } = await lighthouseScore(url + '/');
     const details = Object.entries(metrics)
       .map(([name, value]) => `${name} ${value}`)
