@@ -120,8 +120,9 @@ describe('registration', () => {
     expect(response.json().user.profile_picture).toMatch(new RegExp(`\\.${type === 'jpeg' ? 'jpg' : type}$`));
   });
 
-  it('registers without a photo, with gender "other" when none is sent', async () => {
+  it('registers without a photo, with gender "other" when none or a blank one is sent', async () => {
     const response = await register({ name: 'No Photo', mobile: freshMobile(), password: 'pass' });
+    expect((await register({ name: 'Blank', mobile: freshMobile(), password: 'pass', gender: ' ' })).json().user.gender).toBe('other');
     expect(response.statusCode).toBe(200);
     expect(response.json().user).not.toHaveProperty('profile_picture');
     expect(response.json().user.gender).toBe('other');

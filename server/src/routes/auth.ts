@@ -44,7 +44,10 @@ const loginBody = z.object({
   password: text('Password').min(1, 'Password daalo'),
 });
 
-const registerBody = z.object({ name, mobile, password: newPassword, gender: gender.default('other') });
+// A gender left blank counts as "other", the client's own default.
+const registerGender = z.preprocess((value) => (typeof value === 'string' && value.trim() === '' ? undefined : value), gender.default('other'));
+
+const registerBody = z.object({ name, mobile, password: newPassword, gender: registerGender });
 
 const convertBody = z.object({ name, mobile, password: newPassword });
 
