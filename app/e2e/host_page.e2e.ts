@@ -4,14 +4,23 @@ import { test, expect, freshMobile, registerOverApi, withStoredToken, type Admin
 /** A host of our own on the test server, featured and newest so the discover tab shows it first. */
 function insertHost(
   db: { prepare(sql: string): { run(...args: unknown[]): unknown } },
-  opts: { name: string; photos: number; online?: boolean },
+  opts: { name: string; photos: number; online?: boolean; previewVideo?: string; videos?: string[] },
 ): string {
   const id = `e2e-${Math.random().toString(36).slice(2, 10)}`;
   const images = Array.from({ length: opts.photos - 1 }, (_, i) => `/media/e2e/${id}-${i + 1}.jpg`);
   db.prepare(
-    `INSERT INTO hosts (id, name, age, gender, price_per_minute, profile_picture, images, videos, is_online, is_featured, has_bot, rating, created_at)
-     VALUES (?, ?, 24, 'female', 12, ?, ?, '[]', ?, 1, 1, 4, ?)`,
-  ).run(id, opts.name, `/media/e2e/${id}-0.jpg`, JSON.stringify(images), opts.online === false ? 0 : 1, Date.now() + 1e9);
+    `INSERT INTO hosts (id, name, age, gender, price_per_minute, profile_picture, images, preview_video, videos, is_online, is_featured, has_bot, rating, created_at)
+     VALUES (?, ?, 24, 'female', 12, ?, ?, ?, ?, ?, 1, 1, 4, ?)`,
+  ).run(
+    id,
+    opts.name,
+    `/media/e2e/${id}-0.jpg`,
+    JSON.stringify(images),
+    opts.previewVideo ?? '',
+    JSON.stringify(opts.videos ?? []),
+    opts.online === false ? 0 : 1,
+    Date.now() + 1e9,
+  );
   return id;
 }
 
@@ -47,6 +56,22 @@ async function serverUser(admin: AdminApi, mobile: string) {
   return users[0];
 }
 
+/** A two-finger spread from the middle of `box` to its edges (Playwright has no multi-touch of its own). */
+async function pinchOut(page: Page, box: { x: number; y: number; width: number; height: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number | null) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: spread === null ? [] : [{ x: cx - spread, y: cy, id: 0 }, { x: cx + spread, y: cy, id: 1 }],
+    });
+  await touch('touchStart', 20);
+  for (let spread = 40; spread <= box.width; spread += 40) await touch('touchMove', spread);
+  await touch('touchEnd', null);
+  await cdp.detach();
+}
+
 /** Opens the app signed in, taps the host's card on the discover tab and gives the host page. */
 async function openHostFromDiscover(page: Page, token: string, name: string) {
   await withStoredToken(page, token);
@@ -79,6 +104,16 @@ test('a host opened from discover shows its page, and its photos page through wi
   await page.mouse.down();
   await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 });
   await page.mouse.up();
+  await expect(page.getByRole('heading', { name: '4 / 5' })).toBeVisible();
+
+  // Two fingers spreading far apart zoom the photo, but never past four times its fitted size;
+  // a double tap goes back to the fitted size.
+  const photo = pager.locator('img[data-scale]');
+  await pinchOut(page, box);
+  await expect(photo).toHaveAttribute('data-scale', '4');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(photo).toHaveAttribute('data-scale', '1');
   await expect(page.getByRole('heading', { name: '4 / 5' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Close' }).click();
@@ -158,4 +193,25 @@ test('a gift from the host page is paid on the server and the sheet closes itsel
   await expect(page.getByText('🎁 Send a Gift')).toBeHidden();
   expect(sent).toEqual([{ gift_id: expect.any(String), host_id: hostId }]);
   expect((await serverUser(admin, mobile)).wallet_balance).toBeCloseTo(before - gift.coins);
+});
+
+test('the header plays the preview video on a tap, and a broken video says so in its viewer', async ({ page, devServer }) => {
+  const name = 'Clip Star';
+  insertHost(devServer.ctx.db, { name, photos: 1, previewVideo: '/media/videos/clip_01.webm', videos: ['/media/e2e/missing.webm'] });
+  const { token } = await registerOverApi(devServer.url);
+  const hostPage = await openHostFromDiscover(page, token, name);
+
+  // The video takes over the header once it has loaded; it waits for a tap to play.
+  await hostPage.getByRole('button', { name: 'Play video', exact: true }).click();
+  await expect(hostPage.getByRole('button', { name: 'Pause video', exact: true })).toBeVisible();
+  await expect.poll(() => hostPage.getByTestId('header-video').evaluate((v: HTMLVideoElement) => !v.paused && v.loop)).toBe(true);
+
+  // The count takes the gallery videos and the preview; the broken one comes first.
+  await expect(hostPage.getByText('Videos (2)')).toBeVisible();
+  await hostPage.getByRole('button', { name: 'Play video 1' }).click();
+  await expect(page.getByText('🎥 Video load nahi ho payi')).toBeVisible();
+  // Opening the viewer paused the header video.
+  expect(await hostPage.getByTestId('header-video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(hostPage.getByRole('button', { name: 'Play video', exact: true })).toBeVisible();
 });

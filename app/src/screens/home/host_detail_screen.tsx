@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentType, type ReactElement, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactElement, type RefObject } from 'react';
 import { usePage, type PageContext } from '../../platform/navigator';
 import { HostProvider } from '../../providers/host_provider';
 import { formatRating, type Host } from '../../models/host';
@@ -167,11 +167,21 @@ function HeaderVideo({
   onPlaying: (playing: boolean) => void;
 }) {
   const own = useRef<HTMLVideoElement>(null);
-  const live = useRef(true);
-  useEffect(() => {
+  // Each instance is one player: once it is unmounted (closed page, replaced URL) it reports nothing.
+  const live = useRef(false);
+  const ready = (player: HTMLVideoElement) => {
+    if (!live.current) return;
+    player.loop = true;
+    onReady(url);
+  };
+  const readyRef = useRef(ready);
+  readyRef.current = ready;
+  useLayoutEffect(() => {
     live.current = true;
     const player = own.current;
     playerRef.current = player;
+    // It may have loaded before this ran.
+    if (player && player.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) readyRef.current(player);
     return () => {
       live.current = false;
       if (playerRef.current === player) playerRef.current = null;
@@ -191,12 +201,7 @@ function HeaderVideo({
       preload="auto"
       playsInline
       data-testid="header-video"
-      onLoadedData={(e) => {
-        // A player replaced meanwhile must not report or loop.
-        if (!live.current || playerRef.current !== e.currentTarget) return;
-        e.currentTarget.loop = true;
-        onReady(url);
-      }}
+      onLoadedData={(e) => ready(e.currentTarget)}
       onPlay={() => live.current && onPlaying(true)}
       onPause={() => live.current && onPlaying(false)}
     />
