@@ -27,4 +27,10 @@ CREATE TABLE IF NOT EXISTS hosts (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS hosts_online ON hosts(is_online);
+-- One index per directory order, so a deep page is read in order rather than sorted.
+CREATE INDEX IF NOT EXISTS hosts_by_created ON hosts(created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS hosts_by_price ON hosts(price_per_minute, id);
+CREATE INDEX IF NOT EXISTS hosts_by_level ON hosts(level DESC, id);
+CREATE INDEX IF NOT EXISTS hosts_by_name ON hosts(name COLLATE NOCASE, id);
+CREATE INDEX IF NOT EXISTS hosts_featured ON hosts(is_featured) WHERE is_featured = 1;
 `;
