@@ -40,11 +40,14 @@ function showNextSnack(): void {
   el.setAttribute('role', next.error ? 'alert' : 'status');
   el.setAttribute('aria-live', next.error ? 'assertive' : 'polite');
   el.textContent = next.message;
-  const bar = bottomBarHeight();
-  if (bar > 0) el.style.bottom = `calc(${bar + 12}px + env(safe-area-inset-bottom, 0px))`;
   document.body.appendChild(el);
-  // The class change after the first frame is what runs the fade-in.
-  requestAnimationFrame(() => el.classList.add('pexa-snack-shown'));
+  // On the next frame: the page that a navigation just opened has been drawn, so its tab bar can be
+  // measured; and the class change after a frame is what runs the fade-in.
+  requestAnimationFrame(() => {
+    const bar = bottomBarHeight();
+    if (bar > 0) el.style.bottom = `calc(${bar + 12}px + env(safe-area-inset-bottom, 0px))`;
+    el.classList.add('pexa-snack-shown');
+  });
   setTimeout(() => {
     el.classList.remove('pexa-snack-shown');
     setTimeout(() => {
