@@ -215,3 +215,35 @@ test('the header plays the preview video on a tap, and a broken video says so in
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(hostPage.getByRole('button', { name: 'Play video', exact: true })).toBeVisible();
 });
+
+test('a sparse host shows the placeholder header, "?" for the age and no Chat', async ({ page, devServer }) => {
+  const id = `e2e-sparse-${Math.random().toString(36).slice(2, 8)}`;
+  devServer.ctx.db
+    .prepare(`INSERT INTO hosts (id, name, gender, has_bot, is_online, is_featured, created_at) VALUES (?, 'Plain Jane', 'other', 0, 1, 1, ?)`)
+    .run(id, Date.now() + 2e9);
+  const { token } = await registerOverApi(devServer.url);
+  await withStoredToken(page, token);
+  await page.goto('/');
+  await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: 'Plain Jane' }).first().click();
+  const hostPage = page.getByTestId('host-detail');
+
+  await expect(hostPage.getByText('Plain Jane, ? 🙂')).toBeVisible();
+  await expect(hostPage.getByTestId('header-placeholder')).toHaveText('👤');
+  await expect(hostPage.getByText(/^Photos/)).toHaveCount(0);
+  await expect(hostPage.getByText(/^Videos/)).toHaveCount(0);
+  await expect(hostPage.getByRole('button', { name: /Chat/ })).toHaveCount(0);
+  await expect(hostPage.getByRole('button', { name: /Gift/ })).toBeVisible();
+  await expect(hostPage.getByRole('button', { name: /Video Call/ })).toBeEnabled();
+});
+
+test('a single photo shows no page dots; several show one dot each', async ({ page, devServer }) => {
+  insertHost(devServer.ctx.db, { name: 'Solo Shot', photos: 1 });
+  insertHost(devServer.ctx.db, { name: 'Triple Shot', photos: 3 });
+  const { token } = await registerOverApi(devServer.url);
+  const solo = await openHostFromDiscover(page, token, 'Solo Shot');
+  await expect(solo.getByTestId('header-pager')).toBeVisible();
+  await expect(solo.getByTestId('page-dot')).toHaveCount(0);
+  await solo.getByRole('button', { name: 'Back' }).click();
+  await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: 'Triple Shot' }).first().click();
+  await expect(page.getByTestId('host-detail').getByTestId('page-dot')).toHaveCount(3);
+});

@@ -239,7 +239,7 @@ function PhotoPager({
       {images.length > 1 && (
         <div className={styles.dots} aria-hidden>
           {images.map((url, i) => (
-            <span key={`${i}-${url}`} className={i === index ? `${styles.dot} ${styles.dotCurrent}` : styles.dot} />
+            <span key={`${i}-${url}`} className={i === index ? `${styles.dot} ${styles.dotCurrent}` : styles.dot} data-testid="page-dot" />
           ))}
         </div>
       )}
