@@ -83,6 +83,25 @@ test.describe('login page', () => {
     }
   });
 
+  test('a password of spaces is sent as typed; a 401 answer leaves a fresh login page and both messages', async ({ page }) => {
+    // The real server never answers a login with 401; only a route can.
+    let sentBody = '';
+    await page.route('**/api/v1/auth/login', (route) => {
+      sentBody = route.request().postData() ?? '';
+      return route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ detail: 'Login token stale' }) });
+    });
+    await page.goto('/');
+    await fillLogin(page, DEMO.mobile, '   ');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(snack(page, SESSION_EXPIRED)).toBeVisible();
+    expect(new URLSearchParams(sentBody).get('password')).toBe('   ');
+    expect(new URLSearchParams(sentBody).get('mobile')).toBe(DEMO.mobile);
+    // The login page is a new one (empty fields), the only page, and the request's own error follows.
+    await expect(page.locator('.pexa-page')).toHaveCount(1);
+    await expect(mobileBox(page)).toHaveValue('');
+    await expect(snack(page, 'Login token stale')).toBeVisible({ timeout: 15_000 });
+  });
+
   test('the password eye shows and hides the password', async ({ page }) => {
     await page.goto('/');
     await passwordBox(page).fill('secret');
