@@ -33,7 +33,7 @@ interface BenchCall {
 
 type ServerMessage =
   | { type: 'ready'; url: string; calls: BenchCall[] }
-  | { type: 'audit'; users: number; consistent: boolean; negative: number; debits: number };
+  | { type: 'audit'; users: number; consistent: boolean; negative: number; debits: number; cpuMicros: number };
 
 // ---------------------------------------------------------------------------------------------
 // Server side.
@@ -78,8 +78,11 @@ async function runServer(): Promise<void> {
   const url = await server.listen();
   process.send?.({ type: 'ready', url, calls } satisfies ServerMessage);
 
+  let cpuAtMark = process.cpuUsage();
   process.on('message', async (message: { type: string }) => {
+    if (message.type === 'mark') cpuAtMark = process.cpuUsage();
     if (message.type !== 'stop') return;
+    const cpu = process.cpuUsage(cpuAtMark);
     // Every bench user's transactions must add up to the balance, and no balance may be negative.
     const rows = db
       .prepare(`
@@ -95,6 +98,7 @@ async function runServer(): Promise<void> {
       consistent: rows.every((row) => row.balance === row.ledger),
       negative: rows.filter((row) => row.balance < 0).length,
       debits,
+      cpuMicros: cpu.user + cpu.system,
     } satisfies ServerMessage);
     await server.close();
     process.exit(0);
@@ -285,15 +289,23 @@ async function runBench(): Promise<void> {
   };
 
   await runAll({ type: 'run', durationMs: WARMUP_MS });
-  report('light', await runAll({ type: 'run', durationMs: LIGHT_MS, intervalMs: LIGHT_INTERVAL_MS }));
-  const paced = report('paced', await runAll({ type: 'run', durationMs: PACED_MS, intervalMs: PACED_INTERVAL_MS }));
-  const saturated = report('saturation', await runAll({ type: 'run', durationMs: SATURATION_MS }));
+  server.child.send({ type: 'mark' });
+  let checks = 0;
+  const measured = async (name: string, order: RunOrder) => {
+    const stats = await runAll(order);
+    checks += stats.latencies.length;
+    return report(name, stats);
+  };
+  await measured('light', { type: 'run', durationMs: LIGHT_MS, intervalMs: LIGHT_INTERVAL_MS });
+  const paced = await measured('paced', { type: 'run', durationMs: PACED_MS, intervalMs: PACED_INTERVAL_MS });
+  const saturated = await measured('saturation', { type: 'run', durationMs: SATURATION_MS });
   for (const client of clients) client.child.send({ type: 'stop' });
 
   server.child.send({ type: 'stop' });
   const audit = await server.next<ServerMessage>();
   if (audit.type === 'audit') {
     console.log(`ledger: ${audit.users} callers, balances equal to their transactions: ${audit.consistent}, negative balances: ${audit.negative}, debit rows: ${audit.debits}`);
+    console.log(`server CPU per check: ${Math.round(audit.cpuMicros / checks)} µs (user + system, one process)`);
   }
   // A paced run that keeps up delivers its offered rate; allow 2 % for the ramp at the start.
   const met = paced.rate >= 5_000 * 0.98 && paced.p99 <= 25;

@@ -190,8 +190,8 @@ export function formatCallDuration(seconds: number): string {
 }
 
 function formatCoins(milli: number): string {
-  const coins = milliToCoins(milli);
-  return Number.isInteger(coins) ? String(coins) : coins.toFixed(2).replace(/0$/, '');
+  // Two decimals at most, no trailing zeros: 12, 12.5, 12.25.
+  return String(Number(milliToCoins(milli).toFixed(2)));
 }
 
 // ---------------------------------------------------------------------------------------------
