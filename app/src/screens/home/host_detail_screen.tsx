@@ -43,19 +43,36 @@ export function HostDetailScreen({ host }: { host: Host }) {
 
   const pauseHeaderVideo = () => headerVideo.current?.pause();
 
-  async function onGift() {
-    if (!(await requireRegistered(ctx)) || !ctx.isMounted()) return;
-    const { showGiftSheet } = await import('../gifts/gift_sheet');
-    if (ctx.isMounted()) await showGiftSheet(ctx, h.id);
+  /**
+   * Gift and call run one at a time: a second tap before the first has led anywhere (guard,
+   * chunk loading) would otherwise open a second sheet or start a second paid call.
+   */
+  const actionRunning = useRef(false);
+  async function exclusive(action: () => Promise<void>) {
+    if (actionRunning.current) return;
+    actionRunning.current = true;
+    try {
+      await action();
+    } finally {
+      actionRunning.current = false;
+    }
   }
 
-  async function startCall() {
-    if (!(await requireRegistered(ctx)) || !ctx.isMounted()) return;
-    const { CallScreen } = await import('../call/call_screen');
-    if (!ctx.isMounted()) return;
-    pauseHeaderVideo();
-    await ctx.navigator.push(<CallScreen host={h} incoming={false} />);
-  }
+  const onGift = () =>
+    exclusive(async () => {
+      if (!(await requireRegistered(ctx)) || !ctx.isMounted()) return;
+      const { showGiftSheet } = await import('../gifts/gift_sheet');
+      if (ctx.isMounted()) await showGiftSheet(ctx, h.id);
+    });
+
+  const startCall = () =>
+    exclusive(async () => {
+      if (!(await requireRegistered(ctx)) || !ctx.isMounted()) return;
+      const { CallScreen } = await import('../call/call_screen');
+      if (!ctx.isMounted()) return;
+      pauseHeaderVideo();
+      await ctx.navigator.push(<CallScreen host={h} incoming={false} />);
+    });
 
   async function openChat() {
     const load = chatModules['../chat/chat_screen.tsx'];
