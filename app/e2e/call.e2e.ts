@@ -172,3 +172,45 @@ test('back while connecting cancels the call once and closes the page', async ({
   const history = await api<{ calls: { status: string }[] }>(baseURL!, token, 'GET', '/api/v1/calls/history');
   expect(history.calls[0].status).toBe('cancelled');
 });
+
+test('the active call loops the host video, and a video that fails to load shows "🎥 Video unavailable"', async ({ page, admin, baseURL }) => {
+  const { token } = await registerOverApi(baseURL!);
+  await giveCoins(baseURL!, admin, token, 200);
+  const { hosts } = await api<{ hosts: Json[] }>(baseURL!, token, 'GET', '/api/v1/hosts/discover?page=1&limit=20');
+  const withVideo = hosts.find(
+    (h) => h.is_online === true && (h.call_video || h.preview_video || (Array.isArray(h.videos) && h.videos.length > 0)),
+  );
+  expect(withVideo, 'the seed has an online host with a video').toBeTruthy();
+  const requests = countCallRequests(page);
+  await withStoredToken(page, token);
+  await page.goto('/');
+  const card = page.getByTestId('host-card').filter({ hasText: String(withVideo!.name) }).first();
+  const callButton = page.getByRole('button', { name: /Video Call · 🪙/ });
+
+  await card.click();
+  await callButton.click();
+  await expect(activeView(page)).toBeVisible({ timeout: 15_000 });
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const video = document.querySelector<HTMLVideoElement>('video[data-testid="call-video"]');
+        return !!video && video.loop && !video.paused && video.readyState >= 2;
+      }),
+    )
+    .toBe(true);
+  await expect(page.getByTestId('call-audio')).toBeEnabled();
+  await expect(page.getByTestId('video-unavailable')).toHaveCount(0);
+
+  // Skipping the rating ends the call without one.
+  await page.getByTestId('call-end').click();
+  await page.getByTestId('rating-dialog').getByRole('button', { name: 'Skip' }).click();
+  await page.getByTestId('call-summary').getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('call-screen')).toHaveCount(0);
+  expect(requests.endBodies[0]).not.toHaveProperty('rating');
+
+  await page.route('**/media/videos/**', (route) => route.fulfill({ status: 404, body: 'gone' }));
+  await callButton.click();
+  await expect(activeView(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('video-unavailable')).toHaveText('🎥 Video unavailable');
+  await expect(page.getByTestId('call-timer')).toHaveText(/^🔴 /);
+});
