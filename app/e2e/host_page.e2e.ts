@@ -214,6 +214,18 @@ test('the header plays the preview video on a tap, and a broken video says so in
   expect(await hostPage.getByTestId('header-video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(hostPage.getByRole('button', { name: 'Play video', exact: true })).toBeVisible();
+
+  // A working video plays by itself, in a loop, and its progress bar seeks where it is dragged to.
+  await hostPage.getByRole('button', { name: 'Play video 2' }).click();
+  const video = page.getByTestId('viewer-video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.loop && v.readyState >= 2)).toBe(true);
+  const bar = (await page.getByRole('slider', { name: 'Position' }).boundingBox())!;
+  await page.mouse.move(bar.x + 2, bar.y + bar.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(bar.x + bar.width * 0.75, bar.y + bar.height / 2, { steps: 5 });
+  await page.mouse.up();
+  const [position, duration] = await video.evaluate((v: HTMLVideoElement) => [v.currentTime, v.duration]);
+  expect(position / duration).toBeGreaterThan(0.6);
 });
 
 test('a sparse host shows the placeholder header, "?" for the age and no Chat', async ({ page, devServer }) => {
