@@ -1,0 +1,82 @@
+// Fakes for tests of the call session and the call page: a scripted REST client, an account, a host.
+import type { Host } from '../models/models';
+
+export type Reply = unknown | ((body: Record<string, unknown>) => unknown);
+
+export interface Deferred {
+  promise: Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+export function deferred(): Deferred {
+  let resolve!: (v: unknown) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<unknown>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Answers POSTs from a per-path queue of scripted replies and records every request. */
+export class ScriptedApi {
+  readonly requests: { path: string; body: Record<string, unknown> }[] = [];
+  private readonly replies = new Map<string, Reply[]>();
+
+  /** Queue replies for a path (the answer path is matched by prefix). A thrown Error/ApiException fails the request. */
+  on(path: string, ...replies: Reply[]): this {
+    this.replies.set(path, [...(this.replies.get(path) ?? []), ...replies]);
+    return this;
+  }
+
+  /** A reply that stays pending until the test settles it. */
+  hold(path: string): Deferred {
+    const d = deferred();
+    this.on(path, () => d.promise);
+    return d;
+  }
+
+  paths(prefix: string) {
+    return this.requests.filter((r) => r.path.startsWith(prefix));
+  }
+
+  async postJson(path: string, body: Record<string, unknown>): Promise<unknown> {
+    this.requests.push({ path, body });
+    const key = [...this.replies.keys()].find((k) => path === k || path.startsWith(k + '/'));
+    const queue = key ? this.replies.get(key)! : [];
+    const reply = queue.length > 1 ? queue.shift() : queue[0];
+    if (reply === undefined && !key) throw new Error(`unscripted request ${path}`);
+    const value = typeof reply === 'function' ? await (reply as (b: Record<string, unknown>) => unknown)(body) : reply;
+    if (value instanceof Error) throw value;
+    return value;
+  }
+}
+
+export class FakeAuth {
+  balance = 100;
+  balanceUpdates: number[] = [];
+  refreshes = 0;
+  refreshError?: Error;
+  updateBalance(coins: number) {
+    this.balance = coins;
+    this.balanceUpdates.push(coins);
+  }
+  async refreshUser() {
+    this.refreshes++;
+    if (this.refreshError) throw this.refreshError;
+  }
+}
+
+export function fakeHost(overrides: Partial<Host> = {}): Host {
+  return {
+    id: 'h1',
+    name: 'Riya',
+    pricePerMinute: 30,
+    playableCallVideo: 'http://media.test/host.mp4',
+    profilePic: '',
+    priceLabel: '30',
+    ...overrides,
+  } as unknown as Host;
+}
+

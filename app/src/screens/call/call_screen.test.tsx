@@ -1,0 +1,246 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { HolderScope, type HolderLookup } from '../../platform/holders';
+import { NavigatorHost, handleBack, navigatorKey, type AppNavigator } from '../../platform/navigator';
+import { ApiException, type ApiService } from '../../services/api_service';
+import { CallProvider, CallState } from '../../providers/call_provider';
+import { AppSettingsProvider } from '../../providers/app_settings_provider';
+import { AuthProvider } from '../../providers/auth_provider';
+import { FakeAuth, ScriptedApi, fakeHost } from '../../providers/call_test_support';
+
+// The dialogs, prompts and platform effects are recorded; the session, the navigator and the page are real.
+const effects = vi.hoisted(() => ({
+  log: [] as string[],
+  rating: undefined as undefined | { resolve(stars: number | undefined): void },
+}));
+
+vi.mock('./call_summary', () => ({
+  _askRating: vi.fn(
+    () =>
+      new Promise<number | undefined>((resolve) => {
+        effects.log.push('rating');
+        effects.rating = { resolve };
+      }),
+  ),
+  _showSummary: vi.fn(async (_ctx: unknown, call: CallProvider) => {
+    effects.log.push(`summary:${call.endReason}`);
+  }),
+}));
+vi.mock('../../components/recharge_prompt', () => ({
+  showRechargePrompt: vi.fn(async (_ctx: unknown, opts: Record<string, unknown>) => {
+    effects.log.push(`recharge:${JSON.stringify(opts)}`);
+  }),
+  openWallet: vi.fn(async () => {}),
+}));
+vi.mock('../../components/common', () => ({
+  showSnack: vi.fn((_ctx: unknown, message: string, opts: { error?: boolean }) => {
+    effects.log.push(`snack:${message}${opts?.error ? ' (error)' : ''}`);
+  }),
+}));
+vi.mock('../gifts/gift_sheet', () => ({ showGiftSheet: vi.fn(async () => {}) }));
+vi.mock('../../platform/haptics', () => ({
+  haptics: {
+    heavy: vi.fn(async () => {
+      effects.log.push('haptic');
+    }),
+  },
+}));
+vi.mock('../../platform/immersive', () => ({ setImmersive: vi.fn(async () => {}) }));
+
+import { CallScreen } from './call_screen';
+
+function Home() {
+  return <div data-testid="home">home</div>;
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** The real navigator with a home page, and a call page pushed on it. */
+async function openCall(api: ScriptedApi, { incoming = false } = {}) {
+  const auth = new FakeAuth();
+  const settings = { settings: { connectingSeconds: 2, billingTickSeconds: 2 }, load: vi.fn(async () => settings.settings) };
+  const call = new CallProvider(api as unknown as ApiService, auth as unknown as AuthProvider, settings as unknown as AppSettingsProvider);
+  const holders = new Map<unknown, unknown>([
+    [CallProvider, call],
+    [AuthProvider, auth],
+    [AppSettingsProvider, settings],
+  ]);
+  const lookup: HolderLookup = { read: (type) => holders.get(type) as never };
+  render(
+    <HolderScope root={lookup}>
+      <NavigatorHost initial={<Home />} />
+    </HolderScope>,
+  );
+  const nav = navigatorKey.current as AppNavigator;
+  let closed = 0;
+  act(() => {
+    void nav.push(<CallScreen host={fakeHost({ profilePic: '', playableCallVideo: '' })} incoming={incoming} />).then(() => closed++);
+  });
+  await advance(150); // the first frame, then _start
+  return { call, nav, closedCount: () => closed };
+}
+
+const callPageShown = () => screen.queryByTestId('call-screen') !== null;
+
+function scriptedCall({ answer = { success: true, balance: 100 } as unknown, connecting = 2 } = {}) {
+  const api = new ScriptedApi();
+  api.on('/api/v1/calls/initiate', { call_id: 'c1', price_per_minute: 30, your_balance: 100, connecting_seconds: connecting, billing_tick_seconds: 2 });
+  api.on('/api/v1/calls/answer', answer);
+  api.on('/api/v1/calls/end', { total_cost: 1, duration_seconds: 2, xp_gained: 1 });
+  return api;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  effects.log = [];
+  effects.rating = undefined;
+  // jsdom has no media playback.
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async () => {});
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('CallScreen', () => {
+  it('counts down, goes active over the host photo or "🎥 Video unavailable", and a user end rates, sums up and closes once', async () => {
+    const api = scriptedCall();
+    const { call, closedCount } = await openCall(api);
+    expect(screen.getByTestId('call-status').textContent).toBe('Calling…');
+    expect((screen.getByTestId('call-cancel') as HTMLButtonElement).disabled).toBe(false);
+    await advance(2000);
+    expect(call.state).toBe(CallState.active);
+    expect(screen.getByTestId('active-view').getAttribute('aria-hidden')).toBe('false');
+    expect(screen.getByTestId('video-unavailable').textContent).toBe('🎥 Video unavailable');
+    expect((screen.getByTestId('call-audio') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId('call-timer').textContent).toBe('🔴 00:00');
+
+    act(() => screen.getByTestId('call-end').click());
+    await advance(0);
+    expect(effects.log).toEqual(['rating']);
+    effects.rating!.resolve(4);
+    await advance(300);
+    expect(api.paths('/api/v1/calls/end').map((r) => r.body)).toEqual([{ call_id: 'c1', rating: 4 }]);
+    expect(effects.log).toEqual(['rating', 'summary:user']);
+    expect(closedCount()).toBe(1);
+    expect(callPageShown()).toBe(false);
+    await advance(5000);
+    expect(api.paths('/api/v1/calls/end')).toHaveLength(1); // leaveScreen found the call ended
+    expect(call.state).toBe(CallState.idle);
+  });
+
+  it.each([
+    ['refused with a message', { success: false, message: 'Host busy hai' }, 'snack:Host busy hai (error)', 0],
+    ['failing', new ApiException(500, 'boom'), 'snack:Call connect nahi ho payi — network check karo (error)', 1],
+  ])('an answer %s shows only a floating message and closes', async (_name, answer, snack, endRequests) => {
+    const api = scriptedCall({ answer });
+    const { closedCount } = await openCall(api);
+    await advance(2500);
+    expect(effects.log).toEqual(['haptic', snack]);
+    expect(closedCount()).toBe(1);
+    expect(api.paths('/api/v1/calls/end')).toHaveLength(endRequests);
+  });
+
+  it.each([
+    [
+      'insufficient_balance',
+      { reason: 'insufficient_balance', message: 'Paise khatam', duration_seconds: 30 },
+      ['haptic', 'summary:insufficient_balance', 'recharge:{"exhausted":true,"message":"Paise khatam"}'],
+    ],
+    ['connection_lost', { reason: 'connection_lost', duration_seconds: 30 }, ['haptic', 'summary:connection_lost']],
+    ['another reason after some time', { reason: 'host_left', duration_seconds: 30 }, ['haptic', 'summary:error']],
+    ['another reason at 0 s', { reason: 'host_left', duration_seconds: 0 }, ['haptic', 'snack:Call end ho gayi (error)']],
+  ])('a server end for %s', async (_name, end, expected) => {
+    const api = scriptedCall();
+    api.on('/api/v1/calls/billing-check', { new_balance: 0, total_cost: 15, action: 'end_call', ...end });
+    const { closedCount } = await openCall(api);
+    await advance(2000); // active
+    await advance(2300); // first billing check ends it
+    expect(effects.log).toEqual(expected);
+    expect(closedCount()).toBe(1);
+    expect(api.paths('/api/v1/calls/end')).toHaveLength(0);
+  });
+
+  it('shows one summary when the server ends the call while the rating dialog is open', async () => {
+    const api = scriptedCall();
+    api.on('/api/v1/calls/billing-check', { new_balance: 0, total_cost: 1, action: 'end_call', reason: 'insufficient_balance', duration_seconds: 2 });
+    const { call, closedCount } = await openCall(api);
+    await advance(2000);
+    act(() => screen.getByTestId('call-end').click());
+    await advance(2300); // the billing check ends the call meanwhile
+    expect(call.endReason).toBe('insufficient_balance');
+    effects.rating!.resolve(5);
+    await advance(300);
+    expect(effects.log).toEqual(['rating', 'summary:insufficient_balance', 'recharge:{"exhausted":true}']);
+    expect(api.paths('/api/v1/calls/end').map((r) => r.body)).toEqual([{ call_id: 'c1', rating: 5 }]);
+    expect(closedCount()).toBe(1);
+  });
+
+  it('back while connecting cancels once and closes the page once', async () => {
+    const api = scriptedCall({ connecting: 30 });
+    const { nav, closedCount } = await openCall(api);
+    await act(async () => {
+      await handleBack(nav);
+    });
+    await advance(300);
+    expect(closedCount()).toBe(1);
+    expect(callPageShown()).toBe(false);
+    await advance(40_000);
+    expect(api.paths('/api/v1/calls/end').map((r) => r.body)).toEqual([{ call_id: 'c1' }]);
+    expect(api.paths('/api/v1/calls/answer')).toHaveLength(0);
+    expect(effects.log).toEqual([]);
+  });
+
+  it('back while active runs the rating, summary and close sequence once', async () => {
+    const api = scriptedCall();
+    const { nav, closedCount } = await openCall(api);
+    await advance(2000);
+    let backs!: Promise<unknown>;
+    await act(async () => {
+      backs = handleBack(nav);
+      await Promise.resolve();
+    });
+    await advance(0);
+    effects.rating!.resolve(undefined); // skipped
+    await act(async () => {
+      await backs;
+    });
+    await advance(300);
+    expect(effects.log).toEqual(['rating', 'summary:user']);
+    expect(api.paths('/api/v1/calls/end').map((r) => r.body)).toEqual([{ call_id: 'c1' }]);
+    expect(closedCount()).toBe(1);
+    expect(screen.getByTestId('home')).toBeTruthy();
+  });
+
+  it.each([
+    [new ApiException(402, 'Kam se kam 🪙 30 chahiye'), ['recharge:{"message":"Kam se kam 🪙 30 chahiye","requiredCoins":30}']],
+    [new ApiException(400, 'Riya abhi offline hai'), ['snack:Riya abhi offline hai (error)']],
+    [new TypeError('Failed to fetch'), ['snack:Call connect nahi ho payi (error)']],
+  ])('a start failure (%s) is shown and the page closes', async (error, expected) => {
+    const api = new ScriptedApi().on('/api/v1/calls/initiate', error);
+    const { closedCount } = await openCall(api);
+    await advance(300);
+    expect(effects.log).toEqual(expected);
+    expect(closedCount()).toBe(1);
+  });
+
+  it('ends an active call without a rating when the page is removed another way', async () => {
+    const api = scriptedCall();
+    const { nav, call } = await openCall(api);
+    await advance(2000);
+    act(() => void nav.pushAndRemoveAll(<Home />));
+    await advance(100);
+    expect(api.paths('/api/v1/calls/end').map((r) => r.body)).toEqual([{ call_id: 'c1' }]);
+    expect(call.state).toBe(CallState.idle);
+    expect(effects.log).toEqual([]);
+  });
+});
