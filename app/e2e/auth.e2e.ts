@@ -276,9 +276,11 @@ test.describe('session at start', () => {
       }
     });
     const requests = recordAuthRequests(page);
+    // The message is up for 4 s from the 401 on, so the watch starts before the page loads.
+    const expired = expect(snack(page, SESSION_EXPIRED)).toBeVisible({ timeout: 30_000 });
     await page.goto('/');
+    await expired;
     await expect(loginPage(page)).toBeVisible();
-    await expect(snack(page, SESSION_EXPIRED)).toBeVisible();
     expect(requests).toEqual(['GET /api/v1/auth/me']);
     expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBeNull();
 
