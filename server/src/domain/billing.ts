@@ -108,6 +108,9 @@ const MESSAGES = {
 function prepareStatements(db: Database.Database) {
   return {
     callForUser: db.prepare('SELECT * FROM calls WHERE id = ? AND user_id = ?'),
+    callWithWallet: db.prepare(
+      'SELECT c.*, u.wallet_milli AS wallet_now FROM calls c JOIN users u ON u.id = c.user_id WHERE c.id = ? AND c.user_id = ?',
+    ),
     wallet: db.prepare('SELECT wallet_milli FROM users WHERE id = ?'),
     openCallsOfUser: db.prepare("SELECT * FROM calls WHERE user_id = ? AND status IN ('connecting', 'active')"),
     silentCalls: db.prepare(`
@@ -205,11 +208,11 @@ interface Charge {
 }
 
 /** Bills the call up to `untilMs` (never fewer seconds than already billed), capped by the balance. */
-function chargeUpTo(ctx: AppContext, call: CallRow, untilMs: number, checkedAt: number | null): Charge {
+function chargeUpTo(ctx: AppContext, call: CallRow, untilMs: number, checkedAt: number | null, knownBalance?: number): Charge {
   const answeredAt = call.answered_at ?? untilMs;
   const seconds = Math.max(call.billed_seconds, billableSeconds(answeredAt, untilMs));
   const due = owedMilli(call.price_milli_per_minute, seconds) - call.charged_milli;
-  const balance = walletMilli(ctx, call.user_id);
+  const balance = knownBalance ?? walletMilli(ctx, call.user_id);
   const charge = Math.max(0, Math.min(due, balance));
   const balanceMilli = charge > 0
     ? applyBalanceChange(ctx, call.user_id, -charge, `Video call with ${call.host_name}`)
@@ -400,16 +403,45 @@ function endReason(call: CallRow): { reason: string; message: string } {
   return { reason: 'ended', message: MESSAGES.alreadyEnded };
 }
 
+/**
+ * Most checks of a busy call land in a second already billed, moments after the last one: they
+ * change nothing, so one read answers them without a transaction. Anything else (a new second,
+ * a stale last check, an empty wallet, a call not running) takes the full path.
+ */
+function unchangedCheck(call: CallRow, balanceMilli: number, now: number): CheckOutcome | undefined {
+  if (call.status !== 'active' || call.answered_at === null || call.last_check_at === null) return undefined;
+  if (now - call.last_check_at >= CHECK_RESOLUTION_MS || now < call.last_check_at) return undefined;
+  if (billableSeconds(call.answered_at, now) > call.billed_seconds) return undefined;
+  if (owedMilli(call.price_milli_per_minute, call.billed_seconds) !== call.charged_milli) return undefined;
+  if (call.price_milli_per_minute > 0 && balanceMilli === 0) return undefined;
+  return { kind: 'running', call, balanceMilli };
+}
+
+/** A user's call with that user's balance, read in one step. */
+function findWithBalance(ctx: AppContext, userId: number, callId: string | number) {
+  const id = callIdFrom(callId);
+  if (id === undefined) return undefined;
+  const row = sql(ctx).callWithWallet.get(id, userId) as (CallRow & { wallet_now: number }) | undefined;
+  if (!row) return undefined;
+  const { wallet_now: balanceMilli, ...call } = row;
+  return { call, balanceMilli };
+}
+
 /** The client's periodic check: bills the seconds since the last charge and says whether the call goes on. */
 export function billingCheck(ctx: AppContext, userId: number, callId: string | number): CheckOutcome {
+  const peek = findWithBalance(ctx, userId, callId);
+  if (!peek) return { kind: 'not_found' };
+  const quick = unchangedCheck(peek.call, peek.balanceMilli, ctx.now());
+  if (quick) return quick;
   return inTransaction(ctx, (after): CheckOutcome => {
-    const found = findForUser(ctx, userId, callId);
+    const found = findWithBalance(ctx, userId, callId);
     if (!found) return { kind: 'not_found' };
     const now = ctx.now();
-    let call = settleIfSilent(ctx, found, now, after);
-    if (call.status === 'connecting') return { kind: 'running', call, balanceMilli: walletMilli(ctx, userId) };
+    let call = settleIfSilent(ctx, found.call, now, after);
+    if (call.status === 'connecting') return { kind: 'running', call, balanceMilli: found.balanceMilli };
     if (call.status === 'active') {
-      const charge = chargeUpTo(ctx, call, now, now);
+      // Nothing was settled, so the balance read with the call still holds.
+      const charge = chargeUpTo(ctx, call, now, now, call === found.call ? found.balanceMilli : undefined);
       if (!charge.exhausted) return { kind: 'running', call: charge.call, balanceMilli: charge.balanceMilli };
       call = finish(ctx, charge.call, 'ended_insufficient_balance', now, after);
     }
