@@ -311,7 +311,7 @@ export interface CallTimings {
 
 function greetingFor(callType: CallType, firstCall: boolean): string | undefined {
   if (callType === 'incoming') return 'Maine hi call kiya tha 😄 Bas connect ho rahi hai…';
-  if (firstCall) return 'Hiii! Pehli baar call kar rahe ho 😊 Ek second, aa rahi hoon…';
+  if (firstCall) return 'Hiii! Pehli baar call kar rahe ho 😊 Ek second, bas connect ho rahe hain…';
   return undefined;
 }
 
