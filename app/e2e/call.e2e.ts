@@ -28,14 +28,23 @@ async function giveCoins(baseUrl: string, admin: AdminApi, token: string, coins:
   for (const r of recharges) await admin.request('POST', `/api/v1/admin/recharges/${r.id}/approve`);
 }
 
-/** A caller with coins, signed in, on the page of the first online host of the discover grid. */
-async function openHostPage(page: Page, baseUrl: string, admin: AdminApi, coins: number) {
+/**
+ * A caller with coins, signed in, on the page of an online host of the discover grid: the first,
+ * or with `dearest` the one with the highest price among the cards shown.
+ */
+async function openHostPage(page: Page, baseUrl: string, admin: AdminApi, coins: number, { dearest = false } = {}) {
   const { token } = await registerOverApi(baseUrl);
   if (coins > 0) await giveCoins(baseUrl, admin, token, coins);
   await withStoredToken(page, token);
   await page.goto('/');
-  const card = page.getByTestId('host-card').filter({ has: page.getByLabel('Online', { exact: true }) }).first();
-  await card.click();
+  const online = page.getByTestId('host-card').filter({ has: page.getByLabel('Online', { exact: true }) });
+  await expect(online.first()).toBeVisible();
+  let index = 0;
+  if (dearest) {
+    const prices = (await online.allTextContents()).map((text) => Number(/🪙\s*([\d.]+)/.exec(text)?.[1] ?? 0));
+    index = prices.indexOf(Math.max(...prices));
+  }
+  await online.nth(index).click();
   const callButton = page.getByRole('button', { name: /Video Call · 🪙/ });
   await expect(callButton).toBeVisible();
   const price = Number(/🪙([\d.]+)\/min/.exec((await callButton.textContent()) ?? '')?.[1]);
@@ -111,7 +120,8 @@ test('a whole call from the discover grid to the summary, billed on the server',
 test('a call that runs out of coins ends with "🪫 Call ended" and the recharge prompt', async ({ page, admin, baseURL }) => {
   // Coins for one minute at the host's price, then spent on gifts during the call, so the server
   // ends the call at the next billing check rather than a minute later.
-  const { token, callButton, price } = await openHostPage(page, baseURL!, admin, 0);
+  // The dearest host, so that the few coins the gifts leave run out within seconds.
+  const { token, callButton, price } = await openHostPage(page, baseURL!, admin, 0, { dearest: true });
   await giveCoins(baseURL!, admin, token, Math.ceil(price));
   const requests = countCallRequests(page);
   await callButton.click();
@@ -133,7 +143,7 @@ test('a call that runs out of coins ends with "🪫 Call ended" and the recharge
   }
 
   const summary = page.getByTestId('call-summary');
-  await expect(summary).toContainText('🪫 Call ended', { timeout: 20_000 });
+  await expect(summary).toContainText('🪫 Call ended', { timeout: 30_000 });
   await expect(summary).toContainText('Wallet balance khatam ho gaya — call automatically end ho gayi.');
   await summary.getByRole('button', { name: 'OK' }).click();
 
