@@ -93,6 +93,14 @@ test('a whole call from the discover grid to the summary, billed on the server',
   await expect.poll(() => requests.billing, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
   await expect(page.getByTestId('call-cost')).toHaveText(/^−🪙\d+\.\d\d · .+ left$/);
 
+  // A gift during the call carries the call's id; the call goes on.
+  const giftRequest = page.waitForRequest('**/api/v1/gifts/send');
+  await page.getByTestId('call-gift').click();
+  await page.getByTestId('gift-sheet').getByRole('button', { name: 'Rose, 5 coins' }).click();
+  expect((await giftRequest).postDataJSON()).toMatchObject({ gift_id: 'rose', call_id: expect.any(String) });
+  await expect(page.getByTestId('gift-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('call-timer')).toHaveText(/^🔴 /);
+
   await page.getByTestId('call-end').click();
   const rating = page.getByTestId('rating-dialog');
   await expect(rating).toContainText('ke saath call kaisi rahi? ⭐');
@@ -114,7 +122,8 @@ test('a whole call from the discover grid to the summary, billed on the server',
   expect(after).toBeLessThan(before);
   const history = await api<{ calls: { status: string; total_cost: number }[] }>(baseURL!, token, 'GET', '/api/v1/calls/history');
   expect(history.calls[0].status).toBe('completed');
-  expect(history.calls[0].total_cost).toBeCloseTo(before - after, 2);
+  // The wallet paid the call and the 5-coin rose.
+  expect(history.calls[0].total_cost + 5).toBeCloseTo(before - after, 2);
 });
 
 test('a call that runs out of coins ends with "🪫 Call ended" and the recharge prompt', async ({ page, admin, baseURL }) => {
