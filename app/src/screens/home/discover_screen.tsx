@@ -75,12 +75,22 @@ export function DiscoverScreen() {
 
   useEffect(() => {
     if (!scroller) return;
-    const onScroll = () => {
+    // Checked once a frame rather than in each scroll event: reading the scroll size right after the
+    // grid has changed would force an extra layout per event.
+    let frame = 0;
+    const checkNearEnd = () => {
+      frame = 0;
       const maxOffset = scroller.scrollHeight - scroller.clientHeight;
       if (scroller.scrollTop > maxOffset - LOAD_MORE_DISTANCE) void directory.loadMore();
     };
+    const onScroll = () => {
+      if (frame === 0) frame = requestAnimationFrame(checkNearEnd);
+    };
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
+    };
   }, [scroller, directory]);
 
   const openHost = useCallback(
