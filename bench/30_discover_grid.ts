@@ -4,7 +4,7 @@
 import { execSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright';
+import { chromium, type CDPSession, type Page } from 'playwright';
 import { startTestServer } from '../server/src/test_support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,6 +33,12 @@ async function registerCaller(baseUrl: string): Promise<string> {
   return ((await res.json()) as { access_token: string }).access_token;
 }
 
+/** Main-thread task time so far, in ms, from the browser's own counters. */
+async function mainThreadBusy(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+}
+
 /** The discover tab's scroll element (inside the IonContent's shadow root). */
 async function discoverScroller(page: Page) {
   return page.evaluateHandle(async () => {
@@ -57,6 +63,8 @@ async function main() {
     const token = await registerCaller(baseUrl);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
     const page = await context.newPage();
+    // tsx keeps function names with a `__name` helper, which also lands in functions sent to the page.
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await page.addInitScript((t) => {
       localStorage.setItem('auth_token', t);
       // The first host-card photo painted, as the browser's element timing reports it.
@@ -115,6 +123,8 @@ async function main() {
       el.scrollTop = 0;
     });
     await page.waitForTimeout(500);
+    await cdp.send('Performance.enable');
+    const busyBefore = await mainThreadBusy(cdp);
     const deltas = await scroller.evaluate(
       (el, { frames, step }) =>
         new Promise<number[]>((resolve) => {
@@ -135,7 +145,9 @@ async function main() {
         }),
       { frames: FAST_SCROLL_FRAMES, step: FAST_SCROLL_STEP_PX },
     );
+    const busyPerFrame = ((await mainThreadBusy(cdp)) - busyBefore) / deltas.length;
     const sorted = [...deltas].sort((a, b) => a - b);
+    const overBudget = deltas.filter((d) => d > 17.5).length;
 
     console.log(`hosts on the server        ${HOSTS} (CPU slowed ${CPU_SLOWDOWN}x, viewport 390x844)`);
     console.log(`discover pages loaded      ${pagesLoaded} in ${pagingSeconds.toFixed(1)} s`);
@@ -145,6 +157,7 @@ async function main() {
       `fast scroll frames         p50 ${ms(percentile(sorted, 50))}  p95 ${ms(percentile(sorted, 95))}  max ${ms(sorted.at(-1) ?? NaN)}` +
         `   (${deltas.length} frames, ${FAST_SCROLL_STEP_PX} px each)   target p95 <= 16.7 ms`,
     );
+    console.log(`  frames over budget       ${overBudget} of ${deltas.length}; main thread busy ${ms(busyPerFrame)} a frame (throttled time)`);
     console.log(`first card photo drawn     ${ms(firstPaint - tabShown)} after the tab opened (${ms(firstPaint)} after navigation start)`);
   } finally {
     await browser.close();

@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
+import { formatRating } from '../src/models/host';
 import { expect, registerOverApi, test, withStoredToken, type AdminApi } from './fixtures';
 
 interface HostJson {
   id: string;
   name: string;
   age?: number;
+  rating?: number;
   gender?: string;
   is_online?: boolean;
   is_featured?: boolean;
@@ -64,6 +66,9 @@ test('shows the featured row, the grid in server order, and opens a host on tap'
     // The featured host's card carries the badge; the first one (not featured here) does not.
     const cards = page.getByTestId('host-card');
     await expect(cards.nth(1).getByText('⭐ Featured')).toBeVisible();
+    await expect(cards.nth(0).getByText('⭐ Featured')).toHaveCount(first[0].is_featured ? 1 : 0);
+    // A rating always reads with a fraction (4 reads 4.0).
+    await expect(cards.nth(0)).toContainText(`⭐ ${formatRating(first[0].rating ?? 0)}`);
 
     await cards.nth(0).click();
     await expect(page.locator('.pexa-page').last()).toContainText(first[0].name);
