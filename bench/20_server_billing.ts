@@ -23,12 +23,14 @@ const LIGHT_INTERVAL_MS = 200;
 const PACED_MS = 5_000;
 const PACED_INTERVAL_MS = 100;
 const SATURATION_MS = 3_000;
+const ANSWER_SPREAD_MS = 1_000;
 /** One Node process cannot send 5,000 requests a second here and still time them fairly. */
 const CLIENT_PROCESSES = 4;
 
 interface BenchCall {
   token: string;
   callId: string;
+  userId: number;
 }
 
 type ServerMessage =
@@ -69,11 +71,15 @@ async function runServer(): Promise<void> {
       if (!host) throw new Error('bench host missing');
       const started = initiateCall(ctx, userId, host, 'outgoing', timings);
       if (started.kind !== 'started') throw new Error('bench call refused');
-      const answered = answerCall(ctx, userId, String(started.call.id));
-      if (answered.kind !== 'answered') throw new Error('bench call not answered');
-      calls.push({ token, callId: String(started.call.id) });
+      calls.push({ token, callId: String(started.call.id), userId });
     }
   })();
+  // Real calls are answered at random moments, so the seconds they bill start at random points
+  // too. Answering all 500 in one instant would make every call bill its next second together.
+  for (const call of calls) {
+    if (answerCall(ctx, call.userId, call.callId).kind !== 'answered') throw new Error('bench call not answered');
+    await new Promise((resolve) => setTimeout(resolve, ANSWER_SPREAD_MS / CALLS));
+  }
 
   const url = await server.listen();
   process.send?.({ type: 'ready', url, calls } satisfies ServerMessage);
