@@ -19,7 +19,9 @@ import { showSnack } from './components/common';
 import { SplashScreen } from './screens/splash_screen';
 import { LoginScreen } from './screens/auth/login_screen';
 
-setupIonicReact({ mode: 'md' });
+// The navigator handles the phone's back button itself (top overlay first, then the page's
+// will-pop); Ionic's own handling would act on the same press a second time.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 export const APP_TITLE = 'Pexa App';
 export const SESSION_EXPIRED_TEXT = 'Session expired — please login again';

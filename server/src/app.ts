@@ -74,7 +74,20 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
 
   const dist = ctx.config.appDist;
   if (dist && fs.existsSync(path.join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      wildcard: false,
+      index: 'index.html',
+      // The build writes .br/.gz beside each text asset; send those when the browser takes them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        // Bundled chunks carry a content hash in their name and never change under it.
+        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/.test(filePath);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
     app.setNotFoundHandler((request, reply) => {
       if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/media/')) {
         return reply.type('text/html').sendFile('index.html', dist);
