@@ -1,5 +1,6 @@
 import { useRef, useState, type KeyboardEvent, type RefObject } from 'react';
-import { IonButton, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { SelectField } from '../../components/select_field';
 import { usePage } from '../../platform/navigator';
 import { useWatch } from '../../platform/holders';
 import { pickPhoto, UnreadableImageError, type PickedPhoto } from '../../platform/photo_picker';
@@ -14,6 +15,12 @@ export const REGISTER_INVALID_TEXT = 'Name, valid mobile, aur 4+ char password d
 export const REGISTER_FAILED_TEXT = 'Registration failed — server check karo';
 
 type Gender = 'male' | 'female' | 'other';
+
+const GENDER_OPTIONS = [
+  { value: 'male', label: 'Male ♂' },
+  { value: 'female', label: 'Female ♀' },
+  { value: 'other', label: 'Other' },
+] as const;
 
 /** A new account: name, mobile, password, gender and an optional photo. */
 export function RegisterScreen() {
@@ -161,18 +168,12 @@ export function RegisterScreen() {
             </button>
           </IonInput>
 
-          <IonSelect
-            className="pexa-input"
-            fill="outline"
-            aria-label="Gender"
-            interface="popover"
+          <SelectField
+            ariaLabel="Gender"
             value={gender}
-            onIonChange={(e) => setGender(toGender(e.detail.value))}
-          >
-            <IonSelectOption value="male">Male ♂</IonSelectOption>
-            <IonSelectOption value="female">Female ♀</IonSelectOption>
-            <IonSelectOption value="other">Other</IonSelectOption>
-          </IonSelect>
+            onChange={(g) => setGender(toGender(g))}
+            options={GENDER_OPTIONS}
+          />
 
           <IonButton className="pexa-button" expand="block" type="submit" disabled={auth.loading}>
             {auth.loading ? <IonSpinner name="circular" className="pexa-button-spinner" aria-label="Registering" /> : 'Register for free'}
