@@ -215,6 +215,8 @@ test('the tab keeps its list and scroll position across tab switches', async ({ 
   const el = await scroller(page);
   await el.evaluate((node) => node.scrollTo(0, 900));
   await expect.poll(() => el.evaluate((node) => node.scrollTop)).toBe(900);
+  // A jump that fast shows card frames until the grid settles.
+  await expect(page.getByTestId('host-card-placeholder')).toHaveCount(0);
   const shown = await cardNames(page).allTextContents();
   const requests: string[] = [];
   page.on('request', (req) => {
@@ -225,6 +227,7 @@ test('the tab keeps its list and scroll position across tab switches', async ({ 
   await page.getByRole('tab', { name: 'Discover' }).click();
   await expect(page.getByRole('tab', { name: 'Discover' })).toHaveAttribute('aria-selected', 'true');
   expect(await el.evaluate((node) => node.scrollTop)).toBe(900);
+  await expect(page.getByTestId('host-card-placeholder')).toHaveCount(0);
   expect(await cardNames(page).allTextContents()).toEqual(shown);
   expect(requests).toEqual([]);
 });

@@ -179,6 +179,18 @@ export function DiscoverScreen() {
   );
 }
 
+/**
+ * While the grid flies past (a fling: over 2,000 px/s; the velocity is px per 100 ms), cells show only
+ * the card's frame; the cards fill in once it slows below 300 px/s. Same size, so nothing jumps.
+ */
+const FLING = { enter: (velocity: number) => Math.abs(velocity) > 200, exit: (velocity: number) => Math.abs(velocity) < 30 };
+
+function CellPlaceholder() {
+  return <div className={styles.cellPlaceholder} data-testid="host-card-placeholder" />;
+}
+
+const GRID_COMPONENTS = { ScrollSeekPlaceholder: CellPlaceholder };
+
 /** The grid of all hosts: only the cells near the screen are in the DOM. */
 const HostGrid = memo(function HostGrid({ hosts, scroller, onTap }: { hosts: Host[]; scroller: HTMLElement; onTap: (host: Host) => void }) {
   const itemContent = useCallback((_index: number, host: Host) => <HostCard host={host} onTap={onTap} />, [onTap]);
@@ -190,6 +202,8 @@ const HostGrid = memo(function HostGrid({ hosts, scroller, onTap }: { hosts: Hos
       itemClassName={styles.cell}
       itemContent={itemContent}
       increaseViewportBy={{ top: 300, bottom: 600 }}
+      scrollSeekConfiguration={FLING}
+      components={GRID_COMPONENTS}
     />
   );
 });
