@@ -11,8 +11,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDist = path.join(root, 'app', 'dist');
 const HOSTS = 2000;
 const CPU_SLOWDOWN = 4;
-const FAST_SCROLL_FRAMES = 240;
+const SCROLL_FRAMES = 240;
+/** 9,000 px/s: a fling, above the grid's 2,000 px/s threshold for showing card frames. */
 const FAST_SCROLL_STEP_PX = 150;
+/** 1,500 px/s: below that threshold, so every card is drawn while scrolling. */
+const STEADY_SCROLL_STEP_PX = 25;
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -31,6 +34,46 @@ async function registerCaller(baseUrl: string): Promise<string> {
   const res = await fetch(baseUrl + '/api/v1/auth/register', { method: 'POST', body: form });
   if (!res.ok) throw new Error(`register: ${res.status} ${await res.text()}`);
   return ((await res.json()) as { access_token: string }).access_token;
+}
+
+/** Scrolls from the top by `step` px every frame; frame times from requestAnimationFrame. */
+async function scrollRun(page: Page, cdp: CDPSession, scroller: Awaited<ReturnType<typeof discoverScroller>>, step: number) {
+  await scroller.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  await page.waitForTimeout(800);
+  const busyBefore = await mainThreadBusy(cdp);
+  const deltas = await scroller.evaluate(
+    (el, { frames, step }) =>
+      new Promise<number[]>((resolve) => {
+        const out: number[] = [];
+        let last = performance.now();
+        let n = 0;
+        const tick = (now: number) => {
+          out.push(now - last);
+          last = now;
+          el.scrollTop += step;
+          if (++n < frames) requestAnimationFrame(tick);
+          else resolve(out.slice(1));
+        };
+        requestAnimationFrame((now) => {
+          last = now;
+          requestAnimationFrame(tick);
+        });
+      }),
+    { frames: SCROLL_FRAMES, step },
+  );
+  const busyPerFrame = ((await mainThreadBusy(cdp)) - busyBefore) / deltas.length;
+  const sorted = [...deltas].sort((a, b) => a - b);
+  return {
+    step,
+    frames: deltas.length,
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    max: sorted.at(-1) ?? NaN,
+    overBudget: deltas.filter((d) => d > 17.5).length,
+    busyPerFrame,
+  };
 }
 
 /** Main-thread task time so far, in ms, from the browser's own counters. */
@@ -114,50 +157,31 @@ async function main() {
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     }
     const pagingSeconds = (Date.now() - started) / 1000;
+    // Count once the grid has settled and drawn real cards, not the frames it shows while flying.
+    await page.waitForFunction(() => !document.querySelector('[data-testid="host-card-placeholder"]'), null, { timeout: 10_000 });
     const cardsInList = await page.evaluate(() => document.querySelectorAll('[data-testid="host-card"]').length);
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     const discoverNodes = await page.evaluate(() => document.querySelector('[data-testid="discover-screen"]')!.getElementsByTagName('*').length);
 
-    // A fast scroll from the top: a fixed step every frame, frame times from requestAnimationFrame.
-    await scroller.evaluate((el) => {
-      el.scrollTop = 0;
-    });
-    await page.waitForTimeout(500);
+    // A fast scroll (a fling: the grid shows card frames) and a steady one (cards drawn all the way).
     await cdp.send('Performance.enable');
-    const busyBefore = await mainThreadBusy(cdp);
-    const deltas = await scroller.evaluate(
-      (el, { frames, step }) =>
-        new Promise<number[]>((resolve) => {
-          const out: number[] = [];
-          let last = performance.now();
-          let n = 0;
-          const tick = (now: number) => {
-            out.push(now - last);
-            last = now;
-            el.scrollTop += step;
-            if (++n < frames) requestAnimationFrame(tick);
-            else resolve(out.slice(1));
-          };
-          requestAnimationFrame((now) => {
-            last = now;
-            requestAnimationFrame(tick);
-          });
-        }),
-      { frames: FAST_SCROLL_FRAMES, step: FAST_SCROLL_STEP_PX },
-    );
-    const busyPerFrame = ((await mainThreadBusy(cdp)) - busyBefore) / deltas.length;
-    const sorted = [...deltas].sort((a, b) => a - b);
-    const overBudget = deltas.filter((d) => d > 17.5).length;
+    const fling = await scrollRun(page, cdp, scroller, FAST_SCROLL_STEP_PX);
+    const steady = await scrollRun(page, cdp, scroller, STEADY_SCROLL_STEP_PX);
 
     console.log(`hosts on the server        ${HOSTS} (CPU slowed ${CPU_SLOWDOWN}x, viewport 390x844)`);
     console.log(`discover pages loaded      ${pagesLoaded} in ${pagingSeconds.toFixed(1)} s`);
     console.log(`host cards in the DOM      ${cardsInList}`);
     console.log(`DOM nodes at the end       ${domNodes} (discover tab ${discoverNodes})   target <= 1500`);
-    console.log(
-      `fast scroll frames         p50 ${ms(percentile(sorted, 50))}  p95 ${ms(percentile(sorted, 95))}  max ${ms(sorted.at(-1) ?? NaN)}` +
-        `   (${deltas.length} frames, ${FAST_SCROLL_STEP_PX} px each)   target p95 <= 16.7 ms`,
-    );
-    console.log(`  frames over budget       ${overBudget} of ${deltas.length}; main thread busy ${ms(busyPerFrame)} a frame (throttled time)`);
+    for (const [name, run] of [
+      ['fast scroll (fling)', fling],
+      ['steady scroll', steady],
+    ] as const) {
+      console.log(
+        `${name.padEnd(27)}p50 ${ms(run.p50)}  p95 ${ms(run.p95)}  max ${ms(run.max)}   (${run.frames} frames, ${run.step} px each = ${run.step * 60} px/s)` +
+          `   target p95 <= 16.7 ms`,
+      );
+      console.log(`  frames over 17.5 ms      ${run.overBudget} of ${run.frames}; main thread busy ${ms(run.busyPerFrame)} a frame (throttled time)`);
+    }
     console.log(`first card photo drawn     ${ms(firstPaint - tabShown)} after the tab opened (${ms(firstPaint)} after navigation start)`);
   } finally {
     await browser.close();
