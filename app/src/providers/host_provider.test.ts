@@ -238,6 +238,21 @@ describe('HostProvider.loadInitial', () => {
     expect(p.loading).toBe(false);
   });
 
+  it('names the discover failure even when featured fails first', async () => {
+    let failDiscover!: (error: unknown) => void;
+    const late: Answer = { gate: new Promise((_resolve, reject) => (failDiscover = reject)) };
+    const api = new ScriptedApi()
+      .answer(DISCOVER, late)
+      .answer(FEATURED, fails(new ApiException(500, 'Featured down')))
+      .answer(INTERESTS, ok({ interests: [] }));
+    const { p } = provider(api);
+    const run = p.loadInitial();
+    await settle();
+    failDiscover(new ApiException(503, 'Discover down'));
+    await run;
+    expect(p.error).toBe('Discover down');
+  });
+
   it('clears an old error and resets the page when a reload starts', async () => {
     const api = reloadAnswers(new ScriptedApi());
     const { p } = provider(api);
