@@ -41,7 +41,7 @@ const GENDER_CHIPS = [
   { label: '👨 Male', value: 'male' },
 ] as const;
 
-export function Spinner({ small = false, label }: { small?: boolean; label: string }) {
+function Spinner({ small = false, label }: { small?: boolean; label: string }) {
   return <span className={small ? `${styles.spinner} ${styles.small}` : styles.spinner} role="progressbar" aria-label={label} />;
 }
 
