@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
@@ -22,7 +22,14 @@ export { MAX_UPLOAD_BYTES, uploadsDir };
 
 /** Builds the whole server; tests use it with `inject` or listen on port 0. */
 export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // A path that cannot be decoded is refused by the router itself: answer it in the shape the client reads.
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as FastifyReply).status(error.statusCode ?? 400).send({ detail: error.message });
+    },
+  });
   app.setErrorHandler(errorHandler);
 
   // Form bodies: decoded as UTF-8 whatever the charset parameter says.

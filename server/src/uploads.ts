@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
-import { HttpError } from './http_errors';
+import { HttpError, ValidationError } from './http_errors';
 
 /** Upload limit of a profile photo. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -37,9 +37,14 @@ export async function readFieldsAndFile(request: FastifyRequest, fileField: stri
     const body = request.body;
     const fields: Record<string, string> = {};
     if (body && typeof body === 'object' && !Array.isArray(body)) {
+      const illTyped: { field: string; msg: string }[] = [];
       for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
         if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') fields[key] = String(value);
+        // A list or object where text belongs is refused, not dropped: dropping it would answer
+        // success for a change that was never made.
+        else if (value !== null) illTyped.push({ field: `body.${key}`, msg: `${key} must be text` });
       }
+      if (illTyped.length > 0) throw new ValidationError(illTyped);
     } else if (body !== undefined && body !== null && body !== '') {
       throw new HttpError(400, 'Request body must be a form or a JSON object');
     }
