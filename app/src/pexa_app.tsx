@@ -146,4 +146,10 @@ export function PexaApp() {
   );
 }
 
-if (typeof document !== 'undefined') document.title = APP_TITLE;
+// The one supported locale is US English; the page's language says so to the platform.
+export const APP_LOCALE = 'en-US';
+
+if (typeof document !== 'undefined') {
+  document.title = APP_TITLE;
+  document.documentElement.lang = APP_LOCALE;
+}

@@ -3,7 +3,7 @@ import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { SelectField } from '../../components/select_field';
 import { usePage } from '../../platform/navigator';
 import { useWatch } from '../../platform/holders';
-import { pickPhoto, UnreadableImageError, type PickedPhoto } from '../../platform/photo_picker';
+import { pickPhoto, type PickedPhoto } from '../../platform/photo_picker';
 import { AuthProvider } from '../../providers/auth_provider';
 import { showSnack } from '../../components/common';
 import { MainShell } from '../home/main_shell';
@@ -40,9 +40,10 @@ export function RegisterScreen() {
       const picked = await pickPhoto({ maxWidth: 800, quality: 80 });
       // Cancelling keeps the photo there was.
       if (picked && ctx.isMounted()) setPhoto(picked);
-    } catch (error) {
+    } catch {
       if (!ctx.isMounted()) return;
-      showSnack(ctx, error instanceof UnreadableImageError ? error.message : REGISTER_FAILED_TEXT, { error: true });
+      // The photo is read here rather than at submit; a photo that cannot be read is a failed registration.
+      showSnack(ctx, REGISTER_FAILED_TEXT, { error: true });
     }
   };
 
