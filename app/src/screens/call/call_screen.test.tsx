@@ -61,7 +61,7 @@ async function advance(ms: number) {
 }
 
 /** The real navigator with a home page, and a call page pushed on it. */
-async function openCall(api: ScriptedApi, { incoming = false } = {}) {
+async function openCall(api: ScriptedApi, { incoming = false, video = '' } = {}) {
   const auth = new FakeAuth();
   const settings = { settings: { connectingSeconds: 2, billingTickSeconds: 2 }, load: vi.fn(async () => settings.settings) };
   const call = new CallProvider(api as unknown as ApiService, auth as unknown as AuthProvider, settings as unknown as AppSettingsProvider);
@@ -79,7 +79,7 @@ async function openCall(api: ScriptedApi, { incoming = false } = {}) {
   const nav = navigatorKey.current as AppNavigator;
   let closed = 0;
   act(() => {
-    void nav.push(<CallScreen host={fakeHost({ profilePic: '', playableCallVideo: '' })} incoming={incoming} />).then(() => closed++);
+    void nav.push(<CallScreen host={fakeHost({ profilePic: '', playableCallVideo: video })} incoming={incoming} />).then(() => closed++);
   });
   await advance(150); // the first frame, then _start
   return { call, nav, closedCount: () => closed };
@@ -198,6 +198,43 @@ describe('CallScreen', () => {
     expect(api.paths('/api/v1/calls/end').map((r) => r.body)).toEqual([{ call_id: 'c1' }]);
     expect(api.paths('/api/v1/calls/answer')).toHaveLength(0);
     expect(effects.log).toEqual([]);
+  });
+
+  it('back while initiate is in flight ends the late call on the server and prepares no video for the gone page', async () => {
+    const api = new ScriptedApi();
+    const initiate = api.hold('/api/v1/calls/initiate');
+    api.on('/api/v1/calls/end', {});
+    const createElement = vi.spyOn(document, 'createElement');
+    const { nav, closedCount } = await openCall(api, { video: 'http://media.test/host.mp4' });
+    await act(async () => {
+      await handleBack(nav);
+    });
+    await advance(300);
+    expect(closedCount()).toBe(1);
+    initiate.resolve({ call_id: 'late', connecting_seconds: 2 });
+    await advance(5000);
+    expect(api.paths('/api/v1/calls/end').map((r) => r.body)).toEqual([{ call_id: 'late' }]);
+    expect(api.paths('/api/v1/calls/answer')).toHaveLength(0);
+    expect(createElement.mock.calls.filter(([tag]) => tag === 'video')).toHaveLength(0);
+  });
+
+  it('keeps the video paused behind the rating dialog when it finishes loading after End', async () => {
+    const api = scriptedCall();
+    await openCall(api, { video: 'http://media.test/host.mp4' });
+    await advance(2000); // active, the video still loading
+    // The ring plays through the same media prototype; count the video's plays only.
+    const videoPlays = () => vi.mocked(HTMLMediaElement.prototype.play).mock.contexts.filter((el) => el instanceof HTMLVideoElement).length;
+    expect(videoPlays()).toBe(0);
+    act(() => screen.getByTestId('call-end').click());
+    await advance(0);
+    expect(effects.log).toEqual(['rating']);
+    act(() => {
+      document.querySelector('video[data-testid="call-video"]')!.dispatchEvent(new Event('loadeddata'));
+    });
+    await advance(1500);
+    expect(videoPlays()).toBe(0);
+    effects.rating!.resolve(undefined);
+    await advance(300);
   });
 
   it('back while active runs the rating, summary and close sequence once', async () => {

@@ -134,6 +134,9 @@ class CallScreenController {
       }
       return;
     }
+    // The page may have been left while initiate was in flight (the session then ended the call):
+    // no player for a page that is gone.
+    if (!this.shown) return;
     void this._prepareVideo();
   }
 
@@ -169,7 +172,8 @@ class CallScreenController {
       video.volume = 1;
       if (!this.shown || this._video !== video) return;
       this._videoReady = true;
-      if (this.call.state === CallState.active) await this._play(video);
+      // Not while the user's end is under way: the video stays paused behind the rating dialog.
+      if (this.call.state === CallState.active && !this._ending) await this._play(video);
       this.redraw();
     } catch {
       if (!this.shown || this._video !== video) return;
