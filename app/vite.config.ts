@@ -53,6 +53,9 @@ export default defineConfig({
       // @ionic/core declares no side-effect-free modules; without this every component
       // lands in the bundle whether it is used or not.
       treeshake: {
+        // @ionic/react wraps several components with top-level createForwardRef calls that carry
+        // no pure annotation, which kept the tabs, nav and router-outlet components we never use.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
         moduleSideEffects: (id: string) =>
           !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) && !/[\\/]ionicons[\\/]/.test(id),
       },

@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
 export type LifecycleState = 'resumed' | 'paused';
@@ -10,7 +9,10 @@ export interface AppLifecycle {
 
 function onChange(listener: (state: LifecycleState) => void): () => void {
   if (Capacitor.isNativePlatform()) {
-    const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused'));
+    // Loaded only on the phone, keeping the plugin out of the web build's start-up bundle.
+    const handle = import('@capacitor/app').then(({ App }) =>
+      App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused')),
+    );
     return () => {
       void handle.then((h) => h.remove());
     };

@@ -1,5 +1,4 @@
 import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { useHolderLookup, type HolderLookup, type HolderType } from './holders';
 import { PageScope } from './page_scope';
@@ -192,11 +191,14 @@ export async function handleBack(navigator: AppNavigator): Promise<boolean> {
 function useBackHandling(navigator: StackNavigator) {
   useEffect(() => {
     if (Capacitor.isNativePlatform()) {
-      const listener = App.addListener('backButton', () => {
-        void handleBack(navigator).then((handled) => {
-          if (!handled) void App.exitApp();
-        });
-      });
+      // Loaded only on the phone, keeping the plugin out of the web build's start-up bundle.
+      const listener = import('@capacitor/app').then(({ App }) =>
+        App.addListener('backButton', () => {
+          void handleBack(navigator).then((handled) => {
+            if (!handled) void App.exitApp();
+          });
+        }),
+      );
       return () => {
         void listener.then((handle) => handle.remove());
       };

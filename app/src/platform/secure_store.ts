@@ -1,13 +1,15 @@
 import { Capacitor } from '@capacitor/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { localStorageStore, memoryStore, type KeyValueStore, type MemoryStore } from './key_value_store';
 
 export { memoryStore, type KeyValueStore, type MemoryStore };
 
+// The plugin is loaded only on the phone, so the web build's start-up bundle does not carry it.
+const plugin = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+
 const nativeSecure: KeyValueStore = {
-  get: (key) => SecureStorage.getItem(key),
-  set: (key, value) => SecureStorage.setItem(key, value),
-  remove: (key) => SecureStorage.removeItem(key),
+  get: async (key) => (await plugin()).getItem(key),
+  set: async (key, value) => (await plugin()).setItem(key, value),
+  remove: async (key) => (await plugin()).removeItem(key),
 };
 
 const web = localStorageStore();

@@ -5,8 +5,6 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
@@ -299,20 +297,19 @@ function SortSelector({ sortBy, directory }: { sortBy: string; directory: HostPr
   return (
     <div className={styles.sort}>
       <IonIcon icon={filter} className={styles.sortIcon} aria-hidden />
-      <IonSelect
+      {/* The platform's own select: the system picker on the phone, and no Ionic overlay code at start-up. */}
+      <select
         className={styles.sortSelect}
         aria-label="Sort"
-        interface="popover"
-        interfaceOptions={{ cssClass: 'pexa-sort-menu' }}
         value={sortBy}
-        onIonChange={(e) => directory.setSort(typeof e.detail.value === 'string' && e.detail.value ? e.detail.value : 'created_at')}
+        onChange={(e) => directory.setSort(e.target.value || 'created_at')}
       >
         {SORT_ENTRIES.map((entry) => (
-          <IonSelectOption key={entry.value} value={entry.value}>
+          <option key={entry.value} value={entry.value}>
             {entry.label}
-          </IonSelectOption>
+          </option>
         ))}
-      </IonSelect>
+      </select>
     </div>
   );
 }
