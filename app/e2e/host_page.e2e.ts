@@ -132,16 +132,21 @@ test('an offline host cannot be called', async ({ page, devServer }) => {
 
 test('a guest is stopped before a call and can upgrade the account in place', async ({ page, devServer, admin }) => {
   const name = 'Guard Host';
-  insertHost(devServer.ctx.db, { name, photos: 2 });
+  insertHost(devServer.ctx.db, { name, photos: 2, previewVideo: '/media/videos/clip_01.webm' });
   const token = await guestToken(devServer.url);
   const asked: string[] = [];
   page.on('request', (request) => asked.push(new URL(request.url()).pathname));
   const hostPage = await openHostFromDiscover(page, token, name);
+  await hostPage.getByRole('button', { name: 'Play video', exact: true }).click();
+  const headerPlaying = () => hostPage.getByTestId('header-video').evaluate((v: HTMLVideoElement) => !v.paused);
+  await expect.poll(headerPlaying).toBe(true);
 
-  // Declining the offer leaves the guest on the host page, with no call started.
+  // Declining the offer leaves the guest on the host page, with no call started; the header
+  // video is paused only when a call page actually opens, so it plays on behind the offer.
   await hostPage.getByRole('button', { name: /Video Call/ }).click();
   await expect(page.getByText("Guests can't use this feature")).toBeVisible();
   await expect(page.getByText('Calls, gifts aur wallet ke liye register karo')).toBeVisible();
+  expect(await headerPlaying()).toBe(true);
   await page.keyboard.press('Escape');
   await expect(page.getByText("Guests can't use this feature")).toBeHidden();
   await expect(hostPage.getByText('Photos (2)')).toBeVisible();
@@ -226,6 +231,17 @@ test('the header plays the preview video on a tap, and a broken video says so in
   await page.mouse.up();
   const [position, duration] = await video.evaluate((v: HTMLVideoElement) => [v.currentTime, v.duration]);
   expect(position / duration).toBeGreaterThan(0.6);
+});
+
+test('a preview video that cannot load leaves the photo pager, and a tap on it opens the photos', async ({ page, devServer }) => {
+  const name = 'Broken Clip';
+  insertHost(devServer.ctx.db, { name, photos: 2, previewVideo: '/media/e2e/missing-preview.webm' });
+  const { token } = await registerOverApi(devServer.url);
+  const hostPage = await openHostFromDiscover(page, token, name);
+  await expect(hostPage.getByTestId('header-pager')).toBeVisible();
+  await expect(hostPage.getByRole('button', { name: 'Play video', exact: true })).toHaveCount(0);
+  await hostPage.getByTestId('header-pager').getByRole('button', { name: 'Photo 1' }).click();
+  await expect(page.getByRole('heading', { name: '1 / 2' })).toBeVisible();
 });
 
 test('a sparse host shows the placeholder header, "?" for the age and no Chat', async ({ page, devServer }) => {
