@@ -15,6 +15,7 @@ import walletRoutes from './routes/wallet';
 import levelsRoutes from './routes/levels';
 import adminRoutes from './routes/admin';
 import { MAX_UPLOAD_BYTES, uploadsDir } from './uploads';
+import { startCheckpointer } from './db/checkpointer';
 
 export type RouteGroup = (app: FastifyInstance, ctx: AppContext) => void;
 
@@ -31,6 +32,8 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     },
   });
   app.setErrorHandler(errorHandler);
+  const checkpointer = startCheckpointer(ctx.db);
+  app.addHook('onClose', async () => checkpointer?.stop());
 
   // Form bodies: decoded as UTF-8 whatever the charset parameter says.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
