@@ -118,6 +118,27 @@ describe('a whole call', () => {
     expect(states).toEqual(['connecting', 'active', 'ended', 'idle']);
   });
 
+  it('notifies on every countdown tick, the answer, every clock tick, each billing answer, twice on End and once on leaving', async () => {
+    const { api, call } = setup();
+    api.on('/api/v1/calls/initiate', initiateOk());
+    api.on('/api/v1/calls/answer', { success: true, balance: 100 });
+    api.on('/api/v1/calls/billing-check', { new_balance: 97.5, total_cost: 2.5 });
+    api.on('/api/v1/calls/end', { total_cost: 3, duration_seconds: 5 });
+    let heard = 0;
+    call.subscribe(() => heard++);
+    const step = async (run: () => Promise<unknown>) => {
+      const before = heard;
+      await run();
+      return heard - before;
+    };
+    expect(await step(() => call.startCall(fakeHost(), false))).toBe(2); // connecting, first tick
+    expect(await step(() => advance(3000))).toBe(4); // three ticks, then active
+    expect(await step(() => advance(1000))).toBe(1); // one clock second
+    expect(await step(() => advance(4000))).toBe(5); // four clock seconds and the billing answer
+    expect(await step(() => call.endCall())).toBe(2); // marked ended, then after the refresh
+    expect(await step(() => call.leaveScreen())).toBe(1);
+  });
+
   it('sends call_type "incoming" and percent-encodes the id as one path segment', async () => {
     const { api, call } = setup();
     api.on('/api/v1/calls/initiate', initiateOk({ call_id: 'a/b c', connecting_seconds: 0 }));

@@ -13,6 +13,7 @@ import { FakeAuth, ScriptedApi, fakeHost } from '../../providers/call_test_suppo
 const effects = vi.hoisted(() => ({
   log: [] as string[],
   rating: undefined as undefined | { resolve(stars: number | undefined): void },
+  ringingAtPrompt: undefined as boolean | undefined,
 }));
 
 vi.mock('./call_summary', () => ({
@@ -30,6 +31,7 @@ vi.mock('./call_summary', () => ({
 vi.mock('../../components/recharge_prompt', () => ({
   showRechargePrompt: vi.fn(async (_ctx: unknown, opts: Record<string, unknown>) => {
     effects.log.push(`recharge:${JSON.stringify(opts)}`);
+    effects.ringingAtPrompt = CallRingSound.instance.playing;
   }),
   openWallet: vi.fn(async () => {}),
 }));
@@ -49,6 +51,7 @@ vi.mock('../../platform/haptics', () => ({
 vi.mock('../../platform/immersive', () => ({ setImmersive: vi.fn(async () => {}) }));
 
 import { CallScreen } from './call_screen';
+import { CallRingSound } from '../../services/call_ring_sound';
 
 function Home() {
   return <div data-testid="home">home</div>;
@@ -99,6 +102,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   effects.log = [];
   effects.rating = undefined;
+  effects.ringingAtPrompt = undefined;
   // jsdom has no media playback.
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async () => {});
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
@@ -267,6 +271,7 @@ describe('CallScreen', () => {
     const { closedCount } = await openCall(api);
     await advance(300);
     expect(effects.log).toEqual(expected);
+    if (error instanceof ApiException && error.statusCode === 402) expect(effects.ringingAtPrompt).toBe(false);
     expect(closedCount()).toBe(1);
   });
 

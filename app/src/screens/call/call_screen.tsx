@@ -122,6 +122,9 @@ class CallScreenController {
       await this.call.startCall(this.host, this.incoming);
     } catch (error) {
       if (!this.shown) return;
+      // No call is coming: stop ringing now, not only when the page closes (after a 402 that can be
+      // a whole visit to the wallet later).
+      void CallRingSound.instance.stop();
       if (error instanceof InsufficientBalanceException) {
         await showRechargePrompt(this.ctx, { message: error.message || undefined, requiredCoins: this.host.pricePerMinute });
         this._close();
