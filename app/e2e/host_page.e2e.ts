@@ -233,13 +233,15 @@ test('the header plays the preview video on a tap, and a broken video says so in
   expect(position / duration).toBeGreaterThan(0.6);
 });
 
-test('a preview video that cannot load leaves the photo pager, and a tap on it opens the photos', async ({ page, devServer }) => {
+test('a preview video that cannot load leaves the photo pager, and a tap on it opens the photos; broken photos stay blank', async ({ page, devServer }) => {
   const name = 'Broken Clip';
   insertHost(devServer.ctx.db, { name, photos: 2, previewVideo: '/media/e2e/missing-preview.webm' });
   const { token } = await registerOverApi(devServer.url);
   const hostPage = await openHostFromDiscover(page, token, name);
   await expect(hostPage.getByTestId('header-pager')).toBeVisible();
   await expect(hostPage.getByRole('button', { name: 'Play video', exact: true })).toHaveCount(0);
+  // The test server has no such photo files: a photo that cannot load leaves its tile blank.
+  await expect(hostPage.getByRole('button', { name: 'Open photo 1' }).locator('img')).toBeHidden();
   await hostPage.getByTestId('header-pager').getByRole('button', { name: 'Photo 1' }).click();
   await expect(page.getByRole('heading', { name: '1 / 2' })).toBeVisible();
 });

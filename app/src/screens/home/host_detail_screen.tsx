@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactElement, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactElement, type RefObject, type SyntheticEvent } from 'react';
 import { usePage, type PageContext } from '../../platform/navigator';
 import { HostProvider } from '../../providers/host_provider';
 import { formatRating, type Host } from '../../models/host';
@@ -9,6 +9,11 @@ import styles from './host_detail_screen.module.css';
 /** Height of the collapsing title area, and of the bar it collapses to. */
 const HEADER_HEIGHT = 400;
 const BAR_HEIGHT = 56;
+
+/** A photo that cannot be loaded leaves its tile blank, without the browser's broken-image mark. */
+const hideBroken = (e: SyntheticEvent<HTMLImageElement>) => {
+  e.currentTarget.style.visibility = 'hidden';
+};
 
 // The chat page is found at build time when it exists, and loaded only when opened.
 const chatModules = import.meta.glob<{ ChatScreen?: ComponentType<{ hostId: string }> }>('../chat/chat_screen.tsx');
@@ -249,7 +254,7 @@ function PhotoPager({
       >
         {images.map((url, i) => (
           <button type="button" key={`${i}-${url}`} className={styles.pagerPage} onClick={() => onOpen(i)} aria-label={`Photo ${i + 1}`}>
-            <img src={url} alt="" loading={i === 0 ? 'eager' : 'lazy'} decoding="async" draggable={false} />
+            <img src={url} alt="" loading={i === 0 ? 'eager' : 'lazy'} decoding="async" draggable={false} onError={hideBroken} />
           </button>
         ))}
       </div>
@@ -311,7 +316,7 @@ function InfoBlock({ h, onOpenPhoto, onOpenVideo }: { h: Host; onOpenPhoto: (i: 
           <div className={styles.strip}>
             {images.map((url, i) => (
               <button type="button" key={`${i}-${url}`} className={styles.thumb} onClick={() => onOpenPhoto(i)} aria-label={`Open photo ${i + 1}`}>
-                <img src={url} alt="" loading="lazy" decoding="async" draggable={false} />
+                <img src={url} alt="" loading="lazy" decoding="async" draggable={false} onError={hideBroken} />
               </button>
             ))}
           </div>
@@ -325,7 +330,7 @@ function InfoBlock({ h, onOpenPhoto, onOpenVideo }: { h: Host; onOpenPhoto: (i: 
             {videos.map((url, i) => (
               <button type="button" key={`${i}-${url}`} className={styles.videoTile} onClick={() => onOpenVideo(url)} aria-label={`Play video ${i + 1}`}>
                 {h.profilePic !== '' && images.length > 0 && (
-                  <img src={images[i % images.length]} alt="" loading="lazy" decoding="async" draggable={false} />
+                  <img src={images[i % images.length]} alt="" loading="lazy" decoding="async" draggable={false} onError={hideBroken} />
                 )}
                 <span className={styles.tilePlay}>▶</span>
               </button>

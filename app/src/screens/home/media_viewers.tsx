@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent, type SyntheticEvent } from 'react';
 import { usePage } from '../../platform/navigator';
 import {
   IDENTITY,
@@ -20,6 +20,11 @@ const TAP_SLOP = 10;
 const TAP_MS = 300;
 /** Two taps this close in time (ms) are a double tap. */
 const DOUBLE_TAP_MS = 300;
+
+/** A photo that cannot be loaded leaves its page black, without the browser's broken-image mark. */
+const hideBroken = (e: SyntheticEvent<HTMLImageElement>) => {
+  e.currentTarget.style.visibility = 'hidden';
+};
 
 function ViewerBar({ title }: { title: string }) {
   const ctx = usePage();
@@ -171,6 +176,7 @@ function PhotoViewer({ urls, initialIndex }: { urls: readonly string[]; initialI
                   alt=""
                   decoding="async"
                   draggable={false}
+                  onError={hideBroken}
                   style={i === index ? { transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` } : undefined}
                   data-scale={i === index ? zoom.scale : undefined}
                 />
