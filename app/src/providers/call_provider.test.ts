@@ -150,15 +150,17 @@ describe('a whole call', () => {
   });
 
   it('takes the host and settings values when initiate leaves them out', async () => {
-    const { api, auth, call } = setup({ connectingSeconds: 4, billingTickSeconds: 7 });
+    const { api, auth, call, inbox } = setup({ connectingSeconds: 4, billingTickSeconds: 7 });
     auth.balance = 55;
-    api.on('/api/v1/calls/initiate', { call_id: 'x' });
+    api.on('/api/v1/calls/initiate', { call_id: 'x', host_message: { message: '' } });
     await call.startCall(fakeHost({ pricePerMinute: 12 }), false);
     expect(call.pricePerMinute).toBe(12);
     expect(call.syncedBalance).toBe(55);
     expect(call.callVideoUrl).toBe('http://media.test/host.mp4');
     expect(call.connectingSeconds).toBe(4);
     expect(call.billingTickSeconds).toBe(7);
+    expect(call.hostMessage).toBeUndefined();
+    expect(inbox).not.toHaveBeenCalled();
     await call.leaveScreen();
   });
 

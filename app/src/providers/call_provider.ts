@@ -148,6 +148,8 @@ export class CallProvider extends ChangeNotifier {
     }
 
     this._countdownTick();
+    // A countdown of 0 has already started the answer, which clears connectTimer only once: a timer
+    // started after it would go on ticking through the whole call.
     if (this.state === CallState.connecting && !this.answering) {
       this.connectTimer = setInterval(() => this._countdownTick(), 1000);
     }
