@@ -46,6 +46,16 @@ function scroller(page: Page) {
   );
 }
 
+/** Drags the discover content down from near its top, far enough to start a refresh. */
+async function pullDown(page: Page) {
+  const box = (await page.getByTestId('discover-screen').locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
+  await page.mouse.up();
+}
+
 async function setHost(admin: AdminApi, id: string, patch: { is_online?: boolean; is_featured?: boolean }) {
   await admin.request('PATCH', `/api/v1/admin/hosts/${encodeURIComponent(id)}`, patch);
 }
@@ -124,6 +134,12 @@ test('a filter that matches nothing keeps the filter bar above the empty text', 
   await expect(page.getByText('Koi hosts nahi mile')).toBeVisible();
   await expect(page.getByText('Filters change karke dekho')).toBeVisible();
   await expect(cardNames(page)).toHaveCount(0);
+  // A list shorter than the screen can still be pulled to reload.
+  const pulled = page.waitForRequest((req) => req.url().includes('/api/v1/hosts/discover?page=1&') && req.url().includes(`gender=${empty!.gender}`));
+  await pullDown(page);
+  await pulled;
+  await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
+  await expect(page.getByText('Koi hosts nahi mile')).toBeVisible();
   // The user can still change the filter from here.
   await genderChip.click();
   await expect(cardNames(page).first()).toBeVisible();
@@ -171,12 +187,7 @@ test('pulling down reloads the list and the indicator goes away when it has ende
   await setHost(admin, first.id, { is_online: !first.is_online });
   try {
     const reload = page.waitForRequest(/\/api\/v1\/hosts\/discover\?page=1&/);
-    const box = (await page.getByTestId('discover-screen').locator('ion-content').boundingBox())!;
-    const x = box.x + box.width / 2;
-    await page.mouse.move(x, box.y + 20);
-    await page.mouse.down();
-    for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
-    await page.mouse.up();
+    await pullDown(page);
     await reload;
     await expect(dot).toHaveAttribute('aria-label', first.is_online ? 'Offline' : 'Online');
     await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
@@ -230,4 +241,64 @@ test('the tab keeps its list and scroll position across tab switches', async ({ 
   await expect(page.getByTestId('host-card-placeholder')).toHaveCount(0);
   expect(await cardNames(page).allTextContents()).toEqual(shown);
   expect(requests).toEqual([]);
+});
+
+test('a slow first load shows the spinner alone, then the featured row, the filter bar and the grid', async ({ page, baseURL }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/api\/v1\/hosts\/discover\?page=1&/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openDiscover(page, baseURL!);
+  await expect(page.getByRole('progressbar', { name: 'Loading hosts' })).toBeVisible();
+  await expect(page.getByText('🎥 Pexa')).toBeVisible();
+  for (const text of ['⭐ Featured Hosts', 'All Hosts', 'Koi hosts nahi mile', 'Server se connect nahi ho paya']) {
+    await expect(page.getByText(text)).toHaveCount(0);
+  }
+  await expect(femaleChip(page)).toHaveCount(0);
+
+  release();
+  await expect(cardNames(page).first()).toBeVisible();
+  await expect(page.getByText('⭐ Featured Hosts')).toBeVisible();
+  await expect(page.getByRole('group', { name: 'Interests' })).toBeVisible();
+  await expect(femaleChip(page)).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading hosts' })).toHaveCount(0);
+});
+
+test('without featured hosts or interests only the gender chips and the sort remain; an ageless host reads "?"', async ({ page, baseURL }) => {
+  // The seed always has featured hosts and interests, so these answers are made at the network edge.
+  await page.route(/\/api\/v1\/hosts\/featured/, (route) => route.fulfill({ json: { hosts: [] } }));
+  await page.route(/\/api\/v1\/chat\/random-match\/interests/, (route) => route.fulfill({ json: { interests: [] } }));
+  await page.route(/\/api\/v1\/hosts\/discover\?page=1&/, async (route) => {
+    const answer = (await (await route.fetch()).json()) as { hosts: Record<string, unknown>[] };
+    answer.hosts[0] = { ...answer.hosts[0], name: 'Ageless', age: null, rating: 4 };
+    await route.fulfill({ json: answer });
+  });
+  await openDiscover(page, baseURL!);
+  await expect(cardNames(page).first()).toHaveText('Ageless, ?');
+  await expect(page.getByTestId('host-card').first()).toContainText('⭐ 4.0');
+  await expect(page.getByText('All Hosts')).toBeVisible();
+  await expect(page.getByText('⭐ Featured Hosts')).toHaveCount(0);
+  await expect(page.getByTestId('featured-card')).toHaveCount(0);
+  await expect(page.getByRole('group', { name: 'Interests' })).toHaveCount(0);
+  await expect(femaleChip(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: '👨 Male' })).toBeVisible();
+  await expect(page.getByRole('combobox', { name: 'Sort' })).toHaveValue('created_at');
+});
+
+test('the sort selector offers its four entries and reloads the grid in the chosen order', async ({ page, baseURL }) => {
+  const token = await openDiscover(page, baseURL!);
+  await expect(cardNames(page).first()).toBeVisible();
+  const sort = page.getByRole('combobox', { name: 'Sort' });
+  expect(await sort.locator('option').allTextContents()).toEqual(['Newest', 'Price', 'Level', 'Name']);
+  const byName = (await discoverOverApi(baseURL!, token, { sort_by: 'name' })).hosts.map(cardLabel);
+
+  const sent = page.waitForRequest(/\/api\/v1\/hosts\/discover\?page=1&limit=20&sort_by=name$/);
+  await sort.selectOption({ label: 'Name' });
+  await sent;
+  await expect(sort).toHaveValue('name');
+  await expect(cardNames(page).first()).toHaveText(byName[0]);
+  const shown = await cardNames(page).allTextContents();
+  expect(shown).toEqual(byName.slice(0, shown.length));
 });

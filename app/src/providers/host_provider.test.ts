@@ -200,6 +200,13 @@ describe('HostProvider.loadInitial', () => {
       { hosts: ['Old'], featured: ['OldF'], interests: [], error: 'TypeError: Failed to fetch' },
     ],
     [
+      'interests that are not a list keep the old chips',
+      discoverPage(['New'], 1, false),
+      ok({ hosts: hostsNamed('NewF') }),
+      ok({ interests: 'Music, Dance' }),
+      { hosts: ['New'], featured: ['NewF'], interests: ['Old interest'] },
+    ],
+    [
       'a list item that is not an object fails that request',
       ok({ hosts: [{ name: 'Ok' }, 'junk'] }),
       ok({ hosts: hostsNamed('NewF') }),

@@ -164,6 +164,9 @@ export class HostProvider extends ChangeNotifier {
 
   private async _fetchInterests(): Promise<string[]> {
     const answer = answerObject(await this.api.get('/api/v1/chat/random-match/interests'), 'interests');
-    return asTextList(answer.interests);
+    // Only a list replaces the chips; any other kind fails the request, which keeps the old ones.
+    const value = answer.interests;
+    if (value !== undefined && value !== null && !Array.isArray(value)) throw new Error('The server sent a bad interest list');
+    return asTextList(value);
   }
 }
