@@ -176,6 +176,16 @@ test.describe('registration', () => {
     expect([...new Uint8Array(await photo.arrayBuffer()).slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 
+  test('a photo that cannot be read is a failed registration: the photo stays unpicked', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Create account' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Add photo' }).click();
+    await (await chooser).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not an image') });
+    await expect(snack(page, 'Registration failed — server check karo')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Add photo' })).toBeVisible();
+  });
+
   test('back returns to the login page', async ({ page }) => {
     await page.goto('/');
     await mobileBox(page).fill('12345');
