@@ -20,21 +20,16 @@ function bearer(request: FastifyRequest): string | undefined {
 }
 
 // Every request looks its session up, and preparing the statement costs more than running it.
-function preparedOnce(sql: string): (db: Database.Database) => Database.Statement {
-  const statements = new WeakMap<Database.Database, Database.Statement>();
-  return (db) => {
-    let statement = statements.get(db);
-    if (!statement) {
-      statement = db.prepare(sql);
-      statements.set(db, statement);
-    }
-    return statement;
-  };
-}
+const sessionLookups = new WeakMap<Database.Database, Database.Statement>();
 
-const sessionLookup = preparedOnce('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?');
-// Only what the guard needs: the billing check runs many times a second per call.
-const sessionIdLookup = preparedOnce('SELECT u.id, u.is_guest FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?');
+function sessionLookup(db: Database.Database): Database.Statement {
+  let statement = sessionLookups.get(db);
+  if (!statement) {
+    statement = db.prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?');
+    sessionLookups.set(db, statement);
+  }
+  return statement;
+}
 
 /** The signed-in user, or a 401 (which the client reads as an expired session). */
 export function currentUser(ctx: AppContext, request: FastifyRequest): UserRow {
@@ -45,21 +40,9 @@ export function currentUser(ctx: AppContext, request: FastifyRequest): UserRow {
   return row;
 }
 
-const GUEST_REFUSED = 'Please create an account to use this feature';
-
 /** A registered (non-guest) user, or a 403 with a text the client shows. */
 export function registeredUser(ctx: AppContext, request: FastifyRequest): UserRow {
   const user = currentUser(ctx, request);
-  if (user.is_guest) throw new HttpError(403, GUEST_REFUSED);
+  if (user.is_guest) throw new HttpError(403, 'Please create an account to use this feature');
   return user;
-}
-
-/** The id of a registered signed-in user, with the same 401 and 403 as `registeredUser`, read more cheaply. */
-export function registeredUserId(ctx: AppContext, request: FastifyRequest): number {
-  const token = bearer(request);
-  if (!token) throw new HttpError(401, 'Not authenticated');
-  const row = sessionIdLookup(ctx.db).get(hashToken(token)) as { id: number; is_guest: number } | undefined;
-  if (!row) throw new HttpError(401, 'Session expired. Please login again.');
-  if (row.is_guest) throw new HttpError(403, GUEST_REFUSED);
-  return row.id;
 }

@@ -215,7 +215,7 @@ function chargeUpTo(ctx: AppContext, call: CallRow, untilMs: number, checkedAt: 
   const balance = knownBalance ?? walletMilli(ctx, call.user_id);
   const charge = Math.max(0, Math.min(due, balance));
   const balanceMilli = charge > 0
-    ? applyBalanceChange(ctx, call.user_id, -charge, `Video call with ${call.host_name}`, balance)
+    ? applyBalanceChange(ctx, call.user_id, -charge, `Video call with ${call.host_name}`)
     : balance;
   let lastCheck = checkedAt ?? call.last_check_at;
   // A check within a second of the last one that bills nothing new changes nothing worth a write:
@@ -434,8 +434,8 @@ export function billingCheck(ctx: AppContext, userId: number, callId: string | n
   const quick = unchangedCheck(peek.call, peek.balanceMilli, ctx.now());
   if (quick) return quick;
   return inTransaction(ctx, (after): CheckOutcome => {
-    // The peek is still current: one connection writes, and nothing ran since it was read.
-    const found = peek;
+    const found = findWithBalance(ctx, userId, callId);
+    if (!found) return { kind: 'not_found' };
     const now = ctx.now();
     let call = settleIfSilent(ctx, found.call, now, after);
     if (call.status === 'connecting') return { kind: 'running', call, balanceMilli: found.balanceMilli };

@@ -42,20 +42,14 @@ export function applyBalanceChange(
   userId: number,
   deltaMilli: number,
   description: string,
-  /** The balance as just read in the same transaction, which saves reading it again. */
-  knownBalanceMilli?: number,
 ): number {
   if (!Number.isInteger(deltaMilli)) throw new Error('balance change must be whole thousandths');
   const sql = ledgerSql(ctx.db);
-  let balance = knownBalanceMilli;
-  if (balance === undefined) {
-    const row = sql.balance.get(userId) as { wallet_milli: number } | undefined;
-    if (!row) throw new Error(`unknown user ${userId}`);
-    balance = row.wallet_milli;
-  }
-  const next = balance + deltaMilli;
+  const row = sql.balance.get(userId) as { wallet_milli: number } | undefined;
+  if (!row) throw new Error(`unknown user ${userId}`);
+  const next = row.wallet_milli + deltaMilli;
   if (next < 0) throw new Error('balance would go below zero');
-  if (deltaMilli === 0) return balance;
+  if (deltaMilli === 0) return row.wallet_milli;
   sql.setBalance.run(next, userId);
   sql.record.run(userId, deltaMilli > 0 ? 'credit' : 'debit', Math.abs(deltaMilli), description, ctx.now());
   return next;
