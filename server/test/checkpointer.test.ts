@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { startTestServer } from '../src/test_support';
+
+describe('WAL checkpoints off the main thread', () => {
+  it('folds the log back while the app runs and hands checkpoints back to SQLite on close', async () => {
+    const server = await startTestServer({ seed: false });
+    const { db } = server.ctx;
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    const insert = db.prepare('INSERT INTO app_settings (key, value) VALUES (?, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < 2000; i += 1) insert.run(`probe_${i}`, 'x'.repeat(200));
+    })();
+    // The worker's passive checkpoints leave nothing for a checkpoint from here to copy.
+    let pending = Infinity;
+    for (let attempt = 0; attempt < 40 && pending > 0; attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const [row] = db.pragma('wal_checkpoint(NOOP)') as { log: number; checkpointed: number }[];
+      pending = row.log - row.checkpointed;
+    }
+    expect(pending).toBe(0);
+    await server.app.close();
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+    await server.close();
+  });
+});
