@@ -330,6 +330,32 @@ test.describe('main shell', () => {
     await expect(page.locator('#main-tab-0 > [data-mark="kept"]')).toHaveCount(1);
   });
 
+  test('the Discover list keeps its scroll position across a tab switch', async ({ page, baseURL }) => {
+    const { token } = await registerOverApi(baseURL!);
+    await withStoredToken(page, token);
+    await page.goto('/');
+    await expectShell(page);
+    // The tab's own scroll element: the first one below the tab panel that can scroll.
+    const scrollTop = (set?: number) =>
+      page.locator('#main-tab-0').evaluate((panel, to) => {
+        const scroller = [panel, ...panel.querySelectorAll<HTMLElement>('*')].find(
+          (el) => el.scrollHeight > el.clientHeight + 50 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
+        );
+        if (!scroller) return 0;
+        if (to !== undefined) scroller.scrollTop = to;
+        return scroller.scrollTop;
+      }, set);
+    // Once the hosts have loaded, the list is long enough to scroll.
+    await expect.poll(() => scrollTop(600)).toBeGreaterThan(0);
+    const scrolled = await scrollTop();
+
+    await shellTab(page, 'Wallet').click();
+    await expect(page.locator('#main-tab-0')).toBeHidden();
+    await shellTab(page, 'Discover').click();
+    await expect(page.locator('#main-tab-0')).toBeVisible();
+    expect(await scrollTop()).toBe(scrolled);
+  });
+
   test('a 401 while the shell is shown leaves the login page as the only page', async ({ page, baseURL }) => {
     const { token } = await registerOverApi(baseURL!);
     await withStoredToken(page, token);
