@@ -195,7 +195,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-function report(name: string, stats: RunStats): { rate: number; p99: number } {
+function report(name: string, stats: RunStats): { rate: number; p99: number; checks: number } {
   const sorted = [...stats.latencies].sort((a, b) => a - b);
   const rate = (stats.latencies.length / stats.elapsedMs) * 1000;
   const p50 = percentile(sorted, 50);
@@ -205,7 +205,7 @@ function report(name: string, stats: RunStats): { rate: number; p99: number } {
       `${Math.round(rate)} checks/s, p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${sorted[sorted.length - 1]?.toFixed(1)} ms, ` +
       `errors ${stats.errors}, ended ${stats.ended}`,
   );
-  return { rate, p99 };
+  return { rate, p99, checks: stats.latencies.length };
 }
 
 /** A child process that talks in messages: the server, or one load generator. */
@@ -313,9 +313,15 @@ async function runBench(): Promise<void> {
     console.log(`ledger: ${audit.users} callers, balances equal to their transactions: ${audit.consistent}, negative balances: ${audit.negative}, debit rows: ${audit.debits}`);
     console.log(`server CPU per check: ${Math.round(audit.cpuMicros / checks)} µs (user + system, one process)`);
   }
-  // A paced run that keeps up delivers its offered rate; allow 2 % for the ramp at the start.
-  const met = paced.rate >= 5_000 * 0.98 && paced.p99 <= 25;
-  console.log(`target (paced, >= 5000 checks/s and p99 <= 25 ms): ${met ? 'met' : 'NOT met'}; most checks/s (saturation): ${Math.round(saturated.rate)}`);
+  // A paced run that keeps up delivers every check it offers (500 calls x 50 in 5 s). Its rate
+  // over the elapsed time reads a little under 5,000 however fast the server is, because the
+  // calls' start is spread over the first interval; so the count is compared, with 2 % to spare.
+  const offered = CALLS * (PACED_MS / PACED_INTERVAL_MS);
+  const met = paced.checks >= offered * 0.98 && paced.p99 <= 25;
+  console.log(
+    `target (paced: 5000 checks/s offered, ${paced.checks} of ${offered} answered, p99 <= 25 ms): ${met ? 'met' : 'NOT met'}; ` +
+      `most checks/s (saturation): ${Math.round(saturated.rate)}`,
+  );
 }
 
 if (process.env.BENCH_ROLE === 'server') await runServer();
