@@ -147,6 +147,7 @@ test('a guest is stopped before a call and can upgrade the account in place', as
   await expect(page.getByText("Guests can't use this feature")).toBeVisible();
   await expect(page.getByText('Calls, gifts aur wallet ke liye register karo')).toBeVisible();
   expect(await headerPlaying()).toBe(true);
+  await expect(page.locator('ion-modal').getByRole('button')).toHaveText(['Unlock full account']);
   await page.keyboard.press('Escape');
   await expect(page.getByText("Guests can't use this feature")).toBeHidden();
   await expect(hostPage.getByText('Photos (2)')).toBeVisible();
