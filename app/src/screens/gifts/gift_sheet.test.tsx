@@ -82,6 +82,13 @@ describe('gift sheet', () => {
     expect(screen.getByText('No gifts available')).toBeTruthy();
   });
 
+  it('categories that come without gifts still show their chips, over an empty grid', async () => {
+    await openSheet(100, [{ method: 'GET', path: '/api/v1/gifts/categories', answer: { categories: [{ category: 'standard', gifts: [] }, { category: 'vip' }] } }]);
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Standard', 'Vip']);
+    expect(screen.queryByText('No gifts available')).toBeNull();
+    expect(screen.queryAllByRole('button', { name: /coins$/ })).toHaveLength(0);
+  });
+
   it('refuses a gift dearer than the balance on the device, sending nothing', async () => {
     const { api, close } = await openSheet(9.5, [catalogue]);
     fireEvent.click(screen.getByRole('button', { name: 'Rose, 10 coins' }));

@@ -112,4 +112,14 @@ describe('HostDetailScreen refresh', () => {
     expect(screen.queryByRole('button', { name: /Chat/ })).toBeNull();
     expect(screen.getByRole('button', { name: /Gift/ })).toBeTruthy();
   });
+
+  it.each([
+    ['with a profile picture, tile i shows photo i modulo the photo count', 'http://cdn.test/p0.jpg', ['http://cdn.test/p0.jpg', 'http://cdn.test/p1.jpg', 'http://cdn.test/p0.jpg']],
+    ['without one, the tiles are plain', '', [null, null, null]],
+  ])('video tiles %s', (_case, profilePicture, shown) => {
+    openPage(Host.fromJson(hostJson({ profile_picture: profilePicture, videos: ['http://cdn.test/v1.webm', 'http://cdn.test/v2.webm'] })));
+    expect(screen.getByText('Videos (3)')).toBeTruthy();
+    const tiles = [1, 2, 3].map((i) => screen.getByRole('button', { name: `Play video ${i}` }));
+    expect(tiles.map((tile) => tile.querySelector('img')?.getAttribute('src') ?? null)).toEqual(shown);
+  });
 });
