@@ -66,7 +66,10 @@ export async function readFieldsAndFile(request: FastifyRequest, fileField: stri
   } catch (error) {
     if (error instanceof HttpError) throw error;
     const status = (error as { statusCode?: unknown }).statusCode;
-    if (status === 413) throw new HttpError(413, TOO_LARGE);
+    const code = (error as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, TOO_LARGE);
+    // Too many parts, files or fields: the photo is not the problem, so do not blame its size.
+    if (status === 413) throw new HttpError(413, 'Form me bahut zyada fields ya files hain');
     if (typeof status === 'number' && status >= 400 && status < 500) throw new HttpError(status, (error as Error).message);
     // Busboy reports a damaged body (no boundary, cut-off part) as a plain Error.
     throw new HttpError(400, 'Malformed multipart body');

@@ -309,6 +309,21 @@ describe('bad input', () => {
   });
 });
 
+describe('uploads', () => {
+  it('a second file part is refused for the count, not blamed on the photo size', async () => {
+    const one = multipart({ name: 'Two', mobile: '9000000031', password: 'pass1234' }, { bytes: IMAGE_BYTES.jpeg });
+    const boundary = one.headers['content-type'].split('boundary=')[1];
+    const extra = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="profile_picture"; filename="b.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`);
+    const end = Buffer.from(`--${boundary}--\r\n`);
+    const payload = Buffer.concat([one.payload.subarray(0, one.payload.length - end.length), extra, IMAGE_BYTES.jpeg, Buffer.from('\r\n'), end]);
+    const before = changes();
+    const response = await server.app.inject({ method: 'POST', url: '/api/v1/auth/register', headers: one.headers, payload });
+    expect(response.statusCode).toBe(413);
+    expect(response.json().detail).not.toMatch(/badi/);
+    expect(changes()).toBe(before);
+  });
+});
+
 describe('bad queries, paths and admin bodies', () => {
   it.each([
     '/api/v1/hosts/discover?page=abc&limit=20&sort_by=created_at',
