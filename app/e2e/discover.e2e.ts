@@ -133,6 +133,10 @@ test('a filter that matches nothing keeps the filter bar above the empty text', 
   await genderChip.click();
   await expect(page.getByText('Koi hosts nahi mile')).toBeVisible();
   await expect(page.getByText('Filters change karke dekho')).toBeVisible();
+  // The text sits under "All Hosts", above the tab bar, without scrolling.
+  const emptyText = (await page.getByText('Filters change karke dekho').boundingBox())!;
+  const tabBar = (await page.getByRole('tablist', { name: 'Main' }).boundingBox())!;
+  expect(emptyText.y + emptyText.height).toBeLessThanOrEqual(tabBar.y);
   await expect(cardNames(page)).toHaveCount(0);
   // A list shorter than the screen can still be pulled to reload.
   const pulled = page.waitForRequest((req) => req.url().includes('/api/v1/hosts/discover?page=1&') && req.url().includes(`gender=${empty!.gender}`));

@@ -148,7 +148,10 @@ export function DiscoverScreen() {
             <HostGrid hosts={hosts} scroller={scroller} onTap={openHost} />
           ) : null
         ) : (
-          <EmptyView emoji="📭" title="Koi hosts nahi mile" subtitle="Filters change karke dekho" />
+          // Inside the list the view takes only its own height, so the text sits right under "All Hosts".
+          <div className={styles.noHosts}>
+            <EmptyView emoji="📭" title="Koi hosts nahi mile" subtitle="Filters change karke dekho" />
+          </div>
         )}
         {directory.loadingMore ? (
           <div className={styles.more}>
