@@ -43,7 +43,6 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
       done(new HttpError(400, 'Malformed form body'), undefined);
     }
   });
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });
 
   fs.mkdirSync(uploadsDir(ctx), { recursive: true });
   await app.register(fastifyStatic, {
@@ -79,7 +78,14 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
   }
 
-  const groups: RouteGroup[] = [authRoutes, settingsRoutes, hostsRoutes, callsRoutes, chatRoutes, giftsRoutes, walletRoutes, levelsRoutes, adminRoutes];
+  // Multipart bodies only reach the account routes (registration and the profile photo). The
+  // plugin hangs two hooks on every request of its scope, a measurable cost for the billing
+  // check, so it is registered in theirs alone; elsewhere a multipart body is a 415.
+  await app.register(async (accounts) => {
+    await accounts.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });
+    authRoutes(accounts, ctx);
+  });
+  const groups: RouteGroup[] = [settingsRoutes, hostsRoutes, callsRoutes, chatRoutes, giftsRoutes, walletRoutes, levelsRoutes, adminRoutes];
   for (const group of groups) group(app, ctx);
 
   const dist = ctx.config.appDist;

@@ -243,6 +243,7 @@ const BAD_BODIES: { label: string; payload: string; type?: string }[] = [
   { label: 'a JSON text', payload: '"hello"' },
   { label: 'a JSON number', payload: '42' },
   { label: 'plain text', payload: 'host_id=1', type: 'text/plain' },
+  { label: 'multipart', payload: '--x\r\nContent-Disposition: form-data; name="host_id"\r\n\r\n1\r\n--x--\r\n', type: 'multipart/form-data; boundary=x' },
   { label: 'a huge body', payload: JSON.stringify({ message: 'x'.repeat(2 * 1024 * 1024) }) },
 ];
 
