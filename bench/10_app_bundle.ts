@@ -2,6 +2,7 @@
 // page and of the main shell (raw and gzipped), and the Lighthouse mobile performance score of the
 // login page served by the dev server. Budget: initial JS <= 150 kB gzipped; score >= 95.
 import fs from 'node:fs';
+import { chromiumPath } from '../app/e2e/chromium_path';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
@@ -78,7 +79,7 @@ async function buildApp(): Promise<Manifest> {
 
 async function lighthouseScore(url: string): Promise<{ score: number; metrics: Record<string, string> }> {
   const chrome = await chromeLauncher.launch({
-    chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    chromePath: chromiumPath() ?? '/usr/bin/chromium',
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
   });
   try {

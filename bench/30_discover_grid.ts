@@ -2,6 +2,7 @@
 // DOM size after paging through every host, frame times of a fast scroll, time to the first card photo.
 // Targets: DOM <= 1,500 nodes whatever the number of hosts; p95 frame <= 16.7 ms.
 import { execSync } from 'node:child_process';
+import { chromiumPath } from '../app/e2e/chromium_path';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright';
@@ -99,7 +100,7 @@ async function main() {
   const server = await startTestServer({ env: { PEXA_SEED_HOSTS: String(HOSTS) }, appDist });
   const baseUrl = await server.listen();
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
   });
   try {

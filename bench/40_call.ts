@@ -8,9 +8,9 @@
 //    video; CDP Performance.getMetrics TaskDuration per second (target: 50 ms per second).
 import path from 'node:path';
 import fs from 'node:fs';
-import { execSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startTestServer } from '../server/src/test_support';
+import { chromiumPath } from '../app/e2e/chromium_path';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ADMIN_TOKEN = 'test-admin-token';
@@ -193,19 +193,6 @@ async function billingDrift() {
 }
 
 // ------------------------------------------------------------------ main-thread time
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found && fs.existsSync(found)) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
 
 async function mainThreadTime() {
   const appDist = path.join(root, 'app', 'dist');

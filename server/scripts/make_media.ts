@@ -1,6 +1,7 @@
 // Draws the seeded host photos (JPEG) and short looping clips (WebM) in headless Chromium and
 // writes them under server/media. Run once with `npm run media -w server`; the outputs are committed.
 import { chromium } from '@playwright/test';
+import { chromiumPath } from '../../app/e2e/chromium_path';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -152,7 +153,7 @@ function write(file: string, bytes: Buffer): void {
   console.log(`${path.relative(serverRoot, file)}: ${bytes.length} bytes`);
 }
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = await browser.newPage();
   await page.setContent('<!doctype html><body></body>');

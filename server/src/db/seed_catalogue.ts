@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { ensurePersona } from '../domain/conversations';
+import { seededRandom } from '../domain/seeded_random';
 
 const GIFTS: readonly { id: string; name: string; emoji: string; coins: number; category: string; animation: string }[] = [
   { id: 'rose', name: 'Rose', emoji: '🌹', coins: 5, category: 'standard', animation: 'pop' },
@@ -29,17 +30,6 @@ const PACKAGES: readonly { id: string; label: string; coins: number; price: numb
   { id: 'royal', label: 'Royal', coins: 2500, price: 1999, bonus: 600 },
 ];
 
-/** A fixed-seed random, so a fresh database always gets the same greetings. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Personas for hosts with has_bot, the gift catalogue and the coin packages. Idempotent. */
 export function seedCatalogue(ctx: AppContext): void {

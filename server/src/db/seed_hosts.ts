@@ -2,6 +2,7 @@ import type { AppContext } from '../context';
 import { INTEREST_LIST } from '../domain/hosts';
 import { applyBalanceChange, coinsToMilli } from '../domain/ledger';
 import { hashPasswordSync } from '../domain/passwords';
+import { seededRandom } from '../domain/seeded_random';
 
 /** Seeded media under server/media (made by scripts/make_media.ts). */
 export const HOST_PHOTO_COUNT = 12;
@@ -48,17 +49,6 @@ const DESCRIPTIONS = [
   'Poetry, purane gaane aur lambi baatein — bas yahi chahiye.',
 ];
 
-/** A fixed-seed random (mulberry32): the same seed always gives the same directory. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function pick<T>(random: () => number, list: readonly T[]): T {
   return list[Math.floor(random() * list.length)];
