@@ -1,12 +1,12 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { usePage } from '../../platform/navigator';
 import { useWatch } from '../../platform/holders';
 import { AuthProvider } from '../../providers/auth_provider';
 import { showSnack } from '../../components/common';
 import { MainShell } from '../home/main_shell';
 import { lazyPage } from '../lazy_page';
-import { EyeIcon, EyeOffIcon } from './auth_icons';
+import { MobileField, PasswordField } from './auth_fields';
 import { failureMessage, shouldReport } from './auth_failure';
 import styles from './auth_screens.module.css';
 
@@ -22,7 +22,6 @@ export function LoginScreen() {
   const auth = useWatch(AuthProvider);
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
-  const [hidden, setHidden] = useState(true);
   const passwordInput = useRef<HTMLIonInputElement>(null);
 
   const submit = async () => {
@@ -82,48 +81,16 @@ export function LoginScreen() {
         <h1 className={styles.brand}>Lumora</h1>
         <p className={styles.subtitle}>Login to continue</p>
 
-        <IonInput
-          className="pexa-input"
-          fill="outline"
-          labelPlacement="floating"
-          label="Mobile Number"
-          type="tel"
-          inputmode="tel"
-          autocomplete="tel-national"
-          enterkeyhint="next"
-          maxlength={10}
-          value={mobile}
-          onIonInput={(e) => setMobile(String(e.detail.value ?? ''))}
-          onKeyDown={onMobileKey}
-        >
-          <span slot="start" className="input-prefix">
-            +91{' '}
-          </span>
-        </IonInput>
+        <MobileField value={mobile} onChange={setMobile} onKeyDown={onMobileKey} />
 
-        <IonInput
+        <PasswordField
           ref={passwordInput}
-          className="pexa-input"
-          fill="outline"
-          labelPlacement="floating"
-          label="Password"
-          type={hidden ? 'password' : 'text'}
           autocomplete="current-password"
           enterkeyhint="done"
           value={password}
-          onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+          onChange={setPassword}
           onKeyDown={onPasswordKey}
-        >
-          <button
-            slot="end"
-            type="button"
-            className={styles.eye}
-            aria-label={hidden ? 'Show password' : 'Hide password'}
-            onClick={() => setHidden((h) => !h)}
-          >
-            {hidden ? <EyeIcon /> : <EyeOffIcon />}
-          </button>
-        </IonInput>
+        />
 
         <IonButton className="pexa-button" expand="block" type="submit" disabled={auth.loading}>
           {auth.loading ? <IonSpinner name="circular" className="pexa-button-spinner" aria-label="Signing in" /> : 'Login'}

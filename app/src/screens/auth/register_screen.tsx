@@ -7,7 +7,8 @@ import { pickPhoto, type PickedPhoto } from '../../platform/photo_picker';
 import { AuthProvider } from '../../providers/auth_provider';
 import { showSnack } from '../../components/common';
 import { MainShell } from '../home/main_shell';
-import { AddPhotoIcon, BackIcon, EyeIcon, EyeOffIcon } from './auth_icons';
+import { AddPhotoIcon, BackIcon } from './auth_icons';
+import { MobileField, PasswordField } from './auth_fields';
 import { failureMessage, shouldReport } from './auth_failure';
 import styles from './auth_screens.module.css';
 
@@ -31,7 +32,6 @@ export function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [gender, setGender] = useState<Gender>('other');
   const [photo, setPhoto] = useState<PickedPhoto | undefined>(undefined);
-  const [hidden, setHidden] = useState(true);
   const mobileInput = useRef<HTMLIonInputElement>(null);
   const passwordInput = useRef<HTMLIonInputElement>(null);
 
@@ -123,51 +123,18 @@ export function RegisterScreen() {
             onKeyDown={focusOnEnter(mobileInput)}
           />
 
-          <IonInput
-            ref={mobileInput}
-            className="pexa-input"
-            fill="outline"
-            labelPlacement="floating"
-            label="Mobile Number"
-            type="tel"
-            inputmode="tel"
-            autocomplete="tel-national"
-            enterkeyhint="next"
-            maxlength={10}
-            value={mobile}
-            onIonInput={(e) => setMobile(String(e.detail.value ?? ''))}
-            onKeyDown={focusOnEnter(passwordInput)}
-          >
-            <span slot="start" className="input-prefix">
-              +91{' '}
-            </span>
-          </IonInput>
+          <MobileField ref={mobileInput} value={mobile} onChange={setMobile} onKeyDown={focusOnEnter(passwordInput)} />
 
-          <IonInput
+          <PasswordField
             ref={passwordInput}
-            className="pexa-input"
-            fill="outline"
-            labelPlacement="floating"
-            label="Password"
-            type={hidden ? 'password' : 'text'}
             autocomplete="new-password"
             value={password}
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            onChange={setPassword}
             onKeyDown={(e) => {
               // No submit from the keyboard here: the gender is still to choose.
               if (e.key === 'Enter') e.preventDefault();
             }}
-          >
-            <button
-              slot="end"
-              type="button"
-              className={styles.eye}
-              aria-label={hidden ? 'Show password' : 'Hide password'}
-              onClick={() => setHidden((h) => !h)}
-            >
-              {hidden ? <EyeIcon /> : <EyeOffIcon />}
-            </button>
-          </IonInput>
+          />
 
           <SelectField
             ariaLabel="Gender"
