@@ -1,12 +1,10 @@
-import { memo, useSyncExternalStore, type ReactNode } from 'react';
-import { IonModal } from '@ionic/react';
+import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import type { PageContext } from './navigator';
-import { PageScope } from './page_scope';
 import './overlays.css';
 
-type Close<T> = (value?: T) => void;
+export type Close<T> = (value?: T) => void;
 
-interface OverlayEntry {
+export interface OverlayEntry {
   readonly id: number;
   readonly kind: 'dialog' | 'sheet';
   readonly ctx: PageContext;
@@ -110,47 +108,28 @@ export function closeOverlaysOf(ctx: PageContext): void {
   for (const entry of entries) if (entry.ctx === ctx) entry.close(undefined);
 }
 
+// The modal component and its view load with the first overlay, not with the app: the login page
+// never shows one. The import starts once the browser is idle, so the first overlay rarely waits.
+const loadOverlayView = () => import('./overlay_view');
+const OverlayView = lazy(loadOverlayView);
+if (typeof window !== 'undefined' && 'requestIdleCallback' in window) {
+  window.addEventListener('load', () => requestIdleCallback(() => void loadOverlayView().catch(() => undefined)), { once: true });
+}
+
+/** Takes an overlay that has animated out (or never got shown) out of the host. */
+function removeOverlay(entry: OverlayEntry) {
+  setEntries(entries.filter((other) => other !== entry));
+}
+
 /** Every overlay; rendered by NavigatorHost. */
 export function OverlayHost() {
   const shown = useSyncExternalStore(subscribeOverlays, () => entries);
+  if (shown.length === 0) return null;
   return (
-    <>
+    <Suspense fallback={null}>
       {shown.map((entry) => (
-        <OverlayView key={entry.id} entry={entry} closing={entry.closing} />
+        <OverlayView key={entry.id} entry={entry} closing={entry.closing} onRemoved={removeOverlay} />
       ))}
-    </>
+    </Suspense>
   );
 }
-
-const SHEET_BREAKPOINTS = [0, 1];
-
-const OverlayView = memo(function OverlayView({ entry, closing }: { entry: OverlayEntry; closing: boolean }) {
-  const sheet = entry.kind === 'sheet';
-  const classes = [
-    'pexa-overlay',
-    sheet ? 'pexa-sheet' : 'pexa-dialog',
-    sheet && entry.fullHeight ? 'pexa-sheet-full' : '',
-    entry.className ?? '',
-  ].join(' ');
-  return (
-    <IonModal
-      isOpen={!closing}
-      className={classes}
-      backdropDismiss={entry.dismissible}
-      // Ionic asks this before every dismissal, the one after an answer included.
-      canDismiss={async () => entry.closing || entry.dismissible}
-      breakpoints={sheet ? SHEET_BREAKPOINTS : undefined}
-      initialBreakpoint={sheet ? 1 : undefined}
-      handle={sheet ? entry.dismissible : undefined}
-      onDidDismiss={() => {
-        entry.close(undefined);
-        // Unmount in a later task: Ionic's wrapper removes the content in its own update first.
-        setTimeout(() => setEntries(entries.filter((other) => other !== entry)), 0);
-      }}
-    >
-      <PageScope.Provider value={entry.ctx}>
-        <div className="pexa-overlay-body">{entry.render(entry.close)}</div>
-      </PageScope.Provider>
-    </IonModal>
-  );
-});
