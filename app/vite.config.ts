@@ -36,11 +36,35 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Marks @ionic/react's top-level React.memo and createContext calls pure, as its other wrappers
+ * already are: unmarked, they kept the tab bar and its buttons, which the app never uses.
+ */
+function ionicReactPureCalls(): Plugin {
+  return {
+    name: 'pexa-ionic-react-pure-calls',
+    apply: 'build',
+    transform: {
+      filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
+      handler(code) {
+        const marked = code
+          .replace(/= React\.(memo|createContext)\(/g, '= /*@__PURE__*/ React.$1(')
+          .replace(/ extends React\.(Component|PureComponent) \{/g, ' extends IonReact$1 {');
+        return {
+          // Imports are hoisted above this line, so React is bound when the classes below read it.
+          code: `const IonReactComponent = React.Component, IonReactPureComponent = React.PureComponent;\n${marked}`,
+          map: null,
+        };
+      },
+    },
+  };
+}
+
 // The dev server of the REST API; `npm run dev` proxies to it.
 const apiTarget = process.env.PEXA_API_TARGET ?? `http://127.0.0.1:${process.env.PORT ?? 8000}`;
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), ionicReactPureCalls(), precompress()],
   server: {
     proxy: {
       '/api': apiTarget,
