@@ -37,8 +37,14 @@ function precompress(): Plugin {
 }
 
 /**
- * Marks @ionic/react's top-level React.memo and createContext calls pure, as its other wrappers
- * already are: unmarked, they kept the tab bar and its buttons, which the app never uses.
+ * Lets the tree-shaker drop what the app never uses from @ionic/react:
+ * - its top-level React.memo and createContext calls are marked pure, as its other wrappers
+ *   already are (unmarked, they kept the tab bar and its buttons);
+ * - its classes extend a plain binding rather than `React.Component`, a property read the
+ *   tree-shaker counts as a possible side effect, which kept every class (back button, router
+ *   outlet, nav manager) whether used or not;
+ * - IonIcon takes the ion-icon that @ionic/core already carries for its own components: the one
+ *   from the ionicons package brings a second copy of the Stencil runtime.
  */
 function ionicReactPureCalls(): Plugin {
   return {
@@ -49,7 +55,8 @@ function ionicReactPureCalls(): Plugin {
       handler(code) {
         const marked = code
           .replace(/= React\.(memo|createContext)\(/g, '= /*@__PURE__*/ React.$1(')
-          .replace(/ extends React\.(Component|PureComponent) \{/g, ' extends IonReact$1 {');
+          .replace(/ extends React\.(Component|PureComponent) \{/g, ' extends IonReact$1 {')
+          .replace("from 'ionicons/components/ion-icon.js'", "from '@ionic/core/components/ion-icon.js'");
         return {
           // Imports are hoisted above this line, so React is bound when the classes below read it.
           code: `const IonReactComponent = React.Component, IonReactPureComponent = React.PureComponent;\n${marked}`,

@@ -109,12 +109,8 @@ export function closeOverlaysOf(ctx: PageContext): void {
 }
 
 // The modal component and its view load with the first overlay, not with the app: the login page
-// never shows one. The import starts once the browser is idle, so the first overlay rarely waits.
-const loadOverlayView = () => import('./overlay_view');
-const OverlayView = lazy(loadOverlayView);
-if (typeof window !== 'undefined' && 'requestIdleCallback' in window) {
-  window.addEventListener('load', () => requestIdleCallback(() => void loadOverlayView().catch(() => undefined)), { once: true });
-}
+// never shows one.
+const OverlayView = lazy(() => import('./overlay_view'));
 
 /** Takes an overlay that has animated out (or never got shown) out of the host. */
 function removeOverlay(entry: OverlayEntry) {
