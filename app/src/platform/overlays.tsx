@@ -1,4 +1,4 @@
-import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useLayoutEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { PageContext } from './navigator';
 import './overlays.css';
 
@@ -108,9 +108,32 @@ export function closeOverlaysOf(ctx: PageContext): void {
   for (const entry of entries) if (entry.ctx === ctx) entry.close(undefined);
 }
 
+interface OverlayViewProps {
+  entry: OverlayEntry;
+  closing: boolean;
+  onRemoved: (entry: OverlayEntry) => void;
+}
+
+/** Stands in when the view's code could not be fetched (offline): the overlay answers undefined. */
+function UnavailableOverlay({ entry, onRemoved }: OverlayViewProps) {
+  useLayoutEffect(() => {
+    entry.close(undefined);
+    onRemoved(entry);
+  }, [entry, onRemoved]);
+  return null;
+}
+
 // The modal component and its view load with the first overlay, not with the app: the login page
-// never shows one.
-const OverlayView = lazy(() => import('./overlay_view'));
+// never shows one. A failed fetch must not take the app down; the next overlay tries again.
+function loadOverlayView() {
+  return lazy<ComponentType<OverlayViewProps>>(() =>
+    import('./overlay_view').catch(() => {
+      OverlayView = loadOverlayView();
+      return { default: UnavailableOverlay };
+    }),
+  );
+}
+let OverlayView = loadOverlayView();
 
 /** Takes an overlay that has animated out (or never got shown) out of the host. */
 function removeOverlay(entry: OverlayEntry) {
