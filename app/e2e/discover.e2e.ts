@@ -232,7 +232,9 @@ test('the tab keeps its list and scroll position across tab switches', async ({ 
   await expect.poll(() => el.evaluate((node) => node.scrollTop)).toBe(900);
   // A jump that fast shows card frames until the grid settles.
   await expect(page.getByTestId('host-card-placeholder')).toHaveCount(0);
-  const shown = await cardNames(page).allTextContents();
+  // The grid may re-render its window once more after the jump: record it when it holds cards.
+  let shown: string[] = [];
+  await expect.poll(async () => (shown = await cardNames(page).allTextContents()).length).toBeGreaterThan(0);
   const requests: string[] = [];
   page.on('request', (req) => {
     if (req.url().includes('/api/v1/hosts/')) requests.push(req.url());
@@ -243,7 +245,7 @@ test('the tab keeps its list and scroll position across tab switches', async ({ 
   await expect(page.getByRole('tab', { name: 'Discover' })).toHaveAttribute('aria-selected', 'true');
   expect(await el.evaluate((node) => node.scrollTop)).toBe(900);
   await expect(page.getByTestId('host-card-placeholder')).toHaveCount(0);
-  expect(await cardNames(page).allTextContents()).toEqual(shown);
+  await expect.poll(() => cardNames(page).allTextContents()).toEqual(shown);
   expect(requests).toEqual([]);
 });
 

@@ -4,7 +4,7 @@ import { usePage, type PageContext } from '../platform/navigator';
 import { useRead } from '../platform/holders';
 import { AuthProvider } from '../providers/auth_provider';
 import { LoginScreen } from './auth/login_screen';
-import { MainShell } from './home/main_shell';
+import { MainShellPage, preloadMainShell } from './home/main_shell_page';
 import styles from './splash_screen.module.css';
 
 /** Shown exactly as long as the stored session takes to restore; then the shell or the login page. */
@@ -26,6 +26,7 @@ export function SplashScreen() {
 /** Restores the session, then replaces the splash; no timer anywhere. */
 export async function _boot(ctx: PageContext): Promise<void> {
   const auth = ctx.read(AuthProvider);
+  preloadMainShell();
   try {
     await auth.init();
   } catch {
@@ -39,5 +40,5 @@ export async function _boot(ctx: PageContext): Promise<void> {
 function AfterSplash() {
   const auth = useRead(AuthProvider);
   const [signedIn] = useState(() => auth.isSignedIn);
-  return signedIn ? <MainShell /> : <LoginScreen />;
+  return signedIn ? <MainShellPage /> : <LoginScreen />;
 }

@@ -4,7 +4,7 @@ import { usePage } from '../../platform/navigator';
 import { useWatch } from '../../platform/holders';
 import { AuthProvider } from '../../providers/auth_provider';
 import { showSnack } from '../../components/common';
-import { MainShell } from '../home/main_shell';
+import { MainShellPage } from '../home/main_shell_page';
 import { lazyPage } from '../lazy_page';
 import { MobileField, PasswordField } from './auth_fields';
 import { failureMessage, shouldReport } from './auth_failure';
@@ -37,7 +37,7 @@ export function LoginScreen() {
       if (shouldReport(ctx, error)) showSnack(ctx, failureMessage(error, SERVER_UNREACHABLE_TEXT), { error: true });
       return;
     }
-    if (ctx.isMounted()) void ctx.navigator.pushReplacement(<MainShell />);
+    if (ctx.isMounted()) void ctx.navigator.pushReplacement(<MainShellPage />);
   };
 
   const enterAsGuest = async () => {
@@ -50,7 +50,7 @@ export function LoginScreen() {
       return;
     }
     if (!ctx.isMounted()) return;
-    void ctx.navigator.pushReplacement(<MainShell />);
+    void ctx.navigator.pushReplacement(<MainShellPage />);
     showSnack(ctx, GUEST_MODE_TEXT);
   };
 

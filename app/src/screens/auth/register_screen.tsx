@@ -6,7 +6,7 @@ import { useWatch } from '../../platform/holders';
 import { pickPhoto, type PickedPhoto } from '../../platform/photo_picker';
 import { AuthProvider } from '../../providers/auth_provider';
 import { showSnack } from '../../components/common';
-import { MainShell } from '../home/main_shell';
+import { MainShellPage } from '../home/main_shell_page';
 import { AddPhotoIcon, BackIcon } from './auth_icons';
 import { MobileField, PasswordField } from './auth_fields';
 import { failureMessage, shouldReport } from './auth_failure';
@@ -68,7 +68,7 @@ export function RegisterScreen() {
       if (shouldReport(ctx, error)) showSnack(ctx, failureMessage(error, REGISTER_FAILED_TEXT), { error: true });
       return;
     }
-    if (ctx.isMounted()) void ctx.navigator.pushAndRemoveAll(<MainShell />);
+    if (ctx.isMounted()) void ctx.navigator.pushAndRemoveAll(<MainShellPage />);
   };
 
   const focusOnEnter = (next: RefObject<HTMLIonInputElement | null>) => (e: KeyboardEvent) => {

@@ -1,0 +1,16 @@
+import { lazyPage } from '../lazy_page';
+
+// The shell (and the discover grid inside it) is not part of the login page's start-up code.
+// Its code is fetched as soon as start-up begins, in parallel with the session restore, so a
+// signed-in start or a login does not wait for it.
+const loadMainShell = () => import('./main_shell').then((m) => m.MainShell);
+
+/** The main shell as a page: the splash, login and registration screens open it. */
+export const MainShellPage = lazyPage(loadMainShell);
+
+/** Starts fetching the shell's code without showing it. */
+export function preloadMainShell(): void {
+  void loadMainShell().catch(() => {
+    // Offline: the page tries again when it is opened.
+  });
+}
