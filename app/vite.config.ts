@@ -81,6 +81,15 @@ export default defineConfig({
   },
   build: {
     rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Everything the first page needs in one file: the lazily loaded pages share many small Ionic
+          // helpers with it, and split apart those were a dozen small requests, each compressed on its
+          // own. The start-up modules are closed under their static imports, so following
+          // dependencies adds nothing here (following them also pulled lazily loaded code in).
+          groups: [{ name: 'start', tags: ['$initial'], includeDependenciesRecursively: false }],
+        },
+      },
       // @ionic/core declares no side-effect-free modules; without this every component
       // lands in the bundle whether it is used or not.
       treeshake: {

@@ -18,8 +18,9 @@ const outDir = path.join(root, '.bench', 'app-dist');
 const BUDGET_GZIP_KB = 150;
 const SCORE_TARGET = 95;
 
-/** Lazily loaded pages the shell mounts at once (its tabs are created together). */
-const SHELL_TAB_MODULES = [
+/** The main shell (its own chunk, fetched once the session is known) and the pages it mounts at once. */
+const SHELL_MODULES = [
+  'src/screens/home/main_shell.tsx',
   'src/screens/call/random_match_screen.tsx',
   'src/screens/chat/inbox_screen.tsx',
   'src/screens/wallet/wallet_screen.tsx',
@@ -109,11 +110,13 @@ async function main() {
   const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
   if (!entryKey) throw new Error('the build has no entry chunk');
 
-  // The login page and the shell are both in the entry's static graph; the shell also mounts its
-  // lazily loaded tab pages at once, so its figure adds those.
+  // The login page is in the entry's static graph; the shell is its own chunk and mounts its lazily
+  // loaded tab pages at once, so its figure adds those. Parts loaded after the first frame (the
+  // discover grid's pull-to-refresh) are not counted.
   const login = staticClosure(manifest, [entryKey]);
-  const shellTabs = SHELL_TAB_MODULES.filter((key) => manifest[key]);
-  const shell = staticClosure(manifest, [entryKey, ...shellTabs]);
+  const missing = SHELL_MODULES.filter((key) => !manifest[key]);
+  if (missing.length > 0) throw new Error(`the build has no chunk for ${missing.join(', ')}`);
+  const shell = staticClosure(manifest, [entryKey, ...SHELL_MODULES]);
   console.log('\ninitial JavaScript');
   report('login page (entry + static imports)', weigh(manifest, login));
   report('main shell (+ its tab pages)', weigh(manifest, shell));

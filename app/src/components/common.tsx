@@ -2,6 +2,23 @@ import type { CSSProperties } from 'react';
 import { format } from 'date-fns';
 import type { PageContext } from '../platform/navigator';
 
+// ---------------------------------------------------------------- progress
+
+/**
+ * The circular progress mark: a CSS ring in the current text colour (Accent unless a class says
+ * otherwise). Ionic's spinner component carries every spinner style in the start-up code.
+ */
+export function Spinner({ size = 36, label, className }: { size?: number; label?: string; className?: string }) {
+  return (
+    <span
+      className={className ? `pexa-spinner ${className}` : 'pexa-spinner'}
+      style={{ width: size, height: size, borderWidth: size <= 24 ? 2 : 2.5 }}
+      role="progressbar"
+      aria-label={label ?? 'Loading'}
+    />
+  );
+}
+
 // ---------------------------------------------------------------- floating messages
 
 /** How long one floating message stays up. */

@@ -1,36 +1,103 @@
-import { lazy, Suspense, type ComponentType } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { EmptyView, Spinner } from '../components/common';
+
+export const PAGE_LOAD_FAILED_TEXT = 'This page could not be loaded';
+export const PAGE_LOAD_RETRY_TEXT = 'Check your connection and try again';
 
 const fallbackStyle = {
   position: 'absolute',
   inset: 0,
   display: 'flex',
+  flexDirection: 'column',
   alignItems: 'center',
   justifyContent: 'center',
+  gap: 16,
   background: 'var(--pexa-page-background)',
 } as const;
+
+const retryStyle = { minHeight: 44, padding: '10px 28px' } as const;
 
 /** What a lazily loaded page shows while its code arrives. */
 export function PageLoading() {
   return (
     <div style={fallbackStyle}>
-      <IonSpinner name="circular" aria-label="Loading" />
+      <Spinner label="Loading" />
     </div>
   );
+}
+
+/** Catches a failed fetch of a page's code (offline, or a build replaced meanwhile) and offers another try. */
+class LoadFailureBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div style={fallbackStyle} role="alert">
+        <EmptyView emoji="📡" title={PAGE_LOAD_FAILED_TEXT} subtitle={PAGE_LOAD_RETRY_TEXT} />
+        <button type="button" className="pexa-filled-button" style={retryStyle} onClick={this.props.onRetry}>
+          Retry
+        </button>
+      </div>
+    );
+  }
 }
 
 /**
  * A page whose code is loaded on first use, so it stays out of the start-up bundle:
  * `const RegisterPage = lazyPage(() => import('./register_screen').then((m) => m.RegisterScreen))`.
+ * A failed load shows a retry view instead of taking the app down.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: await load() }));
+  // React keeps a failed lazy load as failed: a retry needs a fresh one.
+  const makeLazy = () => lazy(async () => ({ default: await load() }));
+  let Lazy = makeLazy();
   function LazyPage(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      Lazy = makeLazy();
+      setAttempt((n) => n + 1);
+    };
     return (
-      <Suspense fallback={<PageLoading />}>
-        <Lazy {...props} />
-      </Suspense>
+      <LoadFailureBoundary key={attempt} onRetry={retry}>
+        <Suspense fallback={<PageLoading />}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadFailureBoundary>
     );
   }
   return LazyPage;
+}
+
+/**
+ * A part of a page that can wait for its code (nothing shows in its place meanwhile). A failed load
+ * leaves the place empty; the next time the part is mounted it tries again.
+ */
+export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  function LazyPart(props: P) {
+    const [Part, setPart] = useState<ComponentType<P> | undefined>(() => loaded);
+    useEffect(() => {
+      if (Part) return;
+      let live = true;
+      load().then(
+        (component) => {
+          loaded = component;
+          if (live) setPart(() => component);
+        },
+        () => {
+          // Stays empty: the page works without it.
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [Part]);
+    return Part ? <Part {...props} /> : null;
+  }
+  return LazyPart;
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { Spinner } from '../components/common';
 import { usePage, type PageContext } from '../platform/navigator';
 import { useRead } from '../platform/holders';
 import { AuthProvider } from '../providers/auth_provider';
@@ -18,7 +18,7 @@ export function SplashScreen() {
       <div className={styles.frame}>
         <img src={`${import.meta.env.BASE_URL}assets/logo/default_logo.png`} width={300} height={300} alt="" decoding="async" />
       </div>
-      <IonSpinner name="circular" className={styles.spinner} aria-label="Loading" />
+      <Spinner className={styles.spinner} label="Loading" />
     </div>
   );
 }

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonIcon, IonInput } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { usePage } from '../../platform/navigator';
 import { useWatch } from '../../platform/holders';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ApiException } from '../../services/api_service';
-import { showSnack } from '../../components/common';
+import { showSnack, Spinner } from '../../components/common';
 import styles from './convert_guest_screen.module.css';
 
 /** What the form must hold before anything is sent; the password is taken as typed. */
@@ -96,7 +96,7 @@ export function ConvertGuestScreen() {
           onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
         />
         <button type="submit" className={styles.submit} disabled={auth.loading}>
-          {auth.loading ? <IonSpinner name="crescent" className={styles.spinner} /> : 'Upgrade my account'}
+          {auth.loading ? <Spinner size={20} className="pexa-button-spinner" label="Upgrading" /> : 'Upgrade my account'}
         </button>
       </form>
     </div>

@@ -1,9 +1,8 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
 import { usePage } from '../../platform/navigator';
 import { useWatch } from '../../platform/holders';
 import { AuthProvider } from '../../providers/auth_provider';
-import { showSnack } from '../../components/common';
+import { showSnack, Spinner } from '../../components/common';
 import { MainShellPage } from '../home/main_shell_page';
 import { lazyPage } from '../lazy_page';
 import { MobileField, PasswordField } from './auth_fields';
@@ -92,16 +91,16 @@ export function LoginScreen() {
           onKeyDown={onPasswordKey}
         />
 
-        <IonButton className="pexa-button" expand="block" type="submit" disabled={auth.loading}>
-          {auth.loading ? <IonSpinner name="circular" className="pexa-button-spinner" aria-label="Signing in" /> : 'Login'}
-        </IonButton>
+        <button className="pexa-button" type="submit" disabled={auth.loading}>
+          {auth.loading ? <Spinner size={20} className="pexa-button-spinner" label="Signing in" /> : 'Login'}
+        </button>
 
-        <IonButton className="pexa-button-outline" expand="block" fill="outline" disabled={auth.loading} onClick={() => void enterAsGuest()}>
+        <button className="pexa-button-outline" type="button" disabled={auth.loading} onClick={() => void enterAsGuest()}>
           <span className={styles.guestIcon} aria-hidden="true">
             👤
           </span>
           Continue as Guest
-        </IonButton>
+        </button>
 
         <p className={styles.switchLine}>
           New here?{' '}

@@ -1,11 +1,11 @@
 import { useRef, useState, type KeyboardEvent, type RefObject } from 'react';
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import { SelectField } from '../../components/select_field';
 import { usePage } from '../../platform/navigator';
 import { useWatch } from '../../platform/holders';
 import { pickPhoto, type PickedPhoto } from '../../platform/photo_picker';
 import { AuthProvider } from '../../providers/auth_provider';
-import { showSnack } from '../../components/common';
+import { showSnack, Spinner } from '../../components/common';
 import { MainShellPage } from '../home/main_shell_page';
 import { AddPhotoIcon, BackIcon } from './auth_icons';
 import { MobileField, PasswordField } from './auth_fields';
@@ -143,9 +143,9 @@ export function RegisterScreen() {
             options={GENDER_OPTIONS}
           />
 
-          <IonButton className="pexa-button" expand="block" type="submit" disabled={auth.loading}>
-            {auth.loading ? <IonSpinner name="circular" className="pexa-button-spinner" aria-label="Registering" /> : 'Register for free'}
-          </IonButton>
+          <button className="pexa-button" type="submit" disabled={auth.loading}>
+            {auth.loading ? <Spinner size={20} className="pexa-button-spinner" label="Registering" /> : 'Register for free'}
+          </button>
 
           <p className={styles.note}>Registering unlocks calls, gifts &amp; wallet 🎁</p>
         </form>

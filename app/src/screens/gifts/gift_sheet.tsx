@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonSpinner } from '@ionic/react';
 import type { PageContext } from '../../platform/navigator';
 import { showBottomSheet } from '../../platform/overlays';
 import { useWatch } from '../../platform/holders';
 import { GiftProvider, type GiftItem } from '../../providers/gift_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ApiException } from '../../services/api_service';
-import { CoinChip, EmptyView, showSnack } from '../../components/common';
+import { CoinChip, EmptyView, showSnack, Spinner } from '../../components/common';
 import { asText } from '../../models/json';
 import styles from './gift_sheet.module.css';
 
@@ -85,7 +84,7 @@ export function GiftSheet({ ctx, hostId, callId, close }: { ctx: PageContext; ho
       </div>
       {gifts.loading ? (
         <div className={styles.centre}>
-          <IonSpinner name="crescent" className={styles.spinner} />
+          <Spinner label="Loading gifts" />
         </div>
       ) : categories.length > 0 ? (
         <>

@@ -1,28 +1,21 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { filter } from 'ionicons/icons';
 import { Virtuoso, VirtuosoGrid } from 'react-virtuoso';
-import { CoinChip, EmptyView, SectionTitle } from '../../components/common';
+import { CoinChip, EmptyView, SectionTitle, Spinner } from '../../components/common';
 import { formatPlainNumber, formatRating, type Host } from '../../models/host';
 import { useSelect, useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { HostProvider } from '../../providers/host_provider';
-import { lazyPage } from '../lazy_page';
+import { lazyPage, lazyPart } from '../lazy_page';
 import { HostCard, HostPhoto } from './host_card';
 import styles from './discover_screen.module.css';
 
 // The host page is only needed after a tap: keep it out of the start-up bundle.
 const HostPage = lazyPage(() => import('./host_detail_screen').then((m) => m.HostDetailScreen));
+// Pull-to-refresh arrives just after the first cards: nobody pulls before they see the grid.
+const DiscoverRefresher = lazyPart(() => import('./discover_refresher').then((m) => m.DiscoverRefresher));
 
 /** Within this many pixels of the end, the next page is fetched. */
 const LOAD_MORE_DISTANCE = 300;
@@ -38,10 +31,6 @@ const GENDER_CHIPS = [
   { label: '👩 Female', value: 'female' },
   { label: '👨 Male', value: 'male' },
 ] as const;
-
-function Spinner({ small = false, label }: { small?: boolean; label: string }) {
-  return <span className={small ? `${styles.spinner} ${styles.small}` : styles.spinner} role="progressbar" aria-label={label} />;
-}
 
 /** The first tab: featured hosts, filters and the growing grid of all hosts. */
 export function DiscoverScreen() {
@@ -98,13 +87,7 @@ export function DiscoverScreen() {
     [page],
   );
 
-  const onRefresh = useCallback(
-    async (event: CustomEvent<RefresherEventDetail>) => {
-      await directory.refresh();
-      event.detail.complete();
-    },
-    [directory],
-  );
+  const onRefresh = useCallback(() => directory.refresh(), [directory]);
 
   const { hosts, loading, error } = directory;
   let body: ReactNode;
@@ -126,9 +109,7 @@ export function DiscoverScreen() {
   } else {
     body = (
       <>
-        <IonRefresher slot="fixed" className={styles.refresher} onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <DiscoverRefresher className={styles.refresher} onRefresh={onRefresh} />
         {directory.featured.length > 0 ? (
           <>
             <SectionTitle title="⭐ Featured Hosts" />
@@ -155,7 +136,7 @@ export function DiscoverScreen() {
         )}
         {directory.loadingMore ? (
           <div className={styles.more}>
-            <Spinner small label="Loading more hosts" />
+            <Spinner size={20} label="Loading more hosts" />
           </div>
         ) : null}
         <div className={styles.end} />
