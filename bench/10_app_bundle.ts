@@ -18,9 +18,10 @@ const outDir = path.join(root, '.bench', 'app-dist');
 const BUDGET_GZIP_KB = 150;
 const SCORE_TARGET = 95;
 
-/** The main shell (its own chunk, fetched once the session is known) and the pages it mounts at once. */
-const SHELL_MODULES = [
-  'src/screens/home/main_shell.tsx',
+/** The main shell: its own chunk, with the Discover tab, the one shown first. */
+const SHELL_MODULE = 'src/screens/home/main_shell.tsx';
+/** The other tab pages, made once the shell's first screen is up (their weight is printed apart). */
+const HIDDEN_TAB_MODULES = [
   'src/screens/call/random_match_screen.tsx',
   'src/screens/chat/inbox_screen.tsx',
   'src/screens/wallet/wallet_screen.tsx',
@@ -110,16 +111,20 @@ async function main() {
   const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
   if (!entryKey) throw new Error('the build has no entry chunk');
 
-  // The login page is in the entry's static graph; the shell is its own chunk and mounts its lazily
-  // loaded tab pages at once, so its figure adds those. Parts loaded after the first frame (the
-  // discover grid's pull-to-refresh) are not counted.
-  const login = staticClosure(manifest, [entryKey]);
-  const missing = SHELL_MODULES.filter((key) => !manifest[key]);
+  // The login page is in the entry's static graph; the shell is its own chunk. Parts made after the
+  // first frame (the hidden tabs, the discover grid's pull-to-refresh) are not initial; the hidden
+  // tabs' weight is printed on its own line.
+  const missing = [SHELL_MODULE, ...HIDDEN_TAB_MODULES].filter((key) => !manifest[key]);
   if (missing.length > 0) throw new Error(`the build has no chunk for ${missing.join(', ')}`);
-  const shell = staticClosure(manifest, [entryKey, ...SHELL_MODULES]);
+  const login = staticClosure(manifest, [entryKey]);
+  const shell = staticClosure(manifest, [entryKey, SHELL_MODULE]);
+  const withTabs = staticClosure(manifest, [entryKey, SHELL_MODULE, ...HIDDEN_TAB_MODULES]);
+  const tabsOnly = new Set([...withTabs].filter((key) => !shell.has(key)));
   console.log('\ninitial JavaScript');
   report('login page (entry + static imports)', weigh(manifest, login));
-  report('main shell (+ its tab pages)', weigh(manifest, shell));
+  report('main shell (with the Discover tab)', weigh(manifest, shell));
+  const tabs = weigh(manifest, tabsOnly);
+  console.log(`${'hidden tabs, made after the first frame'.padEnd(40)} ${kB(tabs.raw).padStart(10)} raw  ${kB(tabs.gzip).padStart(9)} gzip  (${tabs.files.length} files)`);
 
   const server = await startTestServer({ appDist: outDir });
   try {

@@ -8,10 +8,26 @@ import { HostProvider } from './providers/host_provider';
 import { AppSettingsProvider } from './providers/app_settings_provider';
 import { CallProvider } from './providers/call_provider';
 import { GiftProvider } from './providers/gift_provider';
+import { WalletProvider } from './providers/wallet_provider';
+import { InboxProvider } from './providers/inbox_provider';
+import { ChatProvider } from './providers/chat_provider';
+import { LevelProvider } from './providers/level_provider';
+import { IncomingCallService } from './services/incoming_call_service';
 import { navigatorKey, type AppNavigator } from './platform/navigator';
 import { LoginScreen } from './screens/auth/login_screen';
 
-const HOLDERS = [AuthProvider, HostProvider, AppSettingsProvider, CallProvider, GiftProvider];
+const HOLDERS = [
+  AuthProvider,
+  HostProvider,
+  WalletProvider,
+  AppSettingsProvider,
+  CallProvider,
+  IncomingCallService,
+  GiftProvider,
+  InboxProvider,
+  ChatProvider,
+  LevelProvider,
+];
 
 describe('RootState', () => {
   it('hands out one instance per type, the REST client included', () => {
@@ -33,9 +49,22 @@ describe('RootState', () => {
     expect(root.read(GiftProvider).authP).toBe(root.read(AuthProvider));
     expect(root.read(HostProvider).api).toBe(root.api);
 
-    const loadInbox = vi.spyOn(root, 'loadInbox');
+    expect(root.read(WalletProvider).authP).toBe(root.read(AuthProvider));
+    const incoming = root.read(IncomingCallService);
+    expect([incoming.api, incoming.authP, incoming.callP, incoming.navigatorKey, incoming.settingsP]).toEqual([
+      root.api,
+      root.read(AuthProvider),
+      callP,
+      navigatorKey,
+      root.read(AppSettingsProvider),
+    ]);
+    expect(root.read(ChatProvider).authP).toBe(root.read(AuthProvider));
+
+    // Both the call and the chat holder ask the inbox holder for a fresh load.
+    const load = vi.spyOn(root.read(InboxProvider), 'load').mockResolvedValue();
     callP.onInboxChanged?.();
-    expect(loadInbox).toHaveBeenCalledTimes(1);
+    root.read(ChatProvider).onInboxChanged?.();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('a holder created first by a collaborator is the one handed out later', () => {

@@ -15,6 +15,11 @@ import { HostProvider } from './providers/host_provider';
 import { AppSettingsProvider } from './providers/app_settings_provider';
 import { CallProvider } from './providers/call_provider';
 import { GiftProvider } from './providers/gift_provider';
+import { WalletProvider } from './providers/wallet_provider';
+import { InboxProvider } from './providers/inbox_provider';
+import { ChatProvider } from './providers/chat_provider';
+import { LevelProvider } from './providers/level_provider';
+import { IncomingCallService } from './services/incoming_call_service';
 import { showSnack } from './components/common';
 import { SplashScreen } from './screens/splash_screen';
 import { LoginScreen } from './screens/auth/login_screen';
@@ -31,17 +36,11 @@ type HolderFactory = (root: RootState) => object;
 /**
  * Every holder, in the order the root state creates them, with its collaborators and wiring.
  * A holder that needs another reads it through `root.read`, which creates that one first.
- *
- * Holders still to join, each at its place in this order:
- *   WalletProvider       after HostProvider:       new WalletProvider(root.api, root.authP)
- *   IncomingCallService  after CallProvider:       new IncomingCallService(root.api, root.authP, root.callP, navigatorKey, root.settingsP)
- *   InboxProvider        after GiftProvider:       new InboxProvider(root.api)  (and loadInbox() below runs its load())
- *   ChatProvider         after InboxProvider:      new ChatProvider(root.api, root.authP), onInboxChanged = () => root.loadInbox()
- *   LevelProvider        after ChatProvider:       new LevelProvider(root.api)
  */
 const HOLDER_FACTORIES: ReadonlyArray<readonly [HolderType<object>, HolderFactory]> = [
   [AuthProvider, (root) => new AuthProvider(root.api)],
   [HostProvider, (root) => new HostProvider(root.api)],
+  [WalletProvider, (root) => new WalletProvider(root.api, root.authP)],
   [AppSettingsProvider, (root) => new AppSettingsProvider(root.api)],
   [
     CallProvider,
@@ -51,7 +50,18 @@ const HOLDER_FACTORIES: ReadonlyArray<readonly [HolderType<object>, HolderFactor
       return callP;
     },
   ],
+  [IncomingCallService, (root) => new IncomingCallService(root.api, root.authP, root.callP, navigatorKey, root.settingsP)],
   [GiftProvider, (root) => new GiftProvider(root.api, root.authP)],
+  [InboxProvider, (root) => new InboxProvider(root.api)],
+  [
+    ChatProvider,
+    (root) => {
+      const chatP = new ChatProvider(root.api, root.authP);
+      chatP.onInboxChanged = () => root.loadInbox();
+      return chatP;
+    },
+  ],
+  [LevelProvider, (root) => new LevelProvider(root.api)],
 ];
 
 /**
@@ -93,8 +103,23 @@ export class RootState implements HolderLookup {
   get callP(): CallProvider {
     return this.read(CallProvider);
   }
+  get walletP(): WalletProvider {
+    return this.read(WalletProvider);
+  }
+  get incomingS(): IncomingCallService {
+    return this.read(IncomingCallService);
+  }
   get giftP(): GiftProvider {
     return this.read(GiftProvider);
+  }
+  get inboxP(): InboxProvider {
+    return this.read(InboxProvider);
+  }
+  get chatP(): ChatProvider {
+    return this.read(ChatProvider);
+  }
+  get levelP(): LevelProvider {
+    return this.read(LevelProvider);
   }
 
   /** The types that are registered, in creation order (the REST client first). */
@@ -113,9 +138,9 @@ export class RootState implements HolderLookup {
     for (const type of this._factories.keys()) this.read(type);
   }
 
-  /** Asks for a fresh inbox. The inbox holder arrives with the inbox work; until then nothing loads. */
+  /** Asks for a fresh inbox, without waiting for it (the call and chat holders' `onInboxChanged`). */
   loadInbox(): void {
-    // Seam: becomes `void this.read(InboxProvider).load();` once InboxProvider is registered above.
+    void this.inboxP.load();
   }
 }
 

@@ -4,6 +4,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { HolderScope, type HolderLookup } from '../../platform/holders';
 import { NavigatorHost, navigatorKey } from '../../platform/navigator';
 import { MainShell, shellSeams } from './main_shell';
+import { InboxProvider } from '../../providers/inbox_provider';
 
 // The tab pages have their own tests; here each is a marker, so the shell's own work is what runs.
 vi.mock('./discover_screen', () => ({ DiscoverScreen: () => <p>discover page</p> }));
@@ -12,20 +13,31 @@ vi.mock('../chat/inbox_screen', () => ({ InboxScreen: () => <p>inbox page</p> })
 vi.mock('../wallet/wallet_screen', () => ({ WalletScreen: () => <p>wallet page</p> }));
 vi.mock('../profile/profile_screen', () => ({ ProfileScreen: () => <p>profile page</p> }));
 
-const noHolders: HolderLookup = {
-  read: () => {
-    throw new Error('no holders in this test');
-  },
-};
+/** An inbox whose unread total the test sets; no other holder is needed by the shell itself. */
+class FakeInbox extends InboxProvider {
+  setTotal(total: number) {
+    this.totalUnread = total;
+    this.notify();
+  }
+}
 
-function mountShell() {
+function holdersWith(inbox: InboxProvider): HolderLookup {
+  return {
+    read: <T,>(type: unknown) => {
+      if (type === InboxProvider) return inbox as T;
+      throw new Error('no other holders in this test');
+    },
+  };
+}
+
+function mountShell(inbox: InboxProvider = new FakeInbox(undefined as never)) {
   const seams = {
-    start: vi.spyOn(shellSeams, 'startIncomingCalls'),
-    stop: vi.spyOn(shellSeams, 'stopIncomingCalls'),
-    loadInbox: vi.spyOn(shellSeams, 'loadInbox'),
+    start: vi.spyOn(shellSeams, 'startIncomingCalls').mockImplementation(() => {}),
+    stop: vi.spyOn(shellSeams, 'stopIncomingCalls').mockImplementation(() => {}),
+    loadInbox: vi.spyOn(shellSeams, 'loadInbox').mockImplementation(() => {}),
   };
   render(
-    <HolderScope root={noHolders}>
+    <HolderScope root={holdersWith(inbox)}>
       <NavigatorHost initial={<MainShell />} />
     </HolderScope>,
   );
@@ -70,5 +82,34 @@ describe('MainShell', () => {
     act(() => void navigatorKey.current!.pushAndRemoveAll(<p>login page</p>));
     expect(seams.stop).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  it('shows the unread total as a badge on the Inbox tab, none at 0, and follows changes', () => {
+    const inbox = new FakeInbox(undefined as never);
+    mountShell(inbox);
+    expect(tab('Inbox').textContent).toBe('📥Inbox');
+    act(() => inbox.setTotal(3));
+    expect(tab('Inbox').textContent).toBe('📥3Inbox');
+    act(() => inbox.setTotal(0));
+    expect(tab('Inbox').textContent).toBe('📥Inbox');
+  });
+
+  it('makes the hidden tabs once the first screen is up; a tab tapped before then is made at once', async () => {
+    vi.useFakeTimers();
+    try {
+      mountShell();
+      expect(screen.getByText('discover page')).toBeTruthy();
+      expect(screen.queryByText('profile page')).toBeNull();
+      act(() => tab('Profile').click());
+      // The page's code arrives through a promise: let it settle without moving the clock.
+      for (let i = 0; i < 5; i++) await act(async () => {});
+      expect(screen.getByText('profile page')).toBeTruthy();
+      expect(screen.queryByText('wallet page')).toBeNull();
+      await act(async () => vi.advanceTimersByTimeAsync(2000));
+      for (let i = 0; i < 5; i++) await act(async () => {});
+      for (const page of ['match page', 'inbox page', 'wallet page']) expect(screen.getByText(page)).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,5 +1,9 @@
 import { memo, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { usePage, type PageContext } from '../../platform/navigator';
+import { useSelect } from '../../platform/holders';
+import { InboxProvider } from '../../providers/inbox_provider';
+import { IncomingCallService } from '../../services/incoming_call_service';
+import { InboxIcon } from '../chat/inbox_icon';
 import { lazyPage } from '../lazy_page';
 import { DiscoverScreen } from './discover_screen';
 import { ShellTabScope } from './shell_tab_scope';
@@ -11,20 +15,23 @@ const WalletScreen = lazyPage(() => import('../wallet/wallet_screen').then((m) =
 const ProfileScreen = lazyPage(() => import('../profile/profile_screen').then((m) => m.ProfileScreen));
 
 /**
- * Seam for two pieces that arrive with later work, kept in one place so wiring them is a local edit:
- * - the incoming-call service: `start` → `ctx.read(IncomingCallService).start()`, `stop` → `.stop()`;
- * - the inbox holder: `loadInbox` → `void ctx.read(InboxProvider).load()`, and `useUnreadTotal` →
- *   `useSelect(InboxProvider, (inbox) => inbox.totalUnread)` (the shell then redraws only when the total changes);
- * - `InboxTabIcon` → the inbox's own `_InboxIcon(count, active)`.
- * Until then they do nothing and the total is 0.
+ * What the shell starts and stops; one object so tests can watch the calls.
  */
 export const shellSeams = {
-  startIncomingCalls(_ctx: PageContext): void {},
-  stopIncomingCalls(_ctx: PageContext): void {},
-  loadInbox(_ctx: PageContext): void {},
+  startIncomingCalls(ctx: PageContext): void {
+    ctx.read(IncomingCallService).start();
+  },
+  stopIncomingCalls(ctx: PageContext): void {
+    ctx.read(IncomingCallService).stop();
+  },
+  loadInbox(ctx: PageContext): void {
+    void ctx.read(InboxProvider).load();
+  },
 };
+
+/** The shell redraws when the unread total changes, not on other inbox changes. */
 function useUnreadTotal(): number {
-  return 0;
+  return useSelect(InboxProvider, (inbox) => inbox.totalUnread);
 }
 
 interface TabDef {
@@ -38,7 +45,7 @@ const INBOX_TAB = 2;
 const TABS: readonly TabDef[] = [
   { label: 'Discover', icon: () => '🏠', Page: DiscoverScreen },
   { label: 'Match', icon: () => '🎯', Page: RandomMatchScreen },
-  { label: 'Inbox', icon: ({ unread, active }) => <InboxTabIcon count={unread} active={active} />, Page: InboxScreen },
+  { label: 'Inbox', icon: ({ unread, active }) => <InboxIcon count={unread} active={active} />, Page: InboxScreen },
   { label: 'Wallet', icon: () => '💰', Page: WalletScreen },
   { label: 'Profile', icon: () => '👤', Page: ProfileScreen },
 ];
@@ -48,6 +55,7 @@ export function MainShell() {
   const ctx = usePage();
   const [selected, setSelected] = useState(0);
   const unread = useUnreadTotal();
+  const othersReady = useAfterFirstPaint();
 
   useEffect(() => {
     // Effects run after the first frame has been drawn: the service starts, the badge gets its count.
@@ -67,7 +75,7 @@ export function MainShell() {
       <div className={styles.pages}>
         <ShellTabScope.Provider value={true}>
           {TABS.map((tab, index) => (
-            <TabPage key={tab.label} shown={index === selected} Page={tab.Page} id={tabPanelId(index)} />
+            <TabPage key={tab.label} shown={index === selected} ready={othersReady} Page={tab.Page} id={tabPanelId(index)} />
           ))}
         </ShellTabScope.Provider>
       </div>
@@ -97,8 +105,34 @@ function tabPanelId(index: number): string {
   return `main-tab-${index}`;
 }
 
-/** One tab page; memo keeps a tab switch from re-rendering the pages whose visibility did not change. */
-const TabPage = memo(function TabPage({ shown, Page, id }: { shown: boolean; Page: ComponentType; id: string }) {
+/**
+ * Becomes true once the first screen has been drawn and the page has gone idle: the hidden tabs are
+ * made then, so their code and first requests do not compete with the Discover tab's first frame.
+ */
+function useAfterFirstPaint(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const done = () => setReady(true);
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(done, { timeout: HIDDEN_TABS_DEADLINE_MS });
+      return () => cancelIdleCallback(handle);
+    }
+    const handle = setTimeout(done, 200);
+    return () => clearTimeout(handle);
+  }, []);
+  return ready;
+}
+
+/** The hidden tabs are made by this time at the latest, even on a page that never goes idle. */
+const HIDDEN_TABS_DEADLINE_MS = 1500;
+
+/**
+ * One tab page, made when it is first shown or when the hidden tabs are made (whichever comes first),
+ * then kept. memo keeps a tab switch from re-rendering the pages whose visibility did not change.
+ */
+const TabPage = memo(function TabPage({ shown, ready, Page, id }: { shown: boolean; ready: boolean; Page: ComponentType; id: string }) {
+  const [made, setMade] = useState(shown || ready);
+  if (!made && (shown || ready)) setMade(true);
   return (
     <section
       id={id}
@@ -107,17 +141,7 @@ const TabPage = memo(function TabPage({ shown, Page, id }: { shown: boolean; Pag
       aria-hidden={shown ? undefined : true}
       inert={!shown}
     >
-      <Page />
+      {made || shown || ready ? <Page /> : null}
     </section>
   );
 });
-
-/** Temporary inbox icon with its unread badge, until the inbox brings its own. */
-function InboxTabIcon({ count, active }: { count: number; active: boolean }) {
-  return (
-    <>
-      <span style={{ filter: active ? undefined : 'grayscale(0.3)' }}>📥</span>
-      {count > 0 ? <span className={styles.badge}>{count >= 100 ? '99+' : count}</span> : null}
-    </>
-  );
-}
