@@ -2,3 +2,5 @@
 export { Host } from './host';
 export { mediaUrl } from './media_url';
 export { parseServerTime } from './server_time';
+export * from './chat';
+export * from './inbox';

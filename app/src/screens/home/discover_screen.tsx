@@ -15,7 +15,7 @@ import styles from './discover_screen.module.css';
 // The host page is only needed after a tap: keep it out of the start-up bundle.
 const HostPage = lazyPage(() => import('./host_detail_screen').then((m) => m.HostDetailScreen));
 // Pull-to-refresh arrives just after the first cards: nobody pulls before they see the grid.
-const DiscoverRefresher = lazyPart(() => import('./discover_refresher').then((m) => m.DiscoverRefresher));
+const PullRefresher = lazyPart(() => import('../../components/pull_refresher').then((m) => m.PullRefresher));
 
 /** Within this many pixels of the end, the next page is fetched. */
 const LOAD_MORE_DISTANCE = 300;
@@ -109,7 +109,7 @@ export function DiscoverScreen() {
   } else {
     body = (
       <>
-        <DiscoverRefresher className={styles.refresher} onRefresh={onRefresh} />
+        <PullRefresher className={styles.refresher} onRefresh={onRefresh} />
         {directory.featured.length > 0 ? (
           <>
             <SectionTitle title="⭐ Featured Hosts" />

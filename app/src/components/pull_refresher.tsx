@@ -3,13 +3,16 @@ import { defineCustomElement as defineRefresher } from '@ionic/core/components/i
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 
 // The web components themselves rather than @ionic/react's wrappers: those live in the one module of
-// @ionic/react, so using them put the refresher into the start-up code. This module loads on its own
-// once the grid is on screen; a pull is the first time it is needed.
+// @ionic/react, so using them anywhere put the refresher into the start-up code. Pages import this
+// from their own lazily loaded code (the discover grid loads it just after its first cards).
 defineRefresher();
 defineRefresherContent();
 
-/** Pull-to-refresh for the discover grid: runs `onRefresh`, then folds away, whatever its outcome. */
-export function DiscoverRefresher({ className, onRefresh }: { className?: string; onRefresh: () => Promise<void> }) {
+/**
+ * Pull-to-refresh: a direct child of the page's IonContent. Runs `onRefresh`, then folds away,
+ * whatever its outcome.
+ */
+export function PullRefresher({ className, onRefresh }: { className?: string; onRefresh: () => Promise<void> }) {
   const ref = useRef<HTMLIonRefresherElement>(null);
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;

@@ -1,0 +1,2 @@
+// Placeholder: the chat work brings `ChatMsg` and `ChatPersona` (with their readers) here.
+export {};
