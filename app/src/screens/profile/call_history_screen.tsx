@@ -1,6 +1,143 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { EmptyView, Spinner, formatDate } from '../../components/common';
+import { PullRefresher } from '../../components/pull_refresher';
+import { isObject } from '../../models/json';
+import { usePage } from '../../platform/navigator';
+import { ApiException, ApiService } from '../../services/api_service';
+import { CallLogItem, callSubtitle } from './call_log_item';
+import styles from './call_history_screen.module.css';
 
-// Placeholder: the call history work replaces this page (this signature is agreed).
+/** Only the most recent calls are asked for; there is no paging. */
+const HISTORY_LIMIT = '50';
+
+/** The answer does not have the shape of a call history. */
+export class MalformedHistoryError extends Error {
+  constructor() {
+    super('The server sent a call history that could not be read');
+    this.name = 'MalformedHistoryError';
+  }
+}
+
+/** The calls of a history answer in server order; absent or null `calls` is an empty history. */
+export function parseHistory(answer: unknown): CallLogItem[] {
+  if (!isObject(answer)) throw new MalformedHistoryError();
+  const calls = answer.calls;
+  if (calls === undefined || calls === null) return [];
+  if (!Array.isArray(calls)) throw new MalformedHistoryError();
+  return calls.map((item) => {
+    if (!isObject(item)) throw new MalformedHistoryError();
+    return CallLogItem.fromJson(item);
+  });
+}
+
+/** The text shown for a failed load: the server's message, else the failure's own text. */
+function loadFailureText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
+interface HistoryState {
+  calls: CallLogItem[];
+  loading: boolean;
+  error?: string;
+}
+
+/** The user's recent calls: with whom, how long, what it cost, how it ended, the rating and when. */
 export function CallHistoryScreen() {
-  return <PlaceholderPage title="Call History" emoji="📞" />;
+  const ctx = usePage();
+  // Loading from the first frame: the load starts on opening, so "No calls yet" never flashes first.
+  const [state, setState] = useState<HistoryState>({ calls: [], loading: true });
+  const generation = useRef(0);
+
+  const load = useCallback(async () => {
+    const mine = ++generation.current;
+    setState((s) => ({ ...s, loading: true, error: undefined }));
+    let next: HistoryState;
+    try {
+      const answer = await ctx.read(ApiService).get('/api/v1/calls/history', { query: { limit: HISTORY_LIMIT } });
+      next = { calls: parseHistory(answer), loading: false };
+    } catch (error) {
+      next = { calls: [], loading: false, error: loadFailureText(error) };
+    }
+    // A closed page or a newer load wins over this answer.
+    if (ctx.isMounted() && mine === generation.current) setState(next);
+  }, [ctx]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  let body: ReactNode;
+  if (state.loading) {
+    body = (
+      <div className={styles.centre}>
+        <Spinner label="Loading calls" />
+      </div>
+    );
+  } else if (state.error !== undefined) {
+    body = (
+      <div className={styles.centre}>
+        <EmptyView emoji="📡" title="Load nahi hua" subtitle={state.error} />
+      </div>
+    );
+  } else if (state.calls.length === 0) {
+    body = (
+      <div className={styles.centre}>
+        <EmptyView emoji="📞" title="No calls yet" subtitle="Discover se kisi host ko call karo" />
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <PullRefresher className={styles.refresher} onRefresh={load} />
+        <ul className={styles.list} data-testid="call-list">
+          {state.calls.map((call, index) => (
+            <CallRow key={index} call={call} />
+          ))}
+        </ul>
+      </>
+    );
+  }
+
+  const listShown = !state.loading && state.error === undefined && state.calls.length > 0;
+  return (
+    <div className={styles.page} data-testid="call-history">
+      <header className={styles.bar}>
+        <button type="button" className={styles.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
+          <IonIcon icon={arrowBack} />
+        </button>
+        <h1 className={styles.title}>📞 Call History</h1>
+      </header>
+      <IonContent className={styles.content} scrollY={listShown}>
+        {body}
+      </IonContent>
+    </div>
+  );
+}
+
+function CallRow({ call }: { call: CallLogItem }) {
+  return (
+    <li className={styles.row} data-testid="call-row">
+      <span className={styles.badge} aria-label={call.incoming ? 'Incoming call' : 'Outgoing call'}>
+        {call.incoming ? '📲' : '📹'}
+      </span>
+      <div className={styles.main}>
+        <div className={styles.name}>{call.hostName}</div>
+        <div className={styles.subtitle} data-testid="call-subtitle">
+          {callSubtitle(call)}
+        </div>
+      </div>
+      <div className={styles.trailing}>
+        {call.rating !== undefined ? (
+          <div className={styles.rating} data-testid="call-rating">
+            {`⭐ ${call.rating}`}
+          </div>
+        ) : null}
+        <div className={styles.date}>{formatDate(call.createdAt)}</div>
+      </div>
+    </li>
+  );
 }

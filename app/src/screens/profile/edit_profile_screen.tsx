@@ -1,6 +1,163 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useState, type SyntheticEvent } from 'react';
+import { IonIcon, IonInput } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { SelectField } from '../../components/select_field';
+import { showSnack, Spinner } from '../../components/common';
+import { asText, asTextList, type JsonObject } from '../../models/json';
+import { useWatch } from '../../platform/holders';
+import { usePage } from '../../platform/navigator';
+import { pickPhoto, type PickedPhoto } from '../../platform/photo_picker';
+import { AuthProvider } from '../../providers/auth_provider';
+import { AddPhotoIcon } from '../auth/auth_icons';
+import { failureMessage, shouldReport } from '../auth/auth_failure';
+import styles from './edit_profile_screen.module.css';
 
-// Placeholder: the profile editing work replaces this page (this signature is agreed).
+export const PROFILE_UPDATED_TEXT = '✅ Profile updated!';
+export const UPDATE_FAILED_TEXT = 'Update failed';
+
+const GENDER_OPTIONS = [
+  { value: 'male', label: 'Male' },
+  { value: 'female', label: 'Female' },
+  { value: 'other', label: 'Other' },
+] as const;
+
+type OfferedGender = (typeof GENDER_OPTIONS)[number]['value'];
+
+/** What the drop-down shows: the stored gender when it is one of the offered three, else "Other". */
+export function shownGender(gender: string): OfferedGender {
+  return gender === 'male' || gender === 'female' ? gender : 'other';
+}
+
+/** The form's starting values, taken from the user record once when the page opens. */
+export function initialForm(user: JsonObject | undefined): { name: string; gender: string; interests: string } {
+  return {
+    name: asText(user?.name, ''),
+    // A stored gender outside the three offered goes back as it is unless the user picks one.
+    gender: asText(user?.gender, 'other'),
+    interests: Array.isArray(user?.interests) ? asTextList(user.interests).join(', ') : '',
+  };
+}
+
+/** A photo that cannot be loaded leaves the circle plain instead of showing a broken-image mark. */
+const hideBroken = (e: SyntheticEvent<HTMLImageElement>) => {
+  e.currentTarget.style.visibility = 'hidden';
+};
+
+/** Name, gender, interests and photo of the signed-in user; everything typed stays after a failed save. */
 export function EditProfileScreen() {
-  return <PlaceholderPage title="Edit Profile" emoji="✏️" />;
+  const ctx = usePage();
+  const auth = useWatch(AuthProvider);
+  const [initial] = useState(() => initialForm(auth.user));
+  const [name, setName] = useState(initial.name);
+  const [gender, setGender] = useState(initial.gender);
+  const [interests, setInterests] = useState(initial.interests);
+  const [photo, setPhoto] = useState<PickedPhoto | undefined>(undefined);
+
+  const choosePhoto = async () => {
+    try {
+      const picked = await pickPhoto({ maxWidth: 800, quality: 80 });
+      // Cancelling keeps the photo there was.
+      if (picked && ctx.isMounted()) setPhoto(picked);
+    } catch {
+      // The photo is read when picked; one that cannot be read is a failed update, and stays unpicked.
+      if (ctx.isMounted()) showSnack(ctx, UPDATE_FAILED_TEXT, { error: true });
+    }
+  };
+
+  const save = async () => {
+    if (auth.loading) return;
+    try {
+      await auth.updateProfile({
+        name: name.trim(),
+        gender,
+        // Sent as one text, as typed: the server splits it.
+        interests: interests.trim(),
+        photoBytes: photo?.bytes,
+        photoName: photo ? photo.name || 'photo.jpg' : undefined,
+      });
+    } catch (error) {
+      if (shouldReport(ctx, error)) showSnack(ctx, failureMessage(error, UPDATE_FAILED_TEXT), { error: true });
+      return;
+    }
+    if (!ctx.isMounted()) return;
+    showSnack(ctx, PROFILE_UPDATED_TEXT);
+    ctx.navigator.pop();
+  };
+
+  const avatarUrl = auth.avatarUrl;
+  return (
+    <div className={styles.page} data-testid="edit-profile">
+      <header className={styles.bar}>
+        <button type="button" className={styles.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
+          <IonIcon icon={arrowBack} />
+        </button>
+        <h1 className={styles.title}>Edit Profile</h1>
+      </header>
+      <form
+        className={styles.body}
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+      >
+        <button
+          type="button"
+          className={styles.avatar}
+          aria-label={photo ? 'New photo chosen, tap to change' : 'Change photo'}
+          data-photo-picked={photo ? 'true' : undefined}
+          onClick={() => void choosePhoto()}
+        >
+          {photo ? (
+            <CheckIcon />
+          ) : (
+            <>
+              {avatarUrl ? <img className={styles.avatarImage} src={avatarUrl} alt="" onError={hideBroken} /> : null}
+              <span className={styles.addPhoto}>
+                <AddPhotoIcon />
+              </span>
+            </>
+          )}
+        </button>
+        <p className={styles.hint}>Tap to change photo</p>
+
+        <IonInput
+          className="pexa-input"
+          fill="outline"
+          labelPlacement="floating"
+          label="Name"
+          type="text"
+          autocomplete="name"
+          autocapitalize="words"
+          value={name}
+          onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+        />
+
+        <SelectField ariaLabel="Gender" value={shownGender(gender)} onChange={setGender} options={GENDER_OPTIONS} />
+
+        <IonInput
+          className="pexa-input"
+          fill="outline"
+          labelPlacement="floating"
+          label="Interests (comma separated)"
+          placeholder="Music, Dance, Travel"
+          type="text"
+          value={interests}
+          onIonInput={(e) => setInterests(String(e.detail.value ?? ''))}
+        />
+
+        <button className="pexa-button" type="submit" disabled={auth.loading}>
+          {auth.loading ? <Spinner size={20} className="pexa-button-spinner" label="Saving" /> : 'Save changes'}
+        </button>
+      </form>
+    </div>
+  );
+}
+
+function CheckIcon() {
+  return (
+    <svg className={styles.check} width={44} height={44} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+      <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z" />
+    </svg>
+  );
 }
