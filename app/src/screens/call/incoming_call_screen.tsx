@@ -1,0 +1,186 @@
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import type { Host } from '../../models/host';
+import { useSelect } from '../../platform/holders';
+import { usePage, type AppNavigator, type PageContext } from '../../platform/navigator';
+import { haptics } from '../../platform/haptics';
+import { playAlertSound } from '../../platform/alert_sound';
+import { AuthProvider } from '../../providers/auth_provider';
+import { ApiService } from '../../services/api_service';
+import { CallRingSound } from '../../services/call_ring_sound';
+import { coinText } from '../../components/common';
+import { lazyPage } from '../lazy_page';
+import styles from './incoming_call_screen.module.css';
+
+const loadCallScreen = () => import('./call_screen').then((m) => m.CallScreen);
+const CallPage = lazyPage(loadCallScreen);
+
+export const RESPOND_PATH = '/api/v1/calls/incoming/respond';
+export const BUZZ_PERIOD_MS = 1800;
+
+export type IncomingOutcome = 'rejected' | 'missed';
+
+/** "24 · Pune  ·  is calling you…", or "is calling you…" when the host gives neither age nor city. */
+export function incomingInfoLine(host: Pick<Host, 'age' | 'city'>): string {
+  const parts: string[] = [];
+  if (host.age !== undefined) parts.push(String(host.age));
+  if (host.city !== '') parts.push(host.city);
+  const known = parts.join(' · ');
+  return known ? known + '  ·  is calling you…' : 'is calling you…';
+}
+
+/** Pushes the ringing page as a full-screen dialog; settles when the page is closed or replaced. */
+export function openIncomingCallPage(navigator: AppNavigator, host: Host, ringTimeoutSeconds: number): Promise<unknown> {
+  return navigator.push(<IncomingCallScreen host={host} ringTimeoutSeconds={ringTimeoutSeconds} />, { fullscreenDialog: true });
+}
+
+/**
+ * The page's logic: rings and buzzes until the first of accept, reject or time-out. Only the first
+ * one counts; the ring is stopped before the call page takes over, which then rings on its own.
+ */
+class IncomingCallController {
+  _handled = false;
+  private _timeoutTimer?: ReturnType<typeof setTimeout>;
+  private _buzzTimer?: ReturnType<typeof setInterval>;
+  /** This page's ring is on: only then may its tear-down stop the shared ringer. */
+  private _ringing = false;
+
+  constructor(
+    readonly ctx: PageContext,
+    readonly host: Host,
+    readonly ringTimeoutSeconds: number,
+  ) {}
+
+  open() {
+    this._ringing = true;
+    void CallRingSound.instance.playIncoming();
+    this._timeoutTimer = setTimeout(() => this._finish('missed'), this.ringTimeoutSeconds * 1000);
+    this._vibrate();
+    this._buzzTimer = setInterval(() => this._vibrate(), BUZZ_PERIOD_MS);
+    // Fetched while ringing, so an accept opens the call at once.
+    void loadCallScreen().catch(() => undefined);
+  }
+
+  close() {
+    this._stopRinging();
+  }
+
+  _vibrate() {
+    void haptics.heavy();
+    playAlertSound();
+  }
+
+  _stopRinging() {
+    clearTimeout(this._timeoutTimer);
+    clearInterval(this._buzzTimer);
+    this._timeoutTimer = undefined;
+    this._buzzTimer = undefined;
+    if (!this._ringing) return;
+    this._ringing = false;
+    void CallRingSound.instance.stop();
+  }
+
+  _accept = () => {
+    if (this._handled) return;
+    this._handled = true;
+    this._stopRinging();
+    if (!this.ctx.isMounted()) return;
+    // Replaced rather than pushed over: leaving the call returns to the page under the ringing one.
+    void this.ctx.navigator.pushReplacement(<CallPage host={this.host} incoming={true} />);
+  };
+
+  _finish(action: IncomingOutcome) {
+    if (this._handled) return;
+    this._handled = true;
+    this._stopRinging();
+    if (!this.ctx.isMounted()) return;
+    // Reported without waiting: the outcome is the server's record only, and a failure changes nothing here.
+    this.ctx
+      .read(ApiService)
+      .postJson(RESPOND_PATH, { host_id: this.host.id, action })
+      .catch(() => undefined);
+    // After the current task: a back press still being decided would fold this pop into its own round.
+    setTimeout(() => {
+      if (this.ctx.isMounted()) void this.ctx.navigator.maybePop();
+    }, 0);
+  }
+
+  _onWillPop(): boolean {
+    if (this._handled) return true;
+    this._finish('rejected');
+    return false;
+  }
+}
+
+function HangUpIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="34" height="34" aria-hidden="true" fill="currentColor">
+      <path d="M12 9c-1.6 0-3.15.25-4.6.72v3.1c0 .39-.23.74-.56.9-.98.49-1.87 1.12-2.66 1.85-.18.18-.43.28-.7.28-.28 0-.53-.11-.71-.29L.29 13.08A.96.96 0 0 1 0 12.38c0-.28.11-.53.29-.71C3.34 8.78 7.46 7 12 7s8.66 1.78 11.71 4.67c.18.18.29.43.29.71 0 .28-.11.53-.29.71l-2.48 2.48c-.18.18-.43.29-.71.29-.27 0-.52-.11-.7-.28a11.3 11.3 0 0 0-2.67-1.85.99.99 0 0 1-.56-.9v-3.1C15.15 9.25 13.6 9 12 9z" />
+    </svg>
+  );
+}
+
+function VideoCamIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="34" height="34" aria-hidden="true" fill="currentColor">
+      <path d="M17 10.5V7c0-.55-.45-1-1-1H4c-.55 0-1 .45-1 1v10c0 .55.45 1 1 1h12c.55 0 1-.45 1-1v-3.5l4 4v-11l-4 4z" />
+    </svg>
+  );
+}
+
+/** One round action: a glowing circle in `colour` with a white icon, the label below it. */
+function _action(colour: string, icon: ReactNode, label: string, run: () => void, extraClass?: string) {
+  return (
+    <div className={styles.action}>
+      <button
+        type="button"
+        className={extraClass ? `${styles.actionCircle} ${extraClass}` : styles.actionCircle}
+        style={{ '--action-colour': colour } as CSSProperties}
+        onClick={run}
+        aria-label={label}
+      >
+        <span className={styles.actionFace}>{icon}</span>
+      </button>
+      <span className={styles.actionLabel}>{label}</span>
+    </div>
+  );
+}
+
+/** The ringing page of a simulated incoming call. */
+export function IncomingCallScreen({ host, ringTimeoutSeconds }: { host: Host; ringTimeoutSeconds: number }) {
+  const ctx = usePage();
+  const balance = useSelect(AuthProvider, (auth) => auth.balance);
+  const [c] = useState(() => new IncomingCallController(ctx, host, ringTimeoutSeconds));
+
+  ctx.useWillPop(() => c._onWillPop());
+
+  useEffect(() => {
+    c.open();
+    return () => c.close();
+  }, [c]);
+
+  return (
+    <div className={styles.page} data-testid="incoming-call-screen">
+      {host.profilePic ? <img className={styles.backdrop} src={host.profilePic} alt="" decoding="async" /> : null}
+      <div className={styles.shade} />
+      <div className={styles.column}>
+        <div className={styles.kind}>📲 Incoming video call</div>
+        <div className={styles.flex} />
+        <div className={styles.avatar} data-testid="incoming-avatar">
+          {host.profilePic ? <img src={host.profilePic} alt="" decoding="async" /> : <span className={styles.avatarEmoji}>👤</span>}
+        </div>
+        <h1 className={styles.name}>{host.name}</h1>
+        <div className={styles.info} data-testid="incoming-info">
+          {incomingInfoLine(host)}
+        </div>
+        <div className={styles.priceChip} data-testid="incoming-price">
+          {'🪙 ' + host.priceLabel + '/min  ·  Balance 🪙' + coinText(balance)}
+        </div>
+        <div className={styles.flex} />
+        <div className={styles.actions}>
+          {_action('var(--pexa-error)', <HangUpIcon />, 'Reject', () => c._finish('rejected'))}
+          {_action('var(--pexa-online-green)', <VideoCamIcon />, 'Accept', c._accept, styles.acceptPulse)}
+        </div>
+      </div>
+    </div>
+  );
+}
