@@ -1,13 +1,91 @@
-import type { ApiService } from '../services/api_service';
+import { ApiException, type ApiService } from '../services/api_service';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { InboxItem } from '../models/inbox';
+import { asInt, asList, isObject } from '../models/json';
 
-// Placeholder: the inbox holder arrives with the inbox work (this signature is agreed).
+const INBOX = '/api/v1/chat/inbox';
+
+export const INBOX_NETWORK_ERROR = 'Network issue — pull karke refresh karo';
+
+/** The unread total after lowering stays within these bounds, whatever the server sent. */
+const MAX_UNREAD = 1073741824;
+
+/** What the inbox answer says: its rows in the server's order and the unread total. */
+function readInbox(answer: unknown): { items: InboxItem[]; totalUnread: number } | undefined {
+  // A 200 without a JSON object (an HTML page from a proxy, an empty body) is no inbox: the rows
+  // on screen must not be replaced by an empty list because of it.
+  if (!isObject(answer)) return undefined;
+  // Entries that are not objects are not conversations: they are skipped rather than shown as "Host".
+  const items = asList(answer.items).filter(isObject).map((row) => InboxItem.fromJson(row));
+  const total = asInt(answer.total_unread);
+  return { items, totalUnread: total ?? items.reduce((sum, item) => sum + item.unread, 0) };
+}
+
+/** The user's conversations with their unread counts; the unread total drives the Inbox tab's badge. */
 export class InboxProvider extends ChangeNotifier {
+  items: InboxItem[] = [];
   totalUnread = 0;
+  /** A load is running that started with no rows: the page shows a spinner instead of the list. */
+  loading = false;
+  /** Why the last load failed; cleared by the next successful one. */
+  error?: string;
+  /** A request is in flight. */
+  _busy = false;
+  /** Another load was asked for while one was in flight. */
+  _again = false;
 
   constructor(readonly api: ApiService) {
     super();
   }
 
-  async load(): Promise<void> {}
+  /**
+   * Fetches the inbox. Overlapping calls fold into the running load plus one more after it; a call
+   * made while a load runs returns at once. Never throws: failures land in `error`, rows are kept.
+   */
+  async load(): Promise<void> {
+    if (this._busy) {
+      this._again = true;
+      return;
+    }
+    this._busy = true;
+    if (this.items.length === 0) {
+      this.loading = true;
+      this.notify();
+    }
+    try {
+      const read = readInbox(await this.api.get(INBOX));
+      if (read) {
+        this.items = read.items;
+        this.totalUnread = read.totalUnread;
+        this.error = undefined;
+      } else {
+        this.error = INBOX_NETWORK_ERROR;
+      }
+    } catch (err) {
+      this.error = err instanceof ApiException ? err.message : INBOX_NETWORK_ERROR;
+    }
+    this.loading = false;
+    this._busy = false;
+    this.notify();
+    if (this._again) {
+      this._again = false;
+      await this.load();
+    }
+  }
+
+  /**
+   * The user opened this host's conversation: its unread count drops to 0 on the device only
+   * (the server is not told; the next load brings its numbers back).
+   */
+  markRead(hostId: string | undefined): void {
+    const index = this.items.findIndex((item) => item.hostId === hostId);
+    if (index < 0) return;
+    const row = this.items[index];
+    if (row.unread === 0) return;
+    this.totalUnread = Math.min(MAX_UNREAD, Math.max(0, this.totalUnread - row.unread));
+    const items = [...this.items];
+    items[index] = new InboxItem({ ...row, unread: 0 });
+    this.items = items;
+    this.notify();
+  }
 }

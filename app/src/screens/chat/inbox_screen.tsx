@@ -1,6 +1,218 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode, type SyntheticEvent } from 'react';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { closeCircle, search } from 'ionicons/icons';
+import { differenceInCalendarDays, format } from 'date-fns';
+import { CoinChip, EmptyView, Spinner } from '../../components/common';
+import { PullRefresher } from '../../components/pull_refresher';
+import { openWallet } from '../../components/recharge_prompt';
+import type { InboxItem } from '../../models/inbox';
+import { useSelect, useWatch } from '../../platform/holders';
+import { usePage } from '../../platform/navigator';
+import { AuthProvider } from '../../providers/auth_provider';
+import { InboxProvider } from '../../providers/inbox_provider';
+import { lazyPage } from '../lazy_page';
+import { badgeCount } from './inbox_icon';
+import styles from './inbox_screen.module.css';
 
-// Placeholder: the inbox arrives with the inbox work.
-export function InboxScreen() {
-  return <PlaceholderPage title="Inbox" emoji="📥" />;
+type ChatScreenProps = { hostId?: string; item?: InboxItem };
+
+// The chat page is found at build time when it is part of the build, and loaded only when opened;
+// without it the opened page offers a retry instead of the app failing to build.
+const chatModules = import.meta.glob<{ ChatScreen: ComponentType<ChatScreenProps> }>('./chat_screen.tsx');
+const ChatPage = lazyPage<ChatScreenProps>(async () => {
+  const load = chatModules['./chat_screen.tsx'];
+  if (!load) throw new Error('The chat page is not part of this build');
+  return (await load()).ChatScreen;
+});
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+
+/**
+ * A row's time, in local time: the clock time today ("9:05 PM"), "Yesterday", a weekday within the
+ * week (dates after today too), else day/month/two-digit year without leading zeros ("3/5/26").
+ */
+export function _time(time: Date, now: Date = new Date()): string {
+  const days = differenceInCalendarDays(now, time);
+  if (days === 0) return format(time, 'h:mm a');
+  if (days === 1) return 'Yesterday';
+  if (days < 7) return WEEKDAYS[time.getDay()];
+  return `${time.getDate()}/${time.getMonth() + 1}/${time.getFullYear() % 100}`;
 }
+
+/** The row's second line: the last message (the user's own marked "You: "), or an invitation to start. */
+export function previewText(item: InboxItem): string {
+  if (!item.lastTime) return item.host ? `🪙${item.host.priceLabel}/min · Say hi 👋` : 'Say hi 👋';
+  return item.lastSender === 'user' ? `You: ${item.lastMessage}` : item.lastMessage;
+}
+
+/** The rows whose name contains the search text (already trimmed and lower-cased); all rows without one. */
+export function matchingRows(items: readonly InboxItem[], query: string): readonly InboxItem[] {
+  if (query === '') return items;
+  return items.filter((item) => item.name.toLowerCase().includes(query));
+}
+
+/** An Accent pill with a count in white. */
+export function _badge(count: number) {
+  return <span className={styles.badge}>{badgeCount(count)}</span>;
+}
+
+/** A photo that cannot be loaded leaves the Field-coloured circle, without the broken-image mark. */
+const hideBroken = (e: SyntheticEvent<HTMLImageElement>) => {
+  e.currentTarget.style.visibility = 'hidden';
+};
+
+/** The Inbox tab: the user's conversations with their unread counts, a name search and the balance. */
+export function InboxScreen() {
+  const ctx = usePage();
+  const inbox = useWatch(InboxProvider);
+  const balance = useSelect(AuthProvider, (auth) => auth.balance);
+  const [text, setText] = useState('');
+  const _query = text.trim().toLowerCase();
+
+  // One load after the first frame; later ones come from the tab bar, the pull and closed chats.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void inbox.load();
+  }, [inbox]);
+
+  // One page at a time: a quick second tap must not open a second chat or wallet page.
+  const opening = useRef(false);
+  const exclusive = useCallback(async (open: () => Promise<void>) => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await open();
+    } finally {
+      opening.current = false;
+    }
+  }, []);
+
+  const _open = useCallback(
+    (item: InboxItem) =>
+      void exclusive(async () => {
+        await ctx.navigator.push(<ChatPage hostId={item.hostId} item={item} />);
+        if (ctx.isMounted()) void ctx.read(InboxProvider).load();
+      }),
+    [ctx, exclusive],
+  );
+
+  const onRefresh = useCallback(() => inbox.load(), [inbox]);
+
+  const { items, loading, error, totalUnread } = inbox;
+  const rows = matchingRows(items, _query);
+  let body: ReactNode;
+  let scrolls = true;
+  if (loading && items.length === 0) {
+    scrolls = false;
+    body = (
+      <div className={styles.centre}>
+        <Spinner label="Loading inbox" />
+      </div>
+    );
+  } else {
+    let list: ReactNode;
+    if (rows.length > 0) {
+      list = (
+        <ul className={styles.list} aria-label="Conversations">
+          {rows.map((item, index) => (
+            <InboxTile key={item.conversationId ?? item.hostId ?? `row-${index}`} item={item} onOpen={_open} />
+          ))}
+        </ul>
+      );
+    } else if (error !== undefined) {
+      list = <EmptyView emoji="📡" title="Load nahi hua" subtitle={error} />;
+    } else {
+      list = <EmptyView emoji="💬" title={_query !== '' ? 'Koi match nahi' : 'Abhi koi host nahi'} />;
+    }
+    body = (
+      <>
+        <PullRefresher className={styles.refresher} onRefresh={onRefresh} />
+        {rows.length > 0 ? list : <div className={styles.empty}>{list}</div>}
+      </>
+    );
+  }
+
+  return (
+    <div className={styles.screen} data-testid="inbox-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className={styles.title}>
+            <span className={styles.titleRow}>
+              <span>📥 Inbox</span>
+              {totalUnread > 0 ? _badge(totalUnread) : null}
+            </span>
+          </IonTitle>
+          <button
+            slot="end"
+            type="button"
+            className={styles.balance}
+            aria-label="Wallet"
+            onClick={() => void exclusive(() => openWallet(ctx))}
+          >
+            <CoinChip coins={balance} size={13} />
+          </button>
+        </IonToolbar>
+        <div className={styles.searchBar}>
+          <label className={styles.searchField}>
+            <IonIcon icon={search} className={styles.searchIcon} aria-hidden="true" />
+            <input
+              className={styles.searchInput}
+              type="search"
+              enterKeyHint="search"
+              placeholder="Search hosts…"
+              aria-label="Search hosts"
+              value={text}
+              onChange={(e) => setText(e.target.value)}
+            />
+            {_query !== '' ? (
+              <button type="button" className={styles.clear} aria-label="Clear search" onClick={() => setText('')}>
+                <IonIcon icon={closeCircle} aria-hidden="true" />
+              </button>
+            ) : null}
+          </label>
+        </div>
+      </IonHeader>
+      <IonContent scrollY={scrolls} className={styles.content}>
+        {body}
+      </IonContent>
+    </div>
+  );
+}
+
+/** `_tile(item)`: one conversation row; a tap opens its chat. */
+const InboxTile = memo(function InboxTile({ item, onOpen }: { item: InboxItem; onOpen: (item: InboxItem) => void }) {
+  const unread = item.unread >= 1;
+  return (
+    <li className={styles.row}>
+      <button
+        type="button"
+        className={unread ? `${styles.tile} ${styles.unread}` : styles.tile}
+        onClick={() => onOpen(item)}
+        data-testid="inbox-row"
+      >
+        <span className={styles.avatar}>
+          {item.avatar !== '' ? (
+            <img className={styles.avatarImage} src={item.avatar} alt="" loading="lazy" decoding="async" onError={hideBroken} />
+          ) : (
+            <span className={styles.avatarEmoji} aria-hidden="true">
+              👩
+            </span>
+          )}
+          {item.isOnline ? <span className={styles.onlineDot} data-testid="online-dot" /> : null}
+        </span>
+        <span className={styles.lines}>
+          <span className={styles.firstLine}>
+            <span className={styles.name}>{item.name}</span>
+            {item.lastTime ? <span className={styles.time}>{_time(item.lastTime)}</span> : null}
+          </span>
+          <span className={styles.secondLine}>
+            <span className={styles.preview}>{previewText(item)}</span>
+            {unread ? _badge(item.unread) : null}
+          </span>
+        </span>
+      </button>
+    </li>
+  );
+});

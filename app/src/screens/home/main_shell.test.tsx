@@ -57,7 +57,7 @@ describe('MainShell', () => {
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual([
       '🏠Discover',
       '🎯Match',
-      '📥Inbox',
+      'Inbox',
       '💰Wallet',
       '👤Profile',
     ]);
@@ -87,11 +87,11 @@ describe('MainShell', () => {
   it('shows the unread total as a badge on the Inbox tab, none at 0, and follows changes', () => {
     const inbox = new FakeInbox(undefined as never);
     mountShell(inbox);
-    expect(tab('Inbox').textContent).toBe('📥Inbox');
+    expect(tab('Inbox').textContent).toBe('Inbox');
     act(() => inbox.setTotal(3));
-    expect(tab('Inbox').textContent).toBe('📥3Inbox');
+    expect(tab('Inbox').textContent).toBe('3Inbox');
     act(() => inbox.setTotal(0));
-    expect(tab('Inbox').textContent).toBe('📥Inbox');
+    expect(tab('Inbox').textContent).toBe('Inbox');
   });
 
   it('makes the hidden tabs once the first screen is up; a tab tapped before then is made at once', async () => {
