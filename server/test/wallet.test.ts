@@ -61,7 +61,8 @@ describe('recharge requests', () => {
       expect.objectContaining({
         id: answer.request_id,
         amount_inr: pack.price,
-        coins_to_credit: pack.coins,
+        // The coins the request brings, bonus included, as the answer's coins_to_receive said.
+        coins_to_credit: pack.coins + pack.bonus,
         bonus_coins: pack.bonus,
         status: 'pending',
         transaction_ref: '412345678901',

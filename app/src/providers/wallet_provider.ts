@@ -1,13 +1,196 @@
+import { parseISO } from 'date-fns';
 import type { ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { asDouble, asInt, asText, isObject, type JsonObject } from '../models/json';
 
-// Placeholder: the wallet holder arrives with the wallet work (this signature is agreed).
+/**
+ * A wallet record's `created_at`, read with no zone fix-up: a text without a zone is device-local
+ * time (unlike the inbox's times). Empty or unparsable gives no date.
+ */
+function localTime(value: unknown): Date | undefined {
+  const text = asText(value, '');
+  if (text === '') return undefined;
+  const time = parseISO(text);
+  return Number.isNaN(time.getTime()) ? undefined : time;
+}
+
+function objectOf(json: unknown, what: string): JsonObject {
+  if (!isObject(json)) throw new TypeError(`${what} must be a JSON object`);
+  return json;
+}
+
+/** One coin package on sale. Immutable. */
+export class CoinPackage {
+  constructor(
+    readonly id: string,
+    readonly label: string,
+    readonly coins: number,
+    /** Rupees, as the server sent them (a fraction stays a fraction); sent back as the recharge amount. */
+    readonly price: number,
+    readonly bonus: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): CoinPackage {
+    const j = objectOf(json, 'A coin package');
+    return new CoinPackage(asText(j.id, ''), asText(j.label, ''), asInt(j.coins, 0), asDouble(j.price, 0), asInt(j.bonus, 0));
+  }
+
+  /** A custom rupee amount: ₹1 buys one coin, no bonus. */
+  static custom(amount: number): CoinPackage {
+    return new CoinPackage('', 'Custom Recharge', Math.trunc(amount), amount, 0);
+  }
+
+  /** The coins the package yields. */
+  get totalCoins(): number {
+    return this.coins + this.bonus;
+  }
+}
+
+/** One manual recharge request of the user. Immutable. */
+export class RechargeItem {
+  constructor(
+    readonly id: string,
+    readonly amountInr: number,
+    readonly coinsToCredit: number,
+    readonly bonusCoins: number,
+    readonly status: string,
+    readonly transactionRef?: string,
+    readonly rejectReason?: string,
+    readonly createdAt?: Date,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): RechargeItem {
+    const j = objectOf(json, 'A recharge request');
+    return new RechargeItem(
+      asText(j.id ?? j._id, ''),
+      asDouble(j.amount_inr, 0),
+      asInt(j.coins_to_credit, 0),
+      asInt(j.bonus_coins, 0),
+      asText(j.status, 'pending'),
+      asText(j.transaction_ref),
+      asText(j.reject_reason),
+      localTime(j.created_at),
+    );
+  }
+}
+
+/** One wallet transaction. The sign is in `type`; `amount` is the magnitude. Immutable. */
+export class TxnItem {
+  constructor(
+    readonly type: string,
+    readonly amount: number,
+    readonly description: string,
+    readonly status: string,
+    readonly createdAt?: Date,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): TxnItem {
+    const j = objectOf(json, 'A transaction');
+    return new TxnItem(asText(j.type, ''), asDouble(j.amount, 0), asText(j.description, ''), asText(j.status, 'success'), localTime(j.created_at));
+  }
+
+  get isCredit(): boolean {
+    return this.type === 'credit';
+  }
+}
+
+/**
+ * The list under `key` of an answer, each element read by `read`. Absent or null is an empty list;
+ * any other kind is a malformed answer, so a half-read list never replaces a good one.
+ */
+function listOf<T>(answer: unknown, key: string, read: (json: unknown) => T): T[] {
+  const value = objectOf(answer, 'The answer')[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`${key} must be a list`);
+  return value.map(read);
+}
+
+/**
+ * The coin packages, the user's recharge requests, the transactions and the UPI id; files manual
+ * UPI recharge requests. The client never credits coins: an administrator approves a request on the
+ * server and the new balance arrives with the user record.
+ */
 export class WalletProvider extends ChangeNotifier {
+  packages: CoinPackage[] = [];
+  transactions: TxnItem[] = [];
+  recharges: RechargeItem[] = [];
+  /** The UPI id to pay to; "" when none is configured (or it could not be loaded). */
+  upid = '';
+  loading = false;
+  submitting = false;
+
   constructor(
     readonly api: ApiService,
     readonly authP: AuthProvider,
   ) {
     super();
+  }
+
+  /** Reloads everything at once; never fails. Each list that loads takes its new content. */
+  async loadAll(): Promise<void> {
+    this.loading = true;
+    this.notify();
+    await Promise.allSettled([this._loadPackages(), this._loadTransactions(), this._loadRecharges(), this._loadUpid(), this.authP.refreshUser()]);
+    this.loading = false;
+    this.notify();
+  }
+
+  /**
+   * Files a request for `amount` rupees with the optional UPI reference, then reloads the request
+   * list. Rejects with the server's ApiException on a refusal, or with any other failure.
+   */
+  async createRecharge(amount: number, transactionRef?: string): Promise<RechargeItem> {
+    this.submitting = true;
+    this.notify();
+    try {
+      const body: Record<string, unknown> = { amount, payment_method: 'upi' };
+      if (transactionRef) body.transaction_ref = transactionRef;
+      const answer = objectOf(await this.api.postJson('/api/v1/wallet/recharge', body), 'The recharge answer');
+      if (answer.pay_to_upid !== undefined && answer.pay_to_upid !== null) this.upid = asText(answer.pay_to_upid, '');
+      await this._loadRecharges();
+      // request_id is not kept: nothing here refers to a request by id.
+      const coins = answer.coins_to_receive;
+      if (coins !== undefined && coins !== null && (typeof coins !== 'number' || !Number.isFinite(coins))) {
+        throw new TypeError('coins_to_receive must be a number');
+      }
+      return new RechargeItem('', amount, asInt(coins, 0), 0, 'pending');
+    } finally {
+      this.submitting = false;
+      this.notify();
+    }
+  }
+
+  async _loadPackages(): Promise<void> {
+    // A failure leaves the old list.
+    this.packages = listOf(await this.api.get('/api/v1/wallet/packages'), 'packages', CoinPackage.fromJson);
+  }
+
+  async _loadTransactions(): Promise<void> {
+    this.transactions = listOf(await this.api.get('/api/v1/wallet/transactions', { query: { limit: '50' } }), 'transactions', TxnItem.fromJson);
+  }
+
+  async _loadRecharges(): Promise<void> {
+    try {
+      this.recharges = listOf(await this.api.get('/api/v1/wallet/my-recharges', { query: { limit: '20' } }), 'recharges', RechargeItem.fromJson);
+    } catch {
+      // A stale list could show a request as pending after it was decided: show none instead.
+      this.recharges = [];
+    }
+  }
+
+  async _loadUpid(): Promise<void> {
+    try {
+      this.upid = asText(objectOf(await this.api.get('/api/v1/upid/get'), 'The UPI answer').upid, '');
+    } catch {
+      // Without a known id the sheet refuses to file a request rather than show a stale one.
+      this.upid = '';
+    }
   }
 }

@@ -77,7 +77,9 @@ function rechargeToJson(row: RechargeRow): RechargeJson {
   const json: RechargeJson = {
     id: String(row.id),
     amount_inr: row.amount_inr,
-    coins_to_credit: row.coins_to_credit,
+    // The user's list shows this figure as the coins the request brings ("₹199 → 🪙 220"), the
+    // same total as coins_to_receive; the stored column holds the base coins without the bonus.
+    coins_to_credit: row.coins_to_credit + row.bonus_coins,
     bonus_coins: row.bonus_coins,
     status: row.status,
     payment_method: row.payment_method,

@@ -1,28 +1,250 @@
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { CoinChip, coinText, EmptyView, formatDate, SectionTitle, Spinner } from '../../components/common';
+import { PullRefresher } from '../../components/pull_refresher';
+import { useSelect, useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
+import { showDialog } from '../../platform/overlays';
+import { AuthProvider } from '../../providers/auth_provider';
+import { CoinPackage, WalletProvider, type RechargeItem, type TxnItem } from '../../providers/wallet_provider';
+import { requireRegistered } from '../home/require_registered';
 import { useIsShellTab } from '../home/shell_tab_scope';
-import { PlaceholderPage } from '../placeholder_page';
+import { showRechargeSheet } from './recharge_sheet';
+import styles from './wallet_screen.module.css';
 
-const backStyle = {
-  marginInlineEnd: 8,
-  width: 40,
-  height: 40,
-  border: 0,
-  borderRadius: '50%',
-  background: 'transparent',
-  color: 'inherit',
-  fontSize: 22,
-  cursor: 'pointer',
-} as const;
-
-// Placeholder: the wallet arrives with the wallet work. Also opened on its own by the recharge
-// prompt, where it needs a way back.
+/**
+ * The wallet: balance, coin packages, a custom amount, the user's recharge requests and the
+ * transactions. It is the Wallet tab, and also a page of its own opened by the recharge prompt.
+ */
 export function WalletScreen() {
   const ctx = usePage();
+  const wallet = useWatch(WalletProvider);
+  const balance = useSelect(AuthProvider, (auth) => auth.balance);
   const inShell = useIsShellTab();
-  const back = inShell ? undefined : (
-    <button type="button" style={backStyle} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
-      ←
+
+  // One load after the first frame. As a tab that is when the shell is made, not when it is chosen.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void wallet.loadAll();
+  }, [wallet]);
+
+  /** One recharge flow at a time: a second tap while the guard or a sheet is up opens nothing. */
+  const flowRunning = useRef(false);
+  const runRecharge = useCallback(
+    async (choose: () => Promise<CoinPackage | undefined>) => {
+      if (flowRunning.current) return;
+      flowRunning.current = true;
+      try {
+        const pack = await choose();
+        if (!pack || !ctx.isMounted()) return;
+        if (!(await requireRegistered(ctx)) || !ctx.isMounted()) return;
+        await showRechargeSheet(ctx, pack);
+        // Every closed sheet, submitted or not, is followed by a full reload.
+        if (ctx.isMounted()) void wallet.loadAll();
+      } finally {
+        flowRunning.current = false;
+      }
+    },
+    [ctx, wallet],
+  );
+
+  const _openRecharge = (pack: CoinPackage) => void runRecharge(async () => pack);
+
+  const _customRecharge = () =>
+    void runRecharge(async () => {
+      const text = await showDialog<string>(ctx, (close) => <CustomAmountDialog close={close} />);
+      const amount = text === undefined ? undefined : parseAmount(text);
+      return amount !== undefined && amount > 0 ? CoinPackage.custom(amount) : undefined;
+    });
+
+  const onRefresh = useCallback(() => wallet.loadAll(), [wallet]);
+
+  let body: ReactNode;
+  if (wallet.loading && wallet.packages.length === 0) {
+    body = (
+      <div className={styles.centre}>
+        <Spinner label="Loading wallet" />
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <PullRefresher className={styles.refresher} onRefresh={onRefresh} />
+        <BalanceCard balance={balance} />
+        <SectionTitle title="⚡ Coin Packages" />
+        <div className={styles.grid}>
+          {wallet.packages.map((pack, i) => (
+            <PackageTile key={`${pack.id}-${i}`} pack={pack} onTap={_openRecharge} />
+          ))}
+        </div>
+        <button type="button" className={styles.customButton} onClick={_customRecharge}>
+          <IonIcon icon={add} aria-hidden="true" />
+          Custom amount (₹1 = 1 coin)
+        </button>
+        {wallet.recharges.length > 0 ? (
+          <>
+            <SectionTitle title="🕐 My Recharge Requests" />
+            <div className={styles.list}>
+              {wallet.recharges.map((item, i) => (
+                <RechargeTile key={`${item.id}-${i}`} item={item} />
+              ))}
+            </div>
+          </>
+        ) : null}
+        <SectionTitle title="🧾 Transactions" />
+        {wallet.transactions.length > 0 ? (
+          <div className={styles.list}>
+            {wallet.transactions.map((txn, i) => (
+              <TxnRow key={i} txn={txn} />
+            ))}
+          </div>
+        ) : (
+          <div className={styles.emptyTxns}>
+            <EmptyView emoji="🧾" title="No transactions yet" subtitle="Recharge karke start karo" />
+          </div>
+        )}
+        <div className={styles.end} />
+      </>
+    );
+  }
+
+  return (
+    <div className={styles.screen} data-testid="wallet-screen">
+      <IonHeader>
+        <IonToolbar>
+          {inShell ? null : (
+            <button type="button" slot="start" className={styles.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
+              ←
+            </button>
+          )}
+          <IonTitle className={styles.title}>💰 Wallet</IonTitle>
+          <div slot="end" className={styles.balanceChip}>
+            <CoinChip coins={balance} size={13} />
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY className={styles.content}>
+        {body}
+      </IonContent>
+    </div>
+  );
+}
+
+/**
+ * A typed rupee amount: digits with an optional fraction (an exponent is taken too). Anything else,
+ * hex and "Infinity" included, is no amount.
+ */
+export function parseAmount(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+function CustomAmountDialog({ close }: { close: (text?: string) => void }) {
+  const [text, setText] = useState('');
+  const fieldId = useId();
+  return (
+    <div className={styles.dialog} data-testid="custom-amount-dialog">
+      <h2 className={styles.dialogTitle}>Custom amount</h2>
+      <label className={styles.fieldLabel} htmlFor={fieldId}>
+        Amount (₹) — ₹1 = 1 coin, no bonus
+      </label>
+      <input
+        id={fieldId}
+        className={styles.field}
+        type="text"
+        inputMode="decimal"
+        autoComplete="off"
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
+      <div className={styles.dialogActions}>
+        <button type="button" className={styles.textButton} onClick={() => close()}>
+          Cancel
+        </button>
+        <button type="button" className={styles.textButton} onClick={() => close(text)}>
+          Next
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function BalanceCard({ balance }: { balance: number }) {
+  return (
+    <div className={styles.balanceCard} data-testid="balance-card">
+      <div className={styles.balanceCaption}>TOTAL BALANCE</div>
+      <div className={styles.balanceValue}>🪙 {coinText(balance)}</div>
+      <div className={styles.balanceRupees}>~₹{Math.round(balance)} value</div>
+    </div>
+  );
+}
+
+function PackageTile({ pack, onTap }: { pack: CoinPackage; onTap: (pack: CoinPackage) => void }) {
+  const bonus = pack.bonus > 0;
+  return (
+    <button type="button" className={bonus ? `${styles.tile} ${styles.tileBonus}` : styles.tile} onClick={() => onTap(pack)} data-testid="package-tile">
+      <span className={styles.tileTop}>
+        <span className={styles.tileCoins}>🪙 {pack.totalCoins}</span>
+        {bonus ? <span className={styles.bonusBadge}>+{pack.bonus}</span> : null}
+      </span>
+      <span className={styles.tileLabel}>{pack.label}</span>
+      {/* The price as it arrived: JavaScript cannot tell 99.0 from 99, so both print as 99. */}
+      <span className={styles.tilePrice}>₹{pack.price}</span>
     </button>
   );
-  return <PlaceholderPage title="Wallet" emoji="💰" action={back} />;
+}
+
+const STATUS_LOOK: Record<string, { text: string; className: string }> = {
+  approved: { text: 'Approved ✅', className: styles.approved },
+  rejected: { text: 'Rejected ❌', className: styles.rejected },
+};
+const PENDING_LOOK = { text: 'Pending ⏳', className: styles.pending };
+
+/** The second line of a request row: a rejection's reason, else the UTR and date, else the date. */
+export function rechargeDetail(item: RechargeItem): string {
+  if (item.status === 'rejected' && item.rejectReason !== undefined) return item.rejectReason;
+  if (item.transactionRef !== undefined) return `UTR: ${item.transactionRef} · ${formatDate(item.createdAt)}`;
+  return formatDate(item.createdAt);
+}
+
+function RechargeTile({ item }: { item: RechargeItem }) {
+  const look = Object.hasOwn(STATUS_LOOK, item.status) ? STATUS_LOOK[item.status] : PENDING_LOOK;
+  return (
+    <div className={`${styles.recharge} ${look.className}`} data-testid="recharge-row">
+      <div className={styles.rechargeText}>
+        <div className={styles.rechargeAmount}>
+          ₹{item.amountInr} → 🪙 {item.coinsToCredit}
+        </div>
+        <div className={styles.rechargeDetail}>{rechargeDetail(item)}</div>
+      </div>
+      <span className={styles.statusBadge}>{look.text}</span>
+    </div>
+  );
+}
+
+/** "+🪙100" or "−🪙2.5" (a true minus sign); the sign comes from the type, never from the amount. */
+export function txnAmountText(txn: TxnItem): string {
+  return `${txn.isCredit ? '+' : '\u2212'}🪙${txn.amount}`;
+}
+
+function TxnRow({ txn }: { txn: TxnItem }) {
+  const title = txn.description !== '' ? txn.description : txn.isCredit ? 'Credit' : 'Debit';
+  const tone = txn.isCredit ? styles.credit : styles.debit;
+  return (
+    <div className={`${styles.txn} ${tone}`} data-testid="txn-row">
+      <span className={styles.txnBadge} aria-hidden="true">
+        {txn.isCredit ? '➕' : '➖'}
+      </span>
+      <div className={styles.txnText}>
+        <div className={styles.txnTitle}>{title}</div>
+        <div className={styles.txnDate}>{formatDate(txn.createdAt)}</div>
+      </div>
+      <span className={styles.txnAmount}>{txnAmountText(txn)}</span>
+    </div>
+  );
 }

@@ -1,0 +1,137 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { copyOutline } from 'ionicons/icons';
+import type { PageContext } from '../../platform/navigator';
+import { showBottomSheet } from '../../platform/overlays';
+import { useWatch } from '../../platform/holders';
+import { copyText } from '../../platform/clipboard';
+import { WalletProvider, type CoinPackage } from '../../providers/wallet_provider';
+import { ApiException } from '../../services/api_service';
+import { showSnack, Spinner } from '../../components/common';
+import styles from './recharge_sheet.module.css';
+
+/** Opens the UPI payment sheet for `pack`; settles when it closes, however it was closed. */
+export async function showRechargeSheet(ctx: PageContext, pack: CoinPackage): Promise<void> {
+  await showBottomSheet<void>(ctx, (close) => <RechargeSheet ctx={ctx} pack={pack} close={() => close()} />, {
+    fullHeight: true,
+    className: styles.sheet,
+  });
+}
+
+/** "₹499 → 🪙 550 (+50 bonus)"; the bonus part only with a bonus. */
+export function packageSummary(pack: CoinPackage): string {
+  const bonus = pack.bonus >= 1 ? ` (+${pack.bonus} bonus)` : '';
+  return `₹${pack.price} → 🪙 ${pack.totalCoins}${bonus}`;
+}
+
+/**
+ * The payment form for one package (the UPI id to pay to, the optional UTR), then the confirmation.
+ * Exported for its tests.
+ */
+export function RechargeSheet({ ctx, pack, close }: { ctx: PageContext; pack: CoinPackage; close: () => void }) {
+  const wallet = useWatch(WalletProvider);
+  const [step, setStep] = useState<0 | 1>(0);
+  const [reference, setReference] = useState('');
+  const shown = useRef(true);
+  const fieldId = useId();
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  async function copyUpid() {
+    try {
+      await copyText(wallet.upid);
+      showSnack(ctx, 'UPID copied!');
+    } catch (error) {
+      showSnack(ctx, error instanceof Error ? error.message : String(error), { error: true });
+    }
+  }
+
+  async function _submit() {
+    if (wallet.submitting || wallet.upid === '') return;
+    const ref = reference.trim();
+    try {
+      await wallet.createRecharge(pack.price, ref === '' ? undefined : ref);
+    } catch (error) {
+      // The form keeps what was typed, so the user can try again.
+      showSnack(ctx, error instanceof ApiException ? error.message : 'Request failed', { error: true });
+      return;
+    }
+    if (shown.current) setStep(1);
+  }
+
+  if (step === 1) {
+    return (
+      <div className={styles.panel} data-testid="recharge-sheet">
+        <div className={styles.done}>
+          <div className={styles.doneMark} aria-hidden="true">
+            ✅
+          </div>
+          <div className={styles.doneTitle}>Request submitted!</div>
+          <p className={styles.doneText}>
+            Payment verify hote hi admin coins credit kar dega.
+            <br />
+            Status: &quot;My Recharge Requests&quot; me dekho.
+          </p>
+          <button type="button" className="pexa-button" onClick={close}>
+            Done
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  const upid = wallet.upid;
+  return (
+    <div className={styles.panel} data-testid="recharge-sheet">
+      <div className={styles.form}>
+        <h2 className={styles.title}>⚡ {pack.label}</h2>
+        <div className={styles.summary}>{packageSummary(pack)}</div>
+
+        <div className={upid === '' ? styles.payBox : `${styles.payBox} ${styles.payBoxReady}`}>
+          <div className={styles.step}>STEP 1 — Pay via any UPI app</div>
+          {upid === '' ? (
+            <div className={styles.noUpid}>UPID abhi set nahi hai — support se contact karo</div>
+          ) : (
+            <div className={styles.upidRow}>
+              <span className={styles.upid} data-testid="upid">
+                {upid}
+              </span>
+              <button type="button" className={styles.copy} aria-label="Copy UPI id" onClick={() => void copyUpid()}>
+                <IonIcon icon={copyOutline} aria-hidden="true" />
+              </button>
+            </div>
+          )}
+          <div className={styles.amount}>Amount: ₹{pack.price}</div>
+        </div>
+
+        <div className={styles.step}>STEP 2 — Payment ke baad UTR / Ref No. daalo</div>
+        <label className={styles.fieldLabel} htmlFor={fieldId}>
+          UPI Transaction Ref (UTR) — optional but recommended
+        </label>
+        <input
+          id={fieldId}
+          className={styles.field}
+          type="text"
+          autoComplete="off"
+          value={reference}
+          onChange={(e) => setReference(e.target.value)}
+        />
+
+        <button
+          type="button"
+          className="pexa-button"
+          disabled={wallet.submitting || upid === ''}
+          aria-label={`I paid ₹${pack.price} — Submit`}
+          onClick={() => void _submit()}
+        >
+          {wallet.submitting ? <Spinner size={20} className="pexa-button-spinner" label="Submitting" /> : `I paid ₹${pack.price} — Submit`}
+        </button>
+      </div>
+    </div>
+  );
+}
