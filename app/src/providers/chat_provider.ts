@@ -1,16 +1,172 @@
-import type { ApiService } from '../services/api_service';
+import { ApiException, type ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { ChatMsg, ChatPersona } from '../models/chat';
+import { asList, asText, isObject, type JsonObject } from '../models/json';
 
-// Placeholder: the persona chat holder arrives with the chat work (this signature is agreed).
+const THREAD = '/api/v1/chat/bot/thread';
+const MESSAGE = '/api/v1/chat/bot/message';
+const NEW_SESSION = '/api/v1/chat/bot/new-session';
+
+export const CHAT_FORBIDDEN = 'Is host ke saath chat abhi available nahi hai';
+export const CHAT_NETWORK_ERROR = 'Network issue — dobara try karo';
+export const SEND_NETWORK_ERROR = 'Oops! Network issue ho gaya 😅 Phir try karo!';
+const MISSING_REPLY = '...';
+const NEW_SESSION_GREETING = 'Heyy! 😊';
+
+/**
+ * A 200 whose body is not a JSON object (an HTML page from a proxy, an empty body) carries no
+ * thread: it is read as a failed request, not as an empty thread or a reply of "...".
+ */
+class NotAnObjectError extends Error {}
+
+function objectAnswer(answer: unknown): JsonObject {
+  if (!isObject(answer)) throw new NotAnObjectError('The server answer is not a JSON object');
+  return answer;
+}
+
+const personaMsg = (text: string) => new ChatMsg('bot', text);
+
+/**
+ * The one persona chat thread that is open now. Answers are matched to the newest load by
+ * `generation`: opening another thread or reloading this one makes older answers stale.
+ */
 export class ChatProvider extends ChangeNotifier {
   /** Set by the root state: asks for a fresh inbox. */
   onInboxChanged?: () => void;
+  persona?: ChatPersona;
+  hostId?: string;
+  messages: readonly ChatMsg[] = [];
+  conversationId?: string;
+  /** The load started by `open` has not finished. */
+  loading = false;
+  /** A sent message is waiting for its reply. */
+  typing = false;
+  /** Why the last load failed, for the chat page. */
+  error?: string;
+  /** Number of the newest load; answers of an older number are dropped. */
+  generation = 0;
+  /**
+   * Counts `open` calls only. A new-conversation answer that comes after another thread was
+   * opened belongs to that other host: applying it would send this thread's messages there.
+   */
+  private _thread = 0;
 
   constructor(
     readonly api: ApiService,
     readonly authP: AuthProvider,
   ) {
     super();
+  }
+
+  /** The persona's own greeting, else "Heyy! Main <name> hoon 😊". */
+  get _greetingFallback(): string {
+    const persona = this.persona;
+    if (persona && persona.greeting !== '') return persona.greeting;
+    return `Heyy! Main ${persona?.name ?? 'Niora'} hoon 😊`;
+  }
+
+  /** Switches to the thread of `hostId`, showing `persona` until the server sends its own. */
+  async open(persona: ChatPersona | undefined, hostId: string | undefined): Promise<void> {
+    const number = ++this.generation;
+    this._thread++;
+    this.hostId = hostId;
+    this.persona = persona;
+    this.messages = [];
+    this.conversationId = undefined;
+    this.error = undefined;
+    this.loading = true;
+    this.notify();
+    await this._fetchThread(number);
+  }
+
+  /** Reloads the open thread without a spinner or an error. */
+  async refresh(): Promise<void> {
+    if (this.loading) return;
+    const number = ++this.generation;
+    await this._fetchThread(number, { silent: true });
+  }
+
+  async _fetchThread(number: number, { silent = false }: { silent?: boolean } = {}): Promise<void> {
+    try {
+      const opts = this.hostId !== undefined ? { query: { host_id: this.hostId } } : {};
+      const answer = objectAnswer(await this.api.get(THREAD, opts));
+      if (this.generation !== number) return;
+      if (isObject(answer.persona)) this.persona = ChatPersona.fromJson(answer.persona);
+      this.conversationId = asText(answer.conversation_id);
+      // Entries that are not objects are no messages: skipped rather than shown as empty bubbles.
+      const list = asList(answer.messages).filter(isObject).map((m) => ChatMsg.fromJson(m));
+      // A fresh thread opens with the greeting; it exists on this device only.
+      this.messages = list.length > 0 ? list : [personaMsg(this._greetingFallback)];
+      this.error = undefined;
+      this.onInboxChanged?.();
+    } catch (err) {
+      // A silent reload keeps what is shown; a stale load changes nothing.
+      if (this.generation === number && !silent) {
+        if (err instanceof ApiException) this.error = err.statusCode === 403 ? CHAT_FORBIDDEN : err.message;
+        else this.error = CHAT_NETWORK_ERROR;
+      }
+    }
+    this._finishLoad(number);
+  }
+
+  private _finishLoad(number: number) {
+    if (this.generation !== number) return;
+    this.loading = false;
+    this.notify();
+  }
+
+  /** Appends the user's message, sends it and appends the persona's reply. One at a time. */
+  async send(text: string): Promise<void> {
+    const message = text.trim();
+    if (message === '' || this.typing) return;
+    this.typing = true;
+    this.messages = [...this.messages, new ChatMsg('user', message)];
+    this.notify();
+    const number = this.generation;
+    try {
+      const answer = objectAnswer(await this.api.postJson(MESSAGE, this._messageBody(message)));
+      if (this.generation !== number) return;
+      if (this.conversationId === undefined) this.conversationId = asText(answer.conversation_id);
+      this.messages = [...this.messages, personaMsg(asText(answer.bot_reply, MISSING_REPLY))];
+      // A reply may cost coins: the balance is read again, in the background.
+      this.authP.refreshUser().catch(() => undefined);
+      this.onInboxChanged?.();
+    } catch (err) {
+      if (this.generation === number) {
+        const reply = err instanceof ApiException ? `⚠️ ${err.message}` : SEND_NETWORK_ERROR;
+        this.messages = [...this.messages, personaMsg(reply)];
+      }
+    } finally {
+      this.typing = false;
+      this.notify();
+    }
+  }
+
+  /** The conversation id when one is held, else the host id; never both. */
+  private _messageBody(message: string): Record<string, unknown> {
+    const body: Record<string, unknown> = { message };
+    if (this.conversationId !== undefined) body.conversation_id = this.conversationId;
+    else if (this.hostId !== undefined) body.host_id = this.hostId;
+    return body;
+  }
+
+  /** Starts a new conversation with the same host; the thread restarts with its greeting. */
+  async newSession(): Promise<void> {
+    const thread = this._thread;
+    const body = this.hostId !== undefined ? { host_id: this.hostId } : {};
+    try {
+      const answer = objectAnswer(await this.api.postJson(NEW_SESSION, body));
+      if (this._thread !== thread) return;
+      this.conversationId = asText(answer.conversation_id);
+      if (isObject(answer.persona)) this.persona = ChatPersona.fromJson(answer.persona);
+      this.messages = [personaMsg(asText(answer.greeting, NEW_SESSION_GREETING))];
+      this.onInboxChanged?.();
+    } catch {
+      if (this._thread !== thread) return;
+      // The old conversation id stays; no error is shown.
+      this.messages = [personaMsg(this._greetingFallback)];
+    }
+    this.notify();
   }
 }
