@@ -2,7 +2,8 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 
 /** The app's own Android plugin that switches the launcher icon (an activity alias per icon). */
 export interface AppIconManagerPlugin {
-  setAppIcon(options: { icon: string }): Promise<void>;
+  /** `icon` is the key of an alternative icon, or null for the default one. */
+  setAppIcon(options: { icon: string | null }): Promise<void>;
 }
 
 const AppIconManager = registerPlugin<AppIconManagerPlugin>('app_icon_manager');
@@ -16,8 +17,8 @@ export const appIconChannel: AppIconManagerPlugin = {
 };
 
 /** Records the icons asked for, for tests; `fail` makes every call fail. */
-export function fakeAppIconChannel(fail?: Error): AppIconManagerPlugin & { icons: string[] } {
-  const icons: string[] = [];
+export function fakeAppIconChannel(fail?: Error): AppIconManagerPlugin & { icons: (string | null)[] } {
+  const icons: (string | null)[] = [];
   return {
     icons,
     async setAppIcon({ icon }) {

@@ -1,9 +1,87 @@
 import type { ApiService } from '../services/api_service';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { asInt, asList, asText, isObject, type JsonObject } from '../models/json';
+import { mediaUrl } from '../models/media_url';
 
-// Placeholder: the levels holder arrives with the levels work (this signature is agreed).
+/** One user of the XP ranking. Immutable. */
+export class LeaderboardUser {
+  private constructor(
+    readonly rank: number,
+    readonly name: string,
+    readonly level: number,
+    readonly levelTitle: string,
+    readonly xp: number,
+    readonly profilePic: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Builds a ranked user from a server object; a missing or mistyped field takes its fallback. */
+  static fromJson(json: unknown): LeaderboardUser {
+    if (!isObject(json)) throw new TypeError('A leaderboard entry must be a JSON object');
+    const o = json;
+    return new LeaderboardUser(
+      asInt(o.rank, 0),
+      asText(o.name, 'User'),
+      asInt(o.level, 1),
+      asText(o.level_title, ''),
+      asInt(o.xp, 0),
+      mediaUrl(asText(o.profile_picture, '')),
+    );
+  }
+}
+
+/** The user's level progress (badge, perks) and the XP leaderboard. */
 export class LevelProvider extends ChangeNotifier {
+  /** The last my-level answer, reduced to its `level`, `badge` and `perks`. */
+  myLevel?: JsonObject;
+  /** The last leaderboard received, in server order. */
+  leaderboard: LeaderboardUser[] = [];
+  /** One of the two loads is running; whichever ends clears it. */
+  loading = false;
+
   constructor(readonly api: ApiService) {
     super();
+  }
+
+  /** The progress record (`progress_percent`, `next_level_xp`) when the answer held one. */
+  get levelData(): JsonObject | undefined {
+    const level = this.myLevel?.level;
+    return isObject(level) ? level : undefined;
+  }
+
+  /** Fetches the user's level details; a failure keeps the previous ones and reaches no caller. */
+  async loadMyLevel(): Promise<void> {
+    this.loading = true;
+    this.notify();
+    try {
+      const answer = await this.api.get('/api/v1/levels/my-level');
+      if (!isObject(answer)) throw new TypeError('The level answer must be a JSON object');
+      this.myLevel = { level: answer.level ?? null, badge: answer.badge ?? null, perks: answer.perks ?? null };
+    } catch {
+      // The level card keeps what the last successful load gave.
+    } finally {
+      this.loading = false;
+      this.notify();
+    }
+  }
+
+  /** Fetches the ranking; a failure keeps the previous list and reaches no caller. */
+  async loadLeaderboard(): Promise<void> {
+    this.loading = true;
+    this.notify();
+    try {
+      const answer = await this.api.get('/api/v1/levels/leaderboard');
+      if (!isObject(answer)) throw new TypeError('The leaderboard answer must be a JSON object');
+      const list = answer.leaderboard;
+      if (list !== undefined && list !== null && !Array.isArray(list)) throw new TypeError('leaderboard must be a list');
+      // Read whole before replacing: a half-read answer must not replace a good list.
+      this.leaderboard = asList(list).map((entry) => LeaderboardUser.fromJson(entry));
+    } catch {
+      // The page keeps showing the list it had.
+    } finally {
+      this.loading = false;
+      this.notify();
+    }
   }
 }

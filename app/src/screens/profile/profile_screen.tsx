@@ -1,6 +1,191 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useEffect, useState, type ReactElement } from 'react';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronForward, create, logOut, rocket, sparkles, time, trophy } from 'ionicons/icons';
+import { showSnack } from '../../components/common';
+import { PullRefresher } from '../../components/pull_refresher';
+import { asInt, asScalarText } from '../../models/json';
+import { useWatch } from '../../platform/holders';
+import { usePage } from '../../platform/navigator';
+import { showDialog } from '../../platform/overlays';
+import { AuthProvider } from '../../providers/auth_provider';
+import { LevelProvider } from '../../providers/level_provider';
+import { LoginScreen } from '../auth/login_screen';
+import { lazyPage } from '../lazy_page';
+import { initialOf } from '../levels/initial_of';
+import { LevelCard } from '../levels/level_card';
+import { DEFAULT_ICON, _applyAppIcon, _chooseAppIcon, _loadSavedAppIcon } from './app_icon_choice';
+import styles from './profile_screen.module.css';
 
-// Placeholder: the profile tab arrives with the profile work.
+const EditProfilePage = lazyPage(() => import('./edit_profile_screen').then((m) => m.EditProfileScreen));
+const CallHistoryPage = lazyPage(() => import('./call_history_screen').then((m) => m.CallHistoryScreen));
+const ConvertGuestPage = lazyPage(() => import('../auth/convert_guest_screen').then((m) => m.ConvertGuestScreen));
+const LeaderboardPage = lazyPage(() => import('../levels/leaderboard_screen').then((m) => m.LeaderboardScreen));
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function _menuTile(
+  icon: string,
+  title: string,
+  subtitle: string,
+  onTap: () => void,
+  { danger = false, highlight = false }: { danger?: boolean; highlight?: boolean } = {},
+) {
+  const tone = danger ? styles.danger : highlight ? styles.highlight : styles.normal;
+  return (
+    <button type="button" className={`${styles.tile} ${tone}`} onClick={onTap}>
+      <span className={styles.tileBadge} aria-hidden="true">
+        <IonIcon icon={icon} />
+      </span>
+      <span className={styles.tileTexts}>
+        <span className={styles.tileTitle}>{title}</span>
+        {subtitle ? <span className={styles.tileSubtitle}>{subtitle}</span> : null}
+      </span>
+      <IonIcon icon={chevronForward} className={styles.chevron} aria-hidden="true" />
+    </button>
+  );
+}
+
+function _stat(emoji: string, value: string, label: string) {
+  return (
+    <div className={styles.stat} data-testid={`stat-${label}`}>
+      <span className={styles.statEmoji} aria-hidden="true">
+        {emoji}
+      </span>
+      <span className={styles.statValue}>{value}</span>
+      <span className={styles.statLabel}>{label}</span>
+    </div>
+  );
+}
+
+function Avatar({ url, name }: { url: string; name: string }) {
+  const [broken, setBroken] = useState<string>();
+  return (
+    <div className={styles.avatar}>
+      {url && broken !== url ? (
+        <img src={url} alt="" decoding="async" onError={() => setBroken(url)} />
+      ) : (
+        <span>{initialOf(name)}</span>
+      )}
+    </div>
+  );
+}
+
+/** The Profile tab: who is signed in, the level card, counters, and the account menu. */
 export function ProfileScreen() {
-  return <PlaceholderPage title="Profile" emoji="👤" />;
+  const ctx = usePage();
+  const auth = useWatch(AuthProvider);
+  const levels = ctx.read(LevelProvider);
+  const [selectedIcon, setSelectedIcon] = useState(DEFAULT_ICON);
+  const [changingIcon, setChangingIcon] = useState(false);
+
+  useEffect(() => {
+    // Once, after the first frame: the tab lives as long as the shell.
+    void levels.loadMyLevel();
+    void _loadSavedAppIcon().then((key) => {
+      if (ctx.isMounted()) setSelectedIcon(key);
+    });
+  }, [ctx, levels]);
+
+  const onRefresh = async () => {
+    // A failed user refresh leaves the level as it was.
+    await auth.refreshUser();
+    await levels.loadMyLevel();
+  };
+
+  async function applyIcon(key: string) {
+    setChangingIcon(true);
+    try {
+      await _applyAppIcon(key);
+      if (ctx.isMounted()) setSelectedIcon(key);
+    } catch (error) {
+      if (ctx.isMounted()) showSnack(ctx, 'App icon change failed: ' + failureText(error));
+    } finally {
+      if (ctx.isMounted()) setChangingIcon(false);
+    }
+  }
+
+  async function chooseIcon() {
+    if (changingIcon) return;
+    const key = await _chooseAppIcon(ctx, selectedIcon);
+    // The icon already in use is applied again too: the platform may have lost it.
+    if (key !== undefined && ctx.isMounted()) await applyIcon(key);
+  }
+
+  async function _logout() {
+    const yes = await showDialog<boolean>(ctx, (close) => (
+      <div className={styles.dialog} data-testid="logout-dialog">
+        <h2 className={styles.dialogTitle}>Logout?</h2>
+        <p className={styles.dialogText}>Account se bahar nikal jaoge.</p>
+        <div className={styles.dialogActions}>
+          <button type="button" className={styles.textButton} onClick={() => close(false)}>
+            Cancel
+          </button>
+          <button type="button" className={styles.textButton} onClick={() => close(true)}>
+            Logout
+          </button>
+        </div>
+      </div>
+    ));
+    if (yes !== true || !ctx.isMounted()) return;
+    let failure: unknown;
+    try {
+      await auth.logout();
+    } catch (error) {
+      // Signed out here all the same; the user must know the next start may sign in again.
+      failure = error;
+    }
+    if (!ctx.isMounted()) return;
+    void ctx.navigator.pushAndRemoveAll(<LoginScreen />);
+    if (failure !== undefined) showSnack(ctx, failureText(failure), { error: true });
+  }
+
+  const user = auth.user ?? {};
+  const mobile = asScalarText(user.mobile);
+  const name = auth.displayName;
+  const guest = auth.isGuest;
+  const iconSubtitle = changingIcon ? 'Changing...' : selectedIcon === DEFAULT_ICON ? 'Default icon' : 'Custom icon selected';
+  const open = (page: ReactElement) => () => void ctx.navigator.push(page);
+
+  return (
+    <div className={styles.screen} data-testid="profile-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className={styles.title}>👤 Profile</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className={styles.content}>
+        <PullRefresher className={styles.refresher} onRefresh={onRefresh} />
+        <div className={styles.list}>
+          <header className={styles.head}>
+            <Avatar url={auth.avatarUrl} name={name} />
+            <h2 className={styles.name}>{name}</h2>
+            <div className={styles.mobileRow}>
+              <span className={styles.mobile}>{mobile ?? 'Guest user'}</span>
+              {guest ? <span className={styles.guestBadge}>GUEST</span> : null}
+            </div>
+          </header>
+          <LevelCard />
+          <div className={styles.stats}>
+            {_stat('📞', asScalarText(user.call_count, '0'), 'Calls')}
+            {_stat('🎁', asScalarText(user.gifts_sent, '0'), 'Gifts')}
+            {_stat('🪙', String(asInt(user.wallet_balance, 0)), 'Coins')}
+          </div>
+          <nav className={styles.menu} aria-label="Account">
+            {_menuTile(create, 'Edit profile', 'Name, photo, interests', open(<EditProfilePage />))}
+            {guest
+              ? _menuTile(rocket, 'Unlock full account', 'Calls, gifts & wallet ke liye', open(<ConvertGuestPage />), { highlight: true })
+              : null}
+            {_menuTile(trophy, 'Leaderboard', 'Top XP users', open(<LeaderboardPage />))}
+            {_menuTile(sparkles, 'App icon', iconSubtitle, () => void chooseIcon())}
+            {_menuTile(time, 'Call history', 'Past calls & ratings', open(<CallHistoryPage />))}
+            <hr className={styles.divider} />
+            {_menuTile(logOut, 'Logout', '', () => void _logout(), { danger: true })}
+          </nav>
+          <div className={styles.end} />
+        </div>
+      </IonContent>
+    </div>
+  );
 }
