@@ -125,7 +125,9 @@ function CallRow({ call }: { call: CallLogItem }) {
         {call.incoming ? '📲' : '📹'}
       </span>
       <div className={styles.main}>
-        <div className={styles.name}>{call.hostName}</div>
+        <div className={styles.name} data-testid="call-host">
+          {call.hostName}
+        </div>
         <div className={styles.subtitle} data-testid="call-subtitle">
           {callSubtitle(call)}
         </div>
