@@ -1,0 +1,260 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
+import { IncomingCallService, RANDOM_HOST_PATH } from './incoming_call_service';
+import { ApiException, type ApiService } from './api_service';
+import { CallState, type CallProvider } from '../providers/call_provider';
+import type { AuthProvider } from '../providers/auth_provider';
+import type { AppSettingsProvider } from '../providers/app_settings_provider';
+import type { AppNavigator } from '../platform/navigator';
+import { fakeLifecycle } from '../platform/app_lifecycle';
+import type { Host } from '../models/host';
+import { deferred, type Deferred } from '../providers/call_test_support';
+
+type Answer = unknown | Error | Deferred;
+
+/** GET answers in order; a Deferred stays pending until the test settles it. */
+class FakeApi {
+  readonly gets: string[] = [];
+  private readonly answers: Answer[] = [];
+  answer(...answers: Answer[]) {
+    this.answers.push(...answers);
+    return this;
+  }
+  async get(path: string): Promise<unknown> {
+    this.gets.push(path);
+    const next = this.answers.shift();
+    if (next === undefined) throw new Error(`unscripted GET ${path}`);
+    if (next instanceof Error) throw next;
+    if (next && typeof next === 'object' && 'promise' in next) return (next as Deferred).promise;
+    return next;
+  }
+}
+
+/** Records every page pushed; each stays open until the test closes it. */
+class FakeNavigator {
+  readonly pushed: { host: Host; ringTimeoutSeconds: number; fullscreenDialog?: boolean; close: () => void }[] = [];
+  failNext = false;
+  push(page: ReactElement, opts?: { fullscreenDialog?: boolean }): Promise<unknown> {
+    if (this.failNext) {
+      this.failNext = false;
+      return Promise.reject(new Error('push failed'));
+    }
+    const props = page.props as { host: Host; ringTimeoutSeconds: number };
+    return new Promise((resolve) => {
+      this.pushed.push({ ...props, fullscreenDialog: opts?.fullscreenDialog, close: () => resolve(undefined) });
+    });
+  }
+}
+
+const hostJson = (overrides: Record<string, unknown> = {}) => ({ id: 'h7', name: 'Riya', age: 24, city: 'Pune', price_per_minute: 20, ...overrides });
+const ringing = (extra: Record<string, unknown> = {}) => ({ success: true, host: hostJson(), ...extra });
+
+function setup({ interval = 3, ringTimeout = 30, enabled = true, guest = false, signedIn = true } = {}) {
+  const api = new FakeApi();
+  const auth = { isSignedIn: signedIn, isGuest: guest };
+  const call = { state: CallState.idle };
+  const settingsP = {
+    settings: { incomingCallEnabled: enabled, incomingCallIntervalSeconds: interval, incomingRingTimeoutSeconds: ringTimeout },
+    load: vi.fn(async () => settingsP.settings),
+  };
+  const nav = new FakeNavigator();
+  const navigatorKey: { current: AppNavigator | null } = { current: nav as unknown as AppNavigator };
+  const lifecycle = fakeLifecycle();
+  const service = new IncomingCallService(
+    api as unknown as ApiService,
+    auth as unknown as AuthProvider,
+    call as unknown as CallProvider,
+    navigatorKey,
+    settingsP as unknown as AppSettingsProvider,
+    lifecycle,
+  );
+  let notifications = 0;
+  service.subscribe(() => notifications++);
+  return { api, auth, call, settingsP, nav, navigatorKey, lifecycle, service, notifications: () => notifications };
+}
+
+/** Moves fake time on, running the ticks and the promises they start (the page's code is already loaded). */
+async function seconds(n: number) {
+  await vi.advanceTimersByTimeAsync(n * 1000);
+}
+
+beforeAll(async () => {
+  // The first load of the page's module takes real time; later dynamic imports come from the cache.
+  await import('../screens/call/incoming_call_screen');
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('IncomingCallService', () => {
+  it('rings an idle registered user every interval: one request, one full-screen page, nothing counted while it shows', async () => {
+    const { api, nav, service, notifications } = setup({ interval: 3, ringTimeout: 30 });
+    api.answer(ringing(), ringing({ host: hostJson({ id: 'h8' }) }));
+    service.start();
+
+    await seconds(2);
+    expect(api.gets).toEqual([]);
+    await seconds(1);
+    expect(api.gets).toEqual([RANDOM_HOST_PATH]);
+    expect(nav.pushed).toHaveLength(1);
+    expect(nav.pushed[0]).toMatchObject({ ringTimeoutSeconds: 30, fullscreenDialog: true });
+    expect(nav.pushed[0].host.id).toBe('h7');
+    expect(nav.pushed[0].host.city).toBe('Pune');
+    expect(service._showing).toBe(true);
+    expect(notifications()).toBe(1);
+
+    // However long the page rings, no second request and no count.
+    await seconds(20);
+    expect(api.gets).toHaveLength(1);
+    expect(service._idleSeconds).toBe(0);
+
+    nav.pushed[0].close();
+    await seconds(0);
+    expect(service._showing).toBe(false);
+    expect(notifications()).toBe(2);
+    // The next ring comes a full interval after the page closed.
+    await seconds(2);
+    expect(api.gets).toHaveLength(1);
+    await seconds(1);
+    expect(nav.pushed.map((p) => p.host.id)).toEqual(['h7', 'h8']);
+  });
+
+  it('lets ring_timeout_seconds of the answer win over the setting for that call only', async () => {
+    const { api, nav, service } = setup({ interval: 1, ringTimeout: 30 });
+    api.answer(ringing({ ring_timeout_seconds: 12.9 }), ringing({ ring_timeout_seconds: '15' }));
+    service.start();
+    await seconds(1);
+    nav.pushed[0].close();
+    await seconds(1);
+    expect(nav.pushed.map((p) => p.ringTimeoutSeconds)).toEqual([12, 30]);
+  });
+
+  it.each([
+    ['a guest', { guest: true }],
+    ['a signed-out user', { signedIn: false }],
+    ['incoming calls switched off', { enabled: false }],
+  ])('never rings %s, and the count does not grow', async (_name, options) => {
+    const { api, nav, service } = setup({ interval: 2, ...options });
+    service.start();
+    await seconds(10);
+    expect(api.gets).toEqual([]);
+    expect(nav.pushed).toEqual([]);
+    expect(service._idleSeconds).toBe(0);
+  });
+
+  it('counts only in the foreground and resumes from where it was; coming back reloads the settings', async () => {
+    const { api, lifecycle, service, settingsP } = setup({ interval: 3 });
+    api.answer(ringing());
+    service.start();
+    expect(settingsP.load).toHaveBeenCalledTimes(1);
+    await seconds(2);
+    lifecycle.emit('paused');
+    await seconds(30);
+    expect(service._idleSeconds).toBe(2);
+    expect(api.gets).toEqual([]);
+
+    lifecycle.emit('resumed');
+    expect(settingsP.load).toHaveBeenCalledTimes(2);
+    await seconds(1);
+    expect(api.gets).toEqual([RANDOM_HOST_PATH]);
+  });
+
+  it.each([CallState.connecting, CallState.active, CallState.ended])('starts the count over every second while a call is %s', async (state) => {
+    const { api, call, service } = setup({ interval: 3 });
+    api.answer(ringing());
+    service.start();
+    await seconds(2);
+    call.state = state;
+    await seconds(1);
+    expect(service._idleSeconds).toBe(0);
+    call.state = CallState.idle;
+    await seconds(2);
+    expect(api.gets).toEqual([]);
+    await seconds(1);
+    expect(api.gets).toHaveLength(1);
+  });
+
+  it.each([
+    ['a failed request', new ApiException(500, 'boom')],
+    ['a network failure', new TypeError('fetch failed')],
+    ['success false', { success: false, host: hostJson() }],
+    ['success as text', { success: 'true', host: hostJson() }],
+    ['no host', { success: true }],
+    ['a host that is not an object', { success: true, host: 'h7' }],
+    ['an answer that is not an object', 'ok'],
+  ])('costs one interval and shows nothing after %s', async (_name, answer) => {
+    const { api, nav, service } = setup({ interval: 2 });
+    api.answer(answer, ringing());
+    service.start();
+    await seconds(2);
+    expect(nav.pushed).toEqual([]);
+    expect(service._fetching).toBe(false);
+    expect(service._idleSeconds).toBe(0);
+    await seconds(2);
+    expect(api.gets).toHaveLength(2);
+    expect(nav.pushed).toHaveLength(1);
+  });
+
+  it.each([
+    ['a call started', (s: ReturnType<typeof setup>) => void (s.call.state = CallState.connecting)],
+    ['the app went to the background', (s: ReturnType<typeof setup>) => s.lifecycle.emit('paused')],
+    ['the user signed out', (s: ReturnType<typeof setup>) => void (s.auth.isSignedIn = false)],
+    // The shell is gone (logout or an expired session): the token and user may still be held.
+    ['the service was stopped', (s: ReturnType<typeof setup>) => s.service.stop()],
+  ])('shows no page when %s while the host was being fetched', async (_name, change) => {
+    const s = setup({ interval: 1 });
+    const pending = deferred();
+    s.api.answer(pending);
+    s.service.start();
+    await seconds(1);
+    expect(s.service._fetching).toBe(true);
+    change(s);
+    pending.resolve(ringing());
+    await seconds(0);
+    expect(s.nav.pushed).toEqual([]);
+    expect(s.service._showing).toBe(false);
+  });
+
+  it('skips the ring without a navigator, and recovers when opening the page fails', async () => {
+    const { api, nav, navigatorKey, service } = setup({ interval: 1 });
+    navigatorKey.current = null;
+    service.start();
+    await seconds(3);
+    expect(api.gets).toEqual([]);
+
+    navigatorKey.current = nav as unknown as AppNavigator;
+    nav.failNext = true;
+    api.answer(ringing(), ringing());
+    await seconds(1);
+    expect(service._showing).toBe(false);
+    await seconds(1);
+    expect(nav.pushed).toHaveLength(1);
+  });
+
+  it('ignores a second start, and a restart counts from 0 with one lifecycle observer', async () => {
+    const { api, lifecycle, service, settingsP } = setup({ interval: 3 });
+    api.answer(ringing());
+    service.start();
+    service.start();
+    expect(lifecycle.listenerCount).toBe(1);
+    expect(settingsP.load).toHaveBeenCalledTimes(1);
+    await seconds(2);
+
+    service.stop();
+    expect(lifecycle.listenerCount).toBe(0);
+    await seconds(5);
+    expect(service._idleSeconds).toBe(2);
+    service.start();
+    expect(service._idleSeconds).toBe(0);
+    await seconds(2);
+    expect(api.gets).toEqual([]);
+    await seconds(1);
+    expect(api.gets).toHaveLength(1);
+    expect(lifecycle.listenerCount).toBe(1);
+  });
+});
