@@ -1,0 +1,243 @@
+import type { Page, Request } from '@playwright/test';
+import { test, expect, registerOverApi, withStoredToken, type AdminApi } from './fixtures';
+
+const RECHARGE_PATH = '/api/v1/wallet/recharge';
+
+/** Opens the app signed in with `token` and shows the Wallet tab. */
+async function openWalletTab(page: Page, token: string) {
+  await withStoredToken(page, token);
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  const wallet = page.locator('#main-tab-3').getByTestId('wallet-screen');
+  await expect(wallet.getByTestId('package-tile').first()).toBeVisible();
+  return wallet;
+}
+
+/** Every recharge request the page sends, with its JSON body. */
+function watchRecharges(page: Page): Array<Record<string, unknown>> {
+  const sent: Array<Record<string, unknown>> = [];
+  page.on('request', (req: Request) => {
+    if (req.method() === 'POST' && new URL(req.url()).pathname === RECHARGE_PATH) sent.push(req.postDataJSON() as Record<string, unknown>);
+  });
+  return sent;
+}
+
+/** Drags the wallet content down from near its top, far enough to start a refresh. */
+async function pullDown(page: Page, wallet: ReturnType<Page['locator']>) {
+  const box = (await wallet.locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
+  await page.mouse.up();
+}
+
+async function approveLatestOf(admin: AdminApi, mobile: string) {
+  const { recharges } = await admin.request<{ recharges: Array<{ id: string; mobile?: string }> }>('GET', '/api/v1/admin/recharges?status=pending');
+  const mine = recharges.filter((r) => r.mobile === mobile).at(-1);
+  if (!mine) throw new Error(`no pending request of ${mobile}`);
+  await admin.request('POST', `/api/v1/admin/recharges/${mine.id}/approve`);
+}
+
+const sheetOf = (page: Page) => page.getByTestId('recharge-sheet');
+const tile = (wallet: ReturnType<Page['locator']>, label: string) => wallet.getByTestId('package-tile').filter({ hasText: label });
+const snack = (page: Page, text: string) => page.locator('.pexa-snack', { hasText: text });
+
+test('packages and balance show; a request filed with its UTR is pending until an approval raises the balance', async ({ page, baseURL, admin, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const { token, mobile } = await registerOverApi(baseURL!);
+  const sent = watchRecharges(page);
+  const wallet = await openWalletTab(page, token);
+
+  await expect(wallet.getByText('💰 Wallet')).toBeVisible();
+  // Inside the shell there is no way back: the tab bar is the navigation.
+  await expect(wallet.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  const card = wallet.getByTestId('balance-card');
+  await expect(card).toContainText('TOTAL BALANCE');
+  await expect(card).toContainText('🪙 0');
+  await expect(card).toContainText('~₹0 value');
+  await expect(wallet.getByTestId('package-tile')).toHaveCount(6);
+  // A package without bonus shows no badge; one with a bonus counts it in.
+  await expect(tile(wallet, 'Starter')).toHaveText('🪙 50Starter₹49');
+  await expect(tile(wallet, 'Popular')).toHaveText('🪙 220+20Popular₹199');
+  await expect(wallet.getByText('No transactions yet')).toBeVisible();
+  await expect(wallet.getByText('🕐 My Recharge Requests')).toHaveCount(0);
+
+  await tile(wallet, 'Popular').click();
+  const sheet = sheetOf(page);
+  await expect(sheet.getByText('⚡ Popular')).toBeVisible();
+  await expect(sheet.getByText('₹199 → 🪙 220 (+20 bonus)')).toBeVisible();
+  await expect(sheet.getByTestId('upid')).toHaveText('pexa.demo@upi');
+  await expect(sheet.getByText('Amount: ₹199')).toBeVisible();
+
+  // The copy button puts exactly the id on the clipboard.
+  await sheet.getByRole('button', { name: 'Copy UPI id' }).click();
+  await expect(snack(page, 'UPID copied!')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('pexa.demo@upi');
+
+  await sheet.getByLabel('UPI Transaction Ref (UTR) — optional but recommended').fill('  998877665544 ');
+  await sheet.getByRole('button', { name: 'I paid ₹199 — Submit' }).click();
+  await expect(sheet.getByText('Request submitted!')).toBeVisible();
+  await expect(sheet).toContainText('Payment verify hote hi admin coins credit kar dega.');
+  await expect(sheet).toContainText('Status: "My Recharge Requests" me dekho.');
+  expect(sent).toEqual([{ amount: 199, payment_method: 'upi', transaction_ref: '998877665544' }]);
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  await expect(wallet.getByText('🕐 My Recharge Requests')).toBeVisible();
+  const row = wallet.getByTestId('recharge-row');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('₹199 → 🪙 220');
+  await expect(row).toContainText('Pending ⏳');
+  await expect(row).toContainText(/UTR: 998877665544 · \d\d \w{3}, \d\d:\d\d [AP]M/);
+  await expect(card).toContainText('🪙 0');
+
+  await approveLatestOf(admin, mobile);
+  await pullDown(page, wallet);
+  await expect(card).toContainText('🪙 220');
+  await expect(card).toContainText('~₹220 value');
+  await expect(row).toContainText('Approved ✅');
+  const txn = wallet.getByTestId('txn-row');
+  await expect(txn).toHaveCount(1);
+  await expect(txn).toContainText('Recharge ₹199 (+20 bonus)');
+  await expect(txn).toContainText('+🪙220');
+  await expect(wallet.getByText('No transactions yet')).toHaveCount(0);
+  await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
+});
+
+test('a custom amount that is not a positive number opens nothing; 150.75 requests exactly that', async ({ page, baseURL }) => {
+  const { token } = await registerOverApi(baseURL!);
+  const sent = watchRecharges(page);
+  const wallet = await openWalletTab(page, token);
+  const dialog = page.getByTestId('custom-amount-dialog');
+  const field = dialog.getByLabel('Amount (₹) — ₹1 = 1 coin, no bonus');
+
+  for (const typed of ['0', '-5', 'abc', '', '0x10']) {
+    await wallet.getByRole('button', { name: 'Custom amount (₹1 = 1 coin)' }).click();
+    await expect(dialog.getByText('Custom amount', { exact: true })).toBeVisible();
+    await field.fill(typed);
+    await dialog.getByRole('button', { name: 'Next' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(sheetOf(page)).toHaveCount(0);
+  }
+  await wallet.getByRole('button', { name: 'Custom amount (₹1 = 1 coin)' }).click();
+  await field.fill('500');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(sheetOf(page)).toHaveCount(0);
+
+  await wallet.getByRole('button', { name: 'Custom amount (₹1 = 1 coin)' }).click();
+  await field.fill(' 150.75 ');
+  await dialog.getByRole('button', { name: 'Next' }).click();
+  const sheet = sheetOf(page);
+  await expect(sheet.getByText('⚡ Custom Recharge')).toBeVisible();
+  await expect(sheet.getByText('₹150.75 → 🪙 150', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('Amount: ₹150.75')).toBeVisible();
+  // A reference of spaces alone is no reference.
+  await sheet.getByLabel('UPI Transaction Ref (UTR) — optional but recommended').fill('   ');
+  await sheet.getByRole('button', { name: 'I paid ₹150.75 — Submit' }).click();
+  await expect(sheet.getByText('Request submitted!')).toBeVisible();
+  expect(sent).toEqual([{ amount: 150.75, payment_method: 'upi' }]);
+
+  // Closed by a swipe or back as well as by Done: the wallet reloads either way.
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  const row = wallet.getByTestId('recharge-row');
+  await expect(row).toContainText('₹150.75 → 🪙 150');
+  await expect(row).toContainText('Pending ⏳');
+  await expect(row).not.toContainText('UTR');
+});
+
+test('a refused or failed request keeps the typed UTR for another try', async ({ page, baseURL }) => {
+  const { token } = await registerOverApi(baseURL!);
+  // A UTR already used by another request is refused by the server.
+  const res = await fetch(baseURL! + RECHARGE_PATH, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ amount: 49, payment_method: 'upi', transaction_ref: 'DUP-4455' }),
+  });
+  expect(res.ok).toBe(true);
+  const wallet = await openWalletTab(page, token);
+
+  await tile(wallet, 'Basic').click();
+  const sheet = sheetOf(page);
+  const field = sheet.getByLabel('UPI Transaction Ref (UTR) — optional but recommended');
+  const submit = sheet.getByRole('button', { name: 'I paid ₹99 — Submit' });
+  await field.fill('DUP-4455');
+  await submit.click();
+  await expect(snack(page, 'Yeh UTR pehle hi ek recharge request me use ho chuka hai')).toBeVisible();
+  await expect(field).toHaveValue('DUP-4455');
+  await expect(submit).toBeEnabled();
+  await expect(sheet.getByText('Request submitted!')).toHaveCount(0);
+
+  // A network failure reads "Request failed"; the form stays as typed.
+  await page.route('**' + RECHARGE_PATH, (route) => route.abort('connectionreset'));
+  await field.fill('NEW-7788');
+  await submit.click();
+  await expect(snack(page, 'Request failed')).toBeVisible();
+  await expect(field).toHaveValue('NEW-7788');
+  await expect(submit).toBeEnabled();
+
+  await page.unroute('**' + RECHARGE_PATH);
+  await submit.click();
+  await expect(sheet.getByText('Request submitted!')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect(wallet.getByTestId('recharge-row').first()).toContainText('UTR: NEW-7788');
+});
+
+test('without a UPI id the sheet asks to contact support and sends nothing', async ({ page, baseURL }) => {
+  const { token } = await registerOverApi(baseURL!);
+  await page.route('**/api/v1/upid/get', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
+  const sent = watchRecharges(page);
+  const wallet = await openWalletTab(page, token);
+
+  await tile(wallet, 'Starter').click();
+  const sheet = sheetOf(page);
+  await expect(sheet.getByText('UPID abhi set nahi hai — support se contact karo')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Copy UPI id' })).toHaveCount(0);
+  await sheet.getByLabel('UPI Transaction Ref (UTR) — optional but recommended').fill('123456');
+  await expect(sheet.getByRole('button', { name: 'I paid ₹49 — Submit' })).toBeDisabled();
+  await sheet.getByLabel('UPI Transaction Ref (UTR) — optional but recommended').press('Enter');
+  expect(sent).toEqual([]);
+});
+
+test('the first load shows only the spinner; a guest tapping a package meets the registered-only sheet', async ({ page, baseURL }) => {
+  const guest = await fetch(baseURL! + '/api/v1/auth/guest-login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+  const { access_token: token } = (await guest.json()) as { access_token: string };
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/wallet/packages', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await withStoredToken(page, token);
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  const wallet = page.locator('#main-tab-3').getByTestId('wallet-screen');
+  await expect(wallet.getByRole('progressbar', { name: 'Loading wallet' })).toBeVisible();
+  await expect(wallet.getByText('TOTAL BALANCE')).toHaveCount(0);
+  release();
+  await expect(wallet.getByTestId('package-tile')).toHaveCount(6);
+
+  await tile(wallet, 'Starter').click();
+  await expect(page.getByText("Guests can't use this feature")).toBeVisible();
+  await expect(sheetOf(page)).toHaveCount(0);
+});
+
+test('opened from the low-balance prompt, the wallet is a page of its own with a way back', async ({ page, baseURL }) => {
+  const { token } = await registerOverApi(baseURL!);
+  await withStoredToken(page, token);
+  await page.goto('/');
+  // With no coins the call is refused with a 402 and the prompt offers the wallet.
+  const online = page.getByTestId('host-card').filter({ has: page.getByLabel('Online', { exact: true }) });
+  await online.first().click();
+  await page.getByRole('button', { name: /Video Call · 🪙/ }).click();
+  await page.getByRole('button', { name: /Recharge Now/ }).click();
+
+  const pages = page.getByTestId('wallet-screen');
+  const walletPage = pages.filter({ has: page.getByRole('button', { name: 'Back' }) });
+  await expect(walletPage.getByTestId('package-tile')).toHaveCount(6);
+  await expect(walletPage.getByTestId('balance-card')).toContainText('🪙 0');
+  await walletPage.getByRole('button', { name: 'Back' }).click();
+  await expect(walletPage).toHaveCount(0);
+});
