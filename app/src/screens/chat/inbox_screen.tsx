@@ -53,7 +53,11 @@ export function matchingRows(items: readonly InboxItem[], query: string): readon
 
 /** An Accent pill with a count in white. */
 export function _badge(count: number) {
-  return <span className={styles.badge}>{badgeCount(count)}</span>;
+  return (
+    <span className={styles.badge} data-testid="unread-badge">
+      {badgeCount(count)}
+    </span>
+  );
 }
 
 /** A photo that cannot be loaded leaves the Field-coloured circle, without the broken-image mark. */

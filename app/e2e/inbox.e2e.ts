@@ -1,0 +1,177 @@
+import type { Page } from '@playwright/test';
+import { test, expect, registerOverApi, withStoredToken } from './fixtures';
+
+type Db = { prepare(sql: string): { run(...args: unknown[]): unknown } };
+
+/** A chat-enabled online host of our own; the oldest of all, so the discover tab does not change. */
+function insertHost(db: Db, name: string): string {
+  const id = `inbox-${Math.random().toString(36).slice(2, 10)}`;
+  db.prepare(
+    `INSERT INTO hosts (id, name, age, gender, price_per_minute, has_bot, is_online, created_at)
+     VALUES (?, ?, 23, 'female', 15, 1, 1, 0)`,
+  ).run(id, name);
+  return id;
+}
+
+async function post(baseUrl: string, token: string, path: string, body: unknown): Promise<Response> {
+  return fetch(baseUrl + path, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+/** The user writes to the host's persona; the persona answers (a read conversation). */
+async function chatOverApi(baseUrl: string, token: string, hostId: string, message: string) {
+  const res = await post(baseUrl, token, '/api/v1/chat/bot/message', { message, host_id: hostId });
+  if (!res.ok) throw new Error(`chat: ${res.status} ${await res.text()}`);
+}
+
+/** A call the balance cannot pay for: the persona leaves an unread nudge in the thread. */
+async function unpaidCallOverApi(baseUrl: string, token: string, hostId: string) {
+  const res = await post(baseUrl, token, '/api/v1/calls/initiate', { host_id: hostId, call_type: 'outgoing' });
+  if (res.status !== 402) throw new Error(`expected a 402 from initiate, got ${res.status} ${await res.text()}`);
+}
+
+const shellTab = (page: Page, label: string) => page.getByRole('tab', { name: label });
+const inboxPage = (page: Page) => page.getByTestId('inbox-screen');
+const rows = (page: Page) => inboxPage(page).getByTestId('inbox-row');
+const tabBadge = (page: Page) => shellTab(page, 'Inbox').getByTestId('inbox-tab-badge');
+const searchBox = (page: Page) => inboxPage(page).getByRole('searchbox', { name: 'Search hosts' });
+
+/** Two conversations of a fresh user: one read (Meera), then one with one unread nudge (Kavya). */
+async function userWithConversations(baseUrl: string, db: Db) {
+  const tag = Math.random().toString(36).slice(2, 6);
+  const meera = { id: insertHost(db, `Meera ${tag}`), name: `Meera ${tag}` };
+  const kavya = { id: insertHost(db, `Kavya ${tag}`), name: `Kavya ${tag}` };
+  const { token } = await registerOverApi(baseUrl);
+  await chatOverApi(baseUrl, token, meera.id, 'Hi Meera');
+  await unpaidCallOverApi(baseUrl, token, kavya.id);
+  return { token, meera, kavya };
+}
+
+async function openInbox(page: Page, token: string) {
+  await withStoredToken(page, token);
+  await page.goto('/');
+  await shellTab(page, 'Inbox').click();
+  await expect(inboxPage(page)).toBeVisible();
+}
+
+/** Drags the inbox list down from near its top, far enough to start a refresh. */
+async function pullDown(page: Page) {
+  const box = (await inboxPage(page).locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
+  await page.mouse.up();
+}
+
+test('the Inbox tab lists the conversations in server order, with previews and unread badges', async ({ page, devServer }) => {
+  const { token, meera, kavya } = await userWithConversations(devServer.url, devServer.ctx.db);
+  await withStoredToken(page, token);
+  await page.goto('/');
+  // The shell loads the inbox after its first frame: the badge is there before the tab is opened.
+  await expect(tabBadge(page)).toHaveText('1');
+
+  await shellTab(page, 'Inbox').click();
+  await expect(inboxPage(page).getByText('📥 Inbox')).toBeVisible();
+  await expect(rows(page)).toHaveCount(2);
+  // The server sends the latest conversation first; the list keeps its order.
+  const [first, second] = [rows(page).nth(0), rows(page).nth(1)];
+  await expect(first).toContainText(kavya.name);
+  await expect(first).toContainText('Mujhe tumse video call pe baat karni thi');
+  await expect(first).toContainText(/\d{1,2}:\d\d [AP]M/);
+  await expect(second).toContainText(meera.name);
+  await expect(second).not.toContainText('You: ');
+  // The unread row carries its own badge; the read one none. The title repeats the total.
+  await expect(first.getByTestId('unread-badge')).toHaveText('1');
+  await expect(second.getByTestId('unread-badge')).toHaveCount(0);
+  await expect(inboxPage(page).locator('ion-title')).toHaveText('📥 Inbox1');
+  // The balance chip opens the wallet page on top.
+  await inboxPage(page).getByRole('button', { name: 'Wallet' }).click();
+  // By role: the shell underneath is hidden from the accessibility tree, so this finds the pushed page.
+  await expect(page.getByTestId('wallet-screen').filter({ has: page.getByRole('button', { name: 'Back' }) })).toBeVisible();
+  await expect(inboxPage(page)).toBeHidden();
+});
+
+test('the search keeps rows whose name holds the trimmed text in any case, and the clear button brings all back', async ({ page, devServer }) => {
+  const { token, meera } = await userWithConversations(devServer.url, devServer.ctx.db);
+  await openInbox(page, token);
+  await expect(rows(page)).toHaveCount(2);
+
+  await searchBox(page).fill(`  ${meera.name.toUpperCase()}  `);
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText(meera.name);
+
+  await searchBox(page).fill('nobody by this name');
+  await expect(rows(page)).toHaveCount(0);
+  await expect(inboxPage(page).getByText('Koi match nahi')).toBeVisible();
+
+  // The search text survives a trip to another tab.
+  await shellTab(page, 'Discover').click();
+  await shellTab(page, 'Inbox').click();
+  await expect(searchBox(page)).toHaveValue('nobody by this name');
+
+  await inboxPage(page).getByRole('button', { name: 'Clear search' }).click();
+  await expect(searchBox(page)).toHaveValue('');
+  await expect(rows(page)).toHaveCount(2);
+  await expect(inboxPage(page).getByRole('button', { name: 'Clear search' })).toHaveCount(0);
+});
+
+test('a user without conversations sees the empty inbox and no badge on the tab', async ({ page, devServer }) => {
+  const { token } = await registerOverApi(devServer.url);
+  const answered = page.waitForResponse((res) => res.url().endsWith('/api/v1/chat/inbox'));
+  await openInbox(page, token);
+  await answered;
+  await expect(inboxPage(page).getByText('Abhi koi host nahi')).toBeVisible();
+  await expect(tabBadge(page)).toHaveCount(0);
+  await expect(inboxPage(page).locator('ion-title')).toHaveText('📥 Inbox');
+});
+
+test('a failed reload keeps the rows; the error shows only when no row is shown, and a pull retries a failed first load', async ({ page, devServer }) => {
+  const { token, kavya } = await userWithConversations(devServer.url, devServer.ctx.db);
+  await openInbox(page, token);
+  await expect(rows(page)).toHaveCount(2);
+
+  await page.route('**/api/v1/chat/inbox', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ detail: 'Inbox abhi busy hai' }) }),
+  );
+  const failed = page.waitForResponse((res) => res.url().endsWith('/api/v1/chat/inbox') && res.status() === 500);
+  await shellTab(page, 'Inbox').click();
+  await failed;
+  await expect(rows(page)).toHaveCount(2);
+  await expect(tabBadge(page)).toHaveText('1');
+  await expect(inboxPage(page).getByText('Load nahi hua')).toHaveCount(0);
+  // With no row left to show, the failure is what the list says.
+  await searchBox(page).fill('nobody by this name');
+  await expect(inboxPage(page).getByText('Load nahi hua')).toBeVisible();
+  await expect(inboxPage(page).getByText('Inbox abhi busy hai')).toBeVisible();
+
+  // A fresh start whose first load fails, then a pull once the server answers again.
+  await page.route('**/api/v1/chat/inbox', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await shellTab(page, 'Inbox').click();
+  await expect(inboxPage(page).getByText('Load nahi hua')).toBeVisible();
+  await expect(inboxPage(page).getByText('Network issue — pull karke refresh karo')).toBeVisible();
+  await page.unroute('**/api/v1/chat/inbox');
+  await pullDown(page);
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).first()).toContainText(kavya.name);
+  await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
+});
+
+test('opening a conversation with unread messages lowers the unread count', async ({ page, devServer }) => {
+  const { token, kavya } = await userWithConversations(devServer.url, devServer.ctx.db);
+  await openInbox(page, token);
+  await expect(tabBadge(page)).toHaveText('1');
+
+  await rows(page).filter({ hasText: kavya.name }).click();
+  await expect(inboxPage(page)).toBeHidden();
+  await page.goBack();
+  // Back on the inbox, the reload brings the server's count, which the opened thread has cleared.
+  await expect(inboxPage(page)).toBeVisible();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).getByTestId('unread-badge')).toHaveCount(0);
+  await expect(tabBadge(page)).toHaveCount(0);
+});
