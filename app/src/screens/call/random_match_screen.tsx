@@ -145,7 +145,9 @@ function MatchCard({ host, ctx }: { host: Host; ctx: PageContext }) {
       <div className={styles.avatar}>
         {host.profilePic ? <img src={host.profilePic} alt="" decoding="async" /> : <span aria-hidden="true">👤</span>}
       </div>
-      <div className={styles.cardName}>{matchTitle(host)}</div>
+      <div className={styles.cardName} data-testid="match-name">
+        {matchTitle(host)}
+      </div>
       <div className={styles.badges}>
         <LevelBadge level={host.level} />
         <CoinChip coins={host.pricePerMinute} size={13} />

@@ -1,0 +1,158 @@
+import type { Page } from '@playwright/test';
+import { test, expect, registerOverApi, withStoredToken, type AdminApi } from './fixtures';
+
+type Json = Record<string, unknown>;
+
+const DEFAULT_SETTINGS = {
+  connecting_seconds: 10,
+  billing_tick_seconds: 5,
+  incoming_call_enabled: true,
+  incoming_call_interval_seconds: 300,
+  incoming_ring_timeout_seconds: 30,
+};
+
+/** Coins the way a user gets them: a recharge request of that many rupees, approved by the administrator. */
+async function giveCoins(baseUrl: string, admin: AdminApi, token: string, coins: number) {
+  const res = await fetch(baseUrl + '/api/v1/wallet/recharge', {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ amount: coins, payment_method: 'upi' }),
+  });
+  if (!res.ok) throw new Error(`recharge: ${res.status} ${await res.text()}`);
+  const { recharges } = await admin.request<{ recharges: { id: string }[] }>('GET', '/api/v1/admin/recharges?status=pending');
+  for (const r of recharges) await admin.request('POST', `/api/v1/admin/recharges/${r.id}/approve`);
+}
+
+async function guestToken(baseUrl: string): Promise<string> {
+  const res = await fetch(baseUrl + '/api/v1/auth/guest-login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+  if (!res.ok) throw new Error(`guest-login: ${res.status}`);
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+/** The incoming-call requests the app sends, in order. */
+function watchIncomingRequests(page: Page) {
+  const seen = { randomHost: 0, responds: [] as Json[], initiates: [] as Json[] };
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path === '/api/v1/calls/random-host') seen.randomHost++;
+    else if (path === '/api/v1/calls/incoming/respond') seen.responds.push(request.postDataJSON() as Json);
+    else if (path === '/api/v1/calls/initiate') seen.initiates.push(request.postDataJSON() as Json);
+  });
+  return seen;
+}
+
+/** A registered caller with coins on the Discover tab, rung after every idle second. */
+async function signedInCaller(page: Page, baseUrl: string, admin: AdminApi, coins = 100) {
+  const { token } = await registerOverApi(baseUrl);
+  if (coins > 0) await giveCoins(baseUrl, admin, token, coins);
+  await withStoredToken(page, token);
+  const seen = watchIncomingRequests(page);
+  await page.goto('/');
+  return { token, seen };
+}
+
+/** Only the first random-host request reaches the server; later ones find nobody, so the phone rings once. */
+async function ringOnlyOnce(page: Page) {
+  let first = true;
+  await page.route('**/api/v1/calls/random-host', async (route) => {
+    if (first) {
+      first = false;
+      return route.continue();
+    }
+    await route.fulfill({ json: { success: false } });
+  });
+}
+
+const incomingPage = (page: Page) => page.getByTestId('incoming-call-screen');
+
+test.beforeEach(async ({ admin }) => {
+  await admin.request('PUT', '/api/v1/admin/settings', {
+    connecting_seconds: 2,
+    billing_tick_seconds: 2,
+    incoming_call_enabled: true,
+    incoming_call_interval_seconds: 1,
+    incoming_ring_timeout_seconds: 30,
+  });
+});
+
+test.afterEach(async ({ admin }) => {
+  // Other tests of this worker share the server: they get the normal five-minute interval back.
+  await admin.request('PUT', '/api/v1/admin/settings', DEFAULT_SETTINGS);
+});
+
+test('an idle caller is rung by a host and accepting starts a paid incoming call', async ({ page, admin, baseURL }) => {
+  const { seen } = await signedInCaller(page, baseURL!, admin, 100);
+  const ringing = incomingPage(page);
+  await expect(ringing).toBeVisible();
+  await expect(ringing.getByText('📲 Incoming video call')).toBeVisible();
+  await expect(ringing.getByTestId('incoming-info')).toContainText('is calling you…');
+  await expect(ringing.getByTestId('incoming-price')).toHaveText(/^🪙 [\d.]+\/min {2}· {2}Balance 🪙\d+(\.\d)?$/);
+  const hostName = await ringing.getByRole('heading').textContent();
+
+  await ringing.getByRole('button', { name: 'Accept' }).click();
+  await expect(page.getByTestId('call-screen')).toBeVisible();
+  await expect(incomingPage(page)).toHaveCount(0);
+  await expect(page.getByTestId('call-screen')).toContainText(hostName!);
+  await expect(page.locator('[data-testid="active-view"][aria-hidden="false"]')).toBeVisible();
+  expect(seen.initiates).toHaveLength(1);
+  expect(seen.initiates[0]).toMatchObject({ call_type: 'incoming' });
+  // An accepted ring is announced by the initiate alone.
+  expect(seen.responds).toEqual([]);
+});
+
+test('a rejected ring is reported once and closes the page; the next one comes an interval later', async ({ page, admin, baseURL }) => {
+  const { seen } = await signedInCaller(page, baseURL!, admin);
+  await expect(incomingPage(page)).toBeVisible();
+  const asked = seen.randomHost;
+  await incomingPage(page).getByRole('button', { name: 'Reject' }).click();
+  await expect.poll(() => seen.responds).toEqual([{ host_id: expect.any(String), action: 'rejected' }]);
+  // With one-second intervals, the phone rings again.
+  await expect(incomingPage(page)).toBeVisible();
+  expect(seen.randomHost).toBe(asked + 1);
+});
+
+test('the back button rejects the ring', async ({ page, admin, baseURL }) => {
+  await ringOnlyOnce(page);
+  const { seen } = await signedInCaller(page, baseURL!, admin);
+  await expect(incomingPage(page)).toBeVisible();
+  await page.goBack();
+  await expect(incomingPage(page)).toHaveCount(0);
+  await expect.poll(() => seen.responds.map((r) => r.action)).toEqual(['rejected']);
+});
+
+test('a ring nobody answers is reported as missed and closes by itself', async ({ page, admin, baseURL }) => {
+  await admin.request('PUT', '/api/v1/admin/settings', { incoming_ring_timeout_seconds: 2 });
+  await ringOnlyOnce(page);
+  const { seen } = await signedInCaller(page, baseURL!, admin);
+  await expect(incomingPage(page)).toBeVisible();
+  await expect(incomingPage(page)).toHaveCount(0);
+  await expect(page.getByTestId('discover-screen')).toBeVisible();
+  await expect.poll(() => seen.responds.map((r) => r.action)).toEqual(['missed']);
+});
+
+test('a guest is never rung', async ({ page, baseURL }) => {
+  const token = await guestToken(baseURL!);
+  await withStoredToken(page, token);
+  const seen = watchIncomingRequests(page);
+  await page.goto('/');
+  await expect(page.getByTestId('discover-screen')).toBeVisible();
+  await page.waitForTimeout(3000);
+  await expect(incomingPage(page)).toHaveCount(0);
+  expect(seen.randomHost).toBe(0);
+});
+
+test('after the session expires the login page is never rung', async ({ page, admin, baseURL }) => {
+  // The first ring's request is answered 401: the session-expired handler puts the login page in place.
+  let expired = false;
+  await page.route('**/api/v1/calls/random-host', async (route) => {
+    if (expired) return route.continue();
+    expired = true;
+    await route.fulfill({ status: 401, json: { detail: 'Token expired' } });
+  });
+  const { seen } = await signedInCaller(page, baseURL!, admin);
+  await expect(page.getByText('Session expired — please login again')).toBeVisible();
+  const asked = seen.randomHost;
+  await page.waitForTimeout(3000);
+  await expect(incomingPage(page)).toHaveCount(0);
+  expect(seen.randomHost).toBe(asked);
+});
