@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../services/api_service';
+import { ScriptedApi, type ScriptStep as Step } from './scripted_api';
+import { AuthProvider } from './auth_provider';
+import { CoinPackage, RechargeItem, TxnItem, WalletProvider } from './wallet_provider';
+import { memoryStore } from '../platform/secure_store';
+
+// A zone away from UTC, so that reading a zoneless time as UTC (or the reverse) shows.
+process.env.TZ = 'Asia/Kolkata';
+
+/** Records the query of each GET as well; the shared script helper keeps only paths. */
+class RecordingApi extends ScriptedApi {
+  readonly queries: Array<Record<string, string> | undefined> = [];
+  override get(path: string, opts: { query?: Record<string, string> } = {}) {
+    this.queries.push(opts.query);
+    return super.get(path);
+  }
+}
+
+const me = (balance: unknown): Step => ({ method: 'GET', path: '/api/v1/auth/me', answer: { user: { name: 'A', wallet_balance: balance } } });
+const PACKAGES = '/api/v1/wallet/packages';
+const TXNS = '/api/v1/wallet/transactions';
+const RECHARGES = '/api/v1/wallet/my-recharges';
+const UPID = '/api/v1/upid/get';
+
+/** The five answers of one full reload, in the order the requests go out; `over` replaces some. */
+function reload(over: Partial<Record<'packages' | 'txns' | 'recharges' | 'upid' | 'me', Partial<Step>>> = {}): Step[] {
+  return [
+    { method: 'GET', path: PACKAGES, answer: { packages: [{ id: 'p1', label: 'Starter', coins: 50, price: 49, bonus: 0 }] }, ...over.packages },
+    { method: 'GET', path: TXNS, answer: { transactions: [{ type: 'credit', amount: 50, description: 'Recharge ₹49' }] }, ...over.txns },
+    { method: 'GET', path: RECHARGES, answer: { recharges: [{ id: 'r1', amount_inr: 49, coins_to_credit: 50, status: 'approved' }] }, ...over.recharges },
+    { method: 'GET', path: UPID, answer: { upid: 'pay@upi' }, ...over.upid },
+    { ...me(50), ...over.me },
+  ];
+}
+
+async function setUp(script: Step[]) {
+  const api = new RecordingApi([me(0), ...script]);
+  const auth = new AuthProvider(api, memoryStore());
+  await auth.refreshUser();
+  const wallet = new WalletProvider(api, auth);
+  const seen: Array<{ loading: boolean; submitting: boolean }> = [];
+  wallet.subscribe(() => seen.push({ loading: wallet.loading, submitting: wallet.submitting }));
+  return { api, auth, wallet, seen };
+}
+
+describe('wallet records', () => {
+  it.each([
+    [{}, { id: '', label: '', coins: 0, price: 0, bonus: 0 }],
+    [{ id: 7, label: 'Popular', coins: 200.9, price: 199, bonus: 20 }, { id: '7', coins: 200, price: 199, bonus: 20, totalCoins: 220 }],
+    // A price of paise stays as sent; a price sent as text is no price.
+    [{ price: 150.75, coins: '100', bonus: null }, { price: 150.75, coins: 0, bonus: 0 }],
+    [{ price: '99' }, { price: 0 }],
+  ])('CoinPackage %j', (json, expected) => {
+    expect(CoinPackage.fromJson(json)).toMatchObject(expected);
+  });
+
+  it('a custom amount buys its whole rupees as coins, at the typed price, without bonus', () => {
+    expect(CoinPackage.custom(150.75)).toMatchObject({ label: 'Custom Recharge', coins: 150, price: 150.75, bonus: 0 });
+  });
+
+  it.each([
+    [{}, { id: '', amountInr: 0, coinsToCredit: 0, bonusCoins: 0, status: 'pending', transactionRef: undefined, rejectReason: undefined, createdAt: undefined }],
+    [{ _id: 'x9', status: 'on_hold', transaction_ref: 4123, reject_reason: null }, { id: 'x9', status: 'on_hold', transactionRef: '4123', rejectReason: undefined }],
+    [{ id: 3, _id: 'ignored', amount_inr: 99.5, coins_to_credit: 110, status: 'rejected', reject_reason: 'No payment' }, { id: '3', amountInr: 99.5, coinsToCredit: 110, rejectReason: 'No payment' }],
+  ])('RechargeItem %j', (json, expected) => {
+    expect(RechargeItem.fromJson(json)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{}, { type: '', amount: 0, description: '', status: 'success', isCredit: false }],
+    [{ type: 'credit', amount: 2.5 }, { amount: 2.5, isCredit: true }],
+    [{ type: 'Credit', amount: '5' }, { amount: 0, isCredit: false }],
+  ])('TxnItem %j', (json, expected) => {
+    expect(TxnItem.fromJson(json)).toMatchObject(expected);
+  });
+
+  it.each([
+    // Without a zone the text is device time; with Z it is converted from UTC.
+    ['2024-05-01T10:00:00', new Date(2024, 4, 1, 10, 0, 0).getTime()],
+    ['2024-05-01T10:00:00Z', Date.UTC(2024, 4, 1, 10, 0, 0)],
+    ['2024-05-01T10:00:00+05:30', Date.UTC(2024, 4, 1, 4, 30, 0)],
+    ['', undefined],
+    ['yesterday', undefined],
+    [12345, undefined],
+  ])('created_at %j', (createdAt, time) => {
+    expect(RechargeItem.fromJson({ created_at: createdAt }).createdAt?.getTime()).toBe(time);
+    expect(TxnItem.fromJson({ created_at: createdAt }).createdAt?.getTime()).toBe(time);
+  });
+});
+
+describe('WalletProvider.loadAll', () => {
+  it('sends the five requests together and fills every list in server order', async () => {
+    const { api, auth, wallet, seen } = await setUp(reload());
+    const done = wallet.loadAll();
+    // All five are out before any answer is read.
+    expect(api.sent.map((s) => s.path)).toEqual(['/api/v1/auth/me', PACKAGES, TXNS, RECHARGES, UPID, '/api/v1/auth/me']);
+    expect(api.queries.slice(1, 5)).toEqual([undefined, { limit: '50' }, { limit: '20' }, undefined]);
+    await done;
+
+    expect(wallet.packages.map((p) => p.label)).toEqual(['Starter']);
+    expect(wallet.transactions[0]).toMatchObject({ description: 'Recharge ₹49', isCredit: true });
+    expect(wallet.recharges[0]).toMatchObject({ id: 'r1', status: 'approved' });
+    expect(wallet.upid).toBe('pay@upi');
+    expect(auth.balance).toBe(50);
+    expect(seen).toEqual([
+      { loading: true, submitting: false },
+      { loading: false, submitting: false },
+    ]);
+  });
+
+  it('a failure of one load keeps or clears only its own list and never reaches the caller', async () => {
+    const down = { error: new ApiException(500, 'down') };
+    const { auth, wallet } = await setUp([
+      ...reload(),
+      ...reload({
+        packages: { answer: { packages: 'all' } },
+        txns: down,
+        recharges: down,
+        upid: { error: new TypeError('fetch failed') },
+        me: down,
+      }),
+    ]);
+    await wallet.loadAll();
+    const [packages, transactions] = [wallet.packages, wallet.transactions];
+
+    await expect(wallet.loadAll()).resolves.toBeUndefined();
+    // Packages and transactions keep the last good list…
+    expect(wallet.packages).toBe(packages);
+    expect(wallet.transactions).toBe(transactions);
+    // …a stale request list or UPI id is worse than none.
+    expect(wallet.recharges).toEqual([]);
+    expect(wallet.upid).toBe('');
+    expect(auth.balance).toBe(50);
+    expect(wallet.loading).toBe(false);
+  });
+
+  it('lists that are absent or null are empty; a list element that is not an object fails that list only', async () => {
+    const { wallet } = await setUp([
+      ...reload(),
+      ...reload({
+        packages: { answer: {} },
+        txns: { answer: { transactions: null } },
+        recharges: { answer: { recharges: [{ id: 'ok' }, 'bad'] } },
+        upid: { answer: { upid: null } },
+      }),
+    ]);
+    await wallet.loadAll();
+    await wallet.loadAll();
+    expect(wallet.packages).toEqual([]);
+    expect(wallet.transactions).toEqual([]);
+    expect(wallet.recharges).toEqual([]);
+    expect(wallet.upid).toBe('');
+  });
+});
+
+describe('WalletProvider.createRecharge', () => {
+  const recharges = (items: unknown[]): Step => ({ method: 'GET', path: RECHARGES, answer: { recharges: items } });
+
+  it.each([
+    ['with a reference', 199, '412345', { amount: 199, payment_method: 'upi', transaction_ref: '412345' }],
+    ['without one, leaving the key out', 150.75, undefined, { amount: 150.75, payment_method: 'upi' }],
+    ['with an empty one, leaving the key out', 49, '', { amount: 49, payment_method: 'upi' }],
+  ])('files a request %s, then reloads the request list', async (_name, amount, ref, body) => {
+    const { api, wallet, seen } = await setUp([
+      { method: 'POST', path: '/api/v1/wallet/recharge', answer: { request_id: 12, coins_to_receive: 220.7, pay_to_upid: 'new@upi' } },
+      recharges([{ id: '12', amount_inr: amount, coins_to_credit: 220 }]),
+    ]);
+    const item = await wallet.createRecharge(amount, ref);
+
+    expect(JSON.stringify(api.sent[1].body)).toBe(JSON.stringify(body));
+    expect(api.queries.at(-1)).toEqual({ limit: '20' });
+    expect(item).toMatchObject({ amountInr: amount, coinsToCredit: 220, status: 'pending', transactionRef: undefined, createdAt: undefined });
+    expect(wallet.upid).toBe('new@upi');
+    expect(wallet.recharges.map((r) => r.id)).toEqual(['12']);
+    expect(seen).toEqual([
+      { loading: false, submitting: true },
+      { loading: false, submitting: false },
+    ]);
+  });
+
+  it('an answer without coins_to_receive or pay_to_upid gives 0 coins and keeps the UPI id', async () => {
+    const { wallet } = await setUp([
+      ...reload(),
+      { method: 'POST', path: '/api/v1/wallet/recharge', answer: { pay_to_upid: null } },
+      recharges([]),
+    ]);
+    await wallet.loadAll();
+    await expect(wallet.createRecharge(99)).resolves.toMatchObject({ coinsToCredit: 0 });
+    expect(wallet.upid).toBe('pay@upi');
+  });
+
+  it.each([
+    ['a refusal', { error: new ApiException(400, 'Yeh UTR pehle hi use ho chuka hai') }, ApiException, 2],
+    ['a transport failure', { error: new TypeError('fetch failed') }, TypeError, 2],
+    ['an answer that is not an object', { answer: 'ok' }, TypeError, 2],
+    // The request is stored, so the list is reloaded before the malformed figure fails the operation.
+    ['a coins_to_receive that is text', { answer: { coins_to_receive: '220' } }, TypeError, 3],
+  ])('%s is passed on unchanged and resets submitting', async (_name, step, errorType, requests) => {
+    const { api, wallet, seen } = await setUp([{ method: 'POST', path: '/api/v1/wallet/recharge', ...step }, recharges([{ id: '1' }])]);
+    const failure = wallet.createRecharge(99, 'U1');
+    await expect(failure).rejects.toBeInstanceOf(errorType);
+    if ('error' in step) await expect(failure).rejects.toBe(step.error);
+    expect(api.sent).toHaveLength(requests);
+    expect(wallet.submitting).toBe(false);
+    expect(seen.at(-1)).toEqual({ loading: false, submitting: false });
+  });
+});

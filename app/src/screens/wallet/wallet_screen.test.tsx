@@ -1,0 +1,284 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { HolderScope, type HolderLookup, type HolderType } from '../../platform/holders';
+import type { AppNavigator, PageContext } from '../../platform/navigator';
+import { PageScope } from '../../platform/page_scope';
+import { memoryStore } from '../../platform/secure_store';
+import { AuthProvider } from '../../providers/auth_provider';
+import { CoinPackage, WalletProvider } from '../../providers/wallet_provider';
+import { deferred, type Deferred } from '../../providers/call_test_support';
+import { ApiException, ApiService } from '../../services/api_service';
+
+// Ionic's web components do not run in jsdom: the bars and content are plain boxes, and the pull is
+// a button that runs the refresher's callback the way a pull does.
+vi.mock('@ionic/react', () => {
+  const Box = ({ children }: { children?: ReactNode }) => <div>{children}</div>;
+  return { IonIcon: () => null, IonContent: Box, IonHeader: Box, IonToolbar: Box, IonTitle: Box };
+});
+vi.mock('../../components/pull_refresher', () => ({
+  PullRefresher: ({ onRefresh }: { onRefresh: () => Promise<void> }) => (
+    <button type="button" onClick={() => void onRefresh()}>
+      pull
+    </button>
+  ),
+}));
+
+import { WalletScreen, parseAmount, rechargeDetail } from './wallet_screen';
+import { RechargeSheet, packageSummary } from './recharge_sheet';
+import { RechargeItem } from '../../providers/wallet_provider';
+
+/** An API whose answers are set per path; a deferred answer waits until the test settles it. */
+class RoutedApi extends ApiService {
+  readonly routes = new Map<string, () => unknown>();
+  readonly sent: Array<{ method: string; path: string; body?: unknown }> = [];
+  constructor() {
+    super({ baseUrl: 'http://test' });
+  }
+  private answer(method: string, path: string, body?: unknown) {
+    this.sent.push({ method, path, body });
+    const route = this.routes.get(`${method} ${path}`);
+    if (!route) return Promise.reject(new Error(`unrouted ${method} ${path}`));
+    return Promise.resolve().then(route);
+  }
+  override get(path: string) {
+    return this.answer('GET', path);
+  }
+  override postJson(path: string, body: Record<string, unknown>) {
+    return this.answer('POST', path, body);
+  }
+}
+
+const WALLET = {
+  'GET /api/v1/wallet/packages': {
+    packages: [
+      { id: 'basic', label: 'Basic', coins: 100, price: 99, bonus: 0 },
+      { id: 'popular', label: 'Popular', coins: 100, price: 199, bonus: 20 },
+    ],
+  },
+  'GET /api/v1/wallet/my-recharges': {
+    recharges: [
+      { id: '1', amount_inr: 100, coins_to_credit: 110, status: 'approved', transaction_ref: 'UTR1', created_at: '2024-03-05T14:07:00' },
+      { id: '2', amount_inr: 50, coins_to_credit: 50, status: 'rejected', reject_reason: 'Payment not received', transaction_ref: 'UTR2' },
+      { id: '3', amount_inr: 49.5, coins_to_credit: 49, status: 'on_hold' },
+    ],
+  },
+  'GET /api/v1/wallet/transactions': {
+    transactions: [
+      { type: 'credit', amount: 100, description: '' },
+      { type: 'refund', amount: 2.5, description: '' },
+      { type: 'debit', amount: 12, description: 'Call with Riya', created_at: '2024-03-05T14:07:00' },
+    ],
+  },
+  'GET /api/v1/upid/get': { upid: 'pay@upi' },
+};
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+function setUp(balance: number, answers: Record<string, unknown> = WALLET) {
+  const api = new RoutedApi();
+  for (const [key, value] of Object.entries(answers)) api.routes.set(key, () => value);
+  api.routes.set('GET /api/v1/auth/me', () => ({ user: { wallet_balance: balance } }));
+  const auth = new AuthProvider(api, memoryStore());
+  const wallet = new WalletProvider(api, auth);
+  const holders = new Map<unknown, unknown>([
+    [AuthProvider, auth],
+    [WalletProvider, wallet],
+  ]);
+  const root: HolderLookup = { read: <T,>(type: HolderType<T>) => holders.get(type) as T };
+  const ctx: PageContext = {
+    navigator: {} as AppNavigator,
+    read: root.read,
+    isMounted: () => true,
+    useWillPop: () => undefined,
+  };
+  const show = (node: ReactNode) =>
+    render(
+      <HolderScope root={root}>
+        <PageScope.Provider value={ctx}>{node}</PageScope.Provider>
+      </HolderScope>,
+    );
+  return { api, auth, wallet, ctx, show };
+}
+
+const text = (el: HTMLElement) => el.textContent ?? '';
+
+afterEach(() => {
+  cleanup();
+});
+
+describe('wallet screen', () => {
+  it('shows only the spinner until the first packages arrive', async () => {
+    const held: Deferred = deferred();
+    const { api, show } = setUp(0);
+    api.routes.set('GET /api/v1/wallet/packages', () => held.promise);
+    show(<WalletScreen />);
+    await flush();
+    expect(screen.getByRole('progressbar', { name: 'Loading wallet' })).toBeTruthy();
+    expect(screen.queryByText('TOTAL BALANCE')).toBeNull();
+    await act(async () => held.resolve(WALLET['GET /api/v1/wallet/packages']));
+    await flush();
+    expect(screen.queryByRole('progressbar', { name: 'Loading wallet' })).toBeNull();
+    expect(screen.getAllByTestId('package-tile')).toHaveLength(2);
+  });
+
+  it.each([
+    [12.4, '🪙 12.4', '~₹12 value'],
+    [120, '🪙 120', '~₹120 value'],
+    [12.5, '🪙 12.5', '~₹13 value'],
+  ])('a balance of %d reads %s and %s', async (balance, coins, rupees) => {
+    setUp(balance).show(<WalletScreen />);
+    await flush();
+    const card = screen.getByTestId('balance-card');
+    expect(text(card)).toContain(coins);
+    expect(text(card)).toContain(rupees);
+  });
+
+  it('draws tiles, request rows and transaction rows from the lists', async () => {
+    setUp(0).show(<WalletScreen />);
+    await flush();
+    const [basic, popular] = screen.getAllByTestId('package-tile');
+    expect(text(basic)).toBe('🪙 100Basic₹99');
+    expect(basic.className).not.toMatch(/tileBonus/);
+    expect(text(popular)).toBe('🪙 120+20Popular₹199');
+    expect(popular.className).toMatch(/tileBonus/);
+
+    const rows = screen.getAllByTestId('recharge-row').map(text);
+    expect(rows[0]).toBe('₹100 → 🪙 110UTR: UTR1 · 05 Mar, 02:07 PMApproved ✅');
+    // A rejection's reason replaces the UTR and date; an unknown status counts as pending.
+    expect(rows[1]).toBe('₹50 → 🪙 50Payment not receivedRejected ❌');
+    expect(rows[2]).toBe('₹49.5 → 🪙 49-Pending ⏳');
+
+    const txns = screen.getAllByTestId('txn-row').map(text);
+    expect(txns[0]).toBe('➕Credit-+🪙100');
+    expect(txns[1]).toBe('➖Debit-\u2212🪙2.5');
+    expect(txns[2]).toBe('➖Call with Riya05 Mar, 02:07 PM\u2212🪙12');
+    expect(screen.queryByText('No transactions yet')).toBeNull();
+  });
+
+  it('empty lists hide the request section and show the empty transaction view; a pull reloads', async () => {
+    const { api, show } = setUp(0, {
+      ...WALLET,
+      'GET /api/v1/wallet/my-recharges': {},
+      'GET /api/v1/wallet/transactions': { transactions: [] },
+    });
+    show(<WalletScreen />);
+    await flush();
+    expect(screen.queryByText('🕐 My Recharge Requests')).toBeNull();
+    expect(screen.getByText('No transactions yet')).toBeTruthy();
+    expect(screen.getByText('Recharge karke start karo')).toBeTruthy();
+    const loads = api.sent.filter((s) => s.path === '/api/v1/wallet/packages').length;
+    fireEvent.click(screen.getByRole('button', { name: 'pull' }));
+    await flush();
+    expect(api.sent.filter((s) => s.path === '/api/v1/wallet/packages')).toHaveLength(loads + 1);
+  });
+
+  it('inside the shell it has no back arrow', async () => {
+    const { ShellTabScope } = await import('../home/shell_tab_scope');
+    setUp(0).show(
+      <ShellTabScope.Provider value={true}>
+        <WalletScreen />
+      </ShellTabScope.Provider>,
+    );
+    await flush();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    cleanup();
+    setUp(0).show(<WalletScreen />);
+    await flush();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+  });
+
+  it.each([
+    ['150.75', 150.75],
+    [' 7 ', 7],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['1e3', 1000],
+    ['-5', -5],
+    ['abc', undefined],
+    ['', undefined],
+    ['0x10', undefined],
+    ['Infinity', undefined],
+    ['1,000', undefined],
+    ['12abc', undefined],
+  ])('the custom amount %j reads as %s', (typed, amount) => {
+    expect(parseAmount(typed)).toBe(amount);
+  });
+
+  it('a rejected request without a reason shows its UTR line, or the date alone', () => {
+    const at = '2024-03-05T14:07:00';
+    expect(rechargeDetail(RechargeItem.fromJson({ status: 'rejected', transaction_ref: 'U9', created_at: at }))).toBe('UTR: U9 · 05 Mar, 02:07 PM');
+    expect(rechargeDetail(RechargeItem.fromJson({ status: 'rejected', created_at: at }))).toBe('05 Mar, 02:07 PM');
+  });
+});
+
+describe('recharge sheet', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+  });
+  afterEach(() => {
+    cleanup();
+    // Lets the shared message queue run dry so the next test starts with no message up.
+    act(() => {
+      vi.advanceTimersByTime(60_000);
+    });
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [new CoinPackage('', 'Popular', 499, 499, 51), '₹499 → 🪙 550 (+51 bonus)'],
+    [new CoinPackage('', 'Basic', 100, 100, 0), '₹100 → 🪙 100'],
+    [CoinPackage.custom(150.75), '₹150.75 → 🪙 150'],
+  ])('sums up %o as %s', (pack, summary) => {
+    expect(packageSummary(pack)).toBe(summary);
+  });
+
+  it('while a request is in flight the button shows the ring and takes no presses; a refusal brings the form back as typed', async () => {
+    const { api, wallet, ctx, show } = setUp(0);
+    await act(() => wallet.loadAll());
+    const held: Deferred = deferred();
+    api.routes.set('POST /api/v1/wallet/recharge', () => held.promise);
+    const close = vi.fn();
+    show(<RechargeSheet ctx={ctx} pack={new CoinPackage('', 'Basic', 100, 99, 0)} close={close} />);
+    fireEvent.change(screen.getByLabelText('UPI Transaction Ref (UTR) — optional but recommended'), { target: { value: ' U77 ' } });
+    const submit = screen.getByRole('button', { name: 'I paid ₹99 — Submit' }) as HTMLButtonElement;
+    fireEvent.click(submit);
+    await flush();
+    expect(submit.disabled).toBe(true);
+    expect(within(submit).getByRole('progressbar')).toBeTruthy();
+    fireEvent.click(submit);
+    await flush();
+    expect(api.sent.filter((s) => s.method === 'POST')).toEqual([
+      { method: 'POST', path: '/api/v1/wallet/recharge', body: { amount: 99, payment_method: 'upi', transaction_ref: 'U77' } },
+    ]);
+
+    await act(async () => held.reject(new ApiException(400, 'Yeh UTR pehle hi use ho chuka hai')));
+    await flush();
+    expect(submit.disabled).toBe(false);
+    expect(text(submit)).toBe('I paid ₹99 — Submit');
+    expect((screen.getByLabelText('UPI Transaction Ref (UTR) — optional but recommended') as HTMLInputElement).value).toBe(' U77 ');
+    const snack = document.querySelector('.pexa-snack');
+    expect(snack?.textContent).toBe('Yeh UTR pehle hi use ho chuka hai');
+    expect(snack?.classList.contains('pexa-snack-error')).toBe(true);
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('a success shows the confirmation, and Done closes the sheet', async () => {
+    const { api, wallet, ctx, show } = setUp(0);
+    await act(() => wallet.loadAll());
+    api.routes.set('POST /api/v1/wallet/recharge', () => ({ coins_to_receive: 100 }));
+    const close = vi.fn();
+    show(<RechargeSheet ctx={ctx} pack={new CoinPackage('', 'Basic', 100, 99, 0)} close={close} />);
+    fireEvent.click(screen.getByRole('button', { name: 'I paid ₹99 — Submit' }));
+    await flush();
+    expect(screen.getByText('Request submitted!')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'I paid ₹99 — Submit' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});
