@@ -1,0 +1,248 @@
+import type { Page } from '@playwright/test';
+import { test, expect, registerOverApi, withStoredToken, type AdminApi } from './fixtures';
+
+type Json = Record<string, unknown>;
+type Db = { prepare(sql: string): { run(...args: unknown[]): unknown } };
+
+/** A chat-enabled host of our own, featured and newest so the discover tab shows it first. */
+function insertHost(db: Db, opts: { name: string; price?: number; online?: boolean }): string {
+  const id = `chat-${Math.random().toString(36).slice(2, 10)}`;
+  db.prepare(
+    `INSERT INTO hosts (id, name, age, gender, price_per_minute, profile_picture, images, preview_video, call_video, videos, is_online, is_featured, has_bot, rating, created_at)
+     VALUES (?, ?, 24, 'female', ?, '', '[]', '', '/media/videos/clip_01.webm', '[]', ?, 1, 1, 4, ?)`,
+  ).run(id, opts.name, opts.price ?? 12, opts.online === false ? 0 : 1, Date.now() + 1e9);
+  return id;
+}
+
+async function api<T = Json>(baseUrl: string, token: string, method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(baseUrl + path, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+/** Coins the way a user gets them: a recharge request (one coin a rupee), approved by the administrator. */
+async function giveCoins(baseUrl: string, admin: AdminApi, token: string, mobile: string, coins: number) {
+  await api(baseUrl, token, 'POST', '/api/v1/wallet/recharge', { amount: coins, payment_method: 'upi' });
+  const { recharges } = await admin.request<{ recharges: { id: string; mobile: string }[] }>('GET', '/api/v1/admin/recharges?status=pending');
+  for (const r of recharges.filter((r) => r.mobile === mobile)) await admin.request('POST', `/api/v1/admin/recharges/${r.id}/approve`);
+}
+
+async function guestToken(baseUrl: string): Promise<string> {
+  const res = await fetch(baseUrl + '/api/v1/auth/guest-login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+  if (!res.ok) throw new Error(`guest-login: ${res.status}`);
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+/**
+ * Signs in with `token`, opens the host's card from discover, then its chat. The page is opened
+ * with the host id alone, so `title` is the persona's name once the thread has loaded.
+ */
+async function openChat(page: Page, token: string, name: string, title = name) {
+  await withStoredToken(page, token);
+  await page.goto('/');
+  await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: name }).first().click();
+  await page.getByTestId('host-detail').getByRole('button', { name: /Chat/ }).click();
+  const chat = page.getByTestId('chat-screen');
+  await expect(chat.getByTestId('chat-title')).toContainText(title);
+  return chat;
+}
+
+/** A registered caller with `coins`, in the chat of a fresh host. */
+async function callerInChat(page: Page, baseUrl: string, admin: AdminApi, db: Db, opts: { name: string; coins: number; price?: number; online?: boolean }) {
+  insertHost(db, opts);
+  const { token, mobile } = await registerOverApi(baseUrl);
+  if (opts.coins > 0) await giveCoins(baseUrl, admin, token, mobile, opts.coins);
+  const chat = await openChat(page, token, opts.name);
+  return { token, chat };
+}
+
+const messageField = (page: Page) => page.getByRole('textbox', { name: 'Message' });
+
+test.beforeEach(async ({ admin }) => {
+  await admin.request('PUT', '/api/v1/admin/settings', { connecting_seconds: 2, billing_tick_seconds: 2, incoming_call_enabled: false });
+});
+
+test('a chat opened from the host page greets, and a typed message gets the persona reply', async ({ page, admin, devServer, baseURL }) => {
+  const name = 'Chatty Mira';
+  const { chat } = await callerInChat(page, baseURL!, admin, devServer.ctx.db, { name, coins: 100, price: 12 });
+
+  await expect(chat.getByTestId('chat-status')).toHaveText('Online • Hindi · English · Hinglish');
+  await expect(chat.getByTestId('call-banner')).toContainText(`Video call ${name}`);
+  await expect(chat.getByTestId('call-banner')).toContainText('🪙12/min · ~8 min talk time');
+  await expect(chat.getByTestId('chat-balance')).toContainText('100');
+  // The server opened the conversation with the persona's greeting; a fresh thread offers quick replies.
+  await expect(chat.getByTestId('bot-bubble')).toHaveCount(1);
+  await expect(chat.getByTestId('quick-replies').getByRole('button')).toHaveText([
+    'Hi! 👋',
+    'Kaise ho? 😊',
+    'Tell me about yourself',
+    'आप कहाँ से हो?',
+    'Kya kar rahi ho?',
+  ]);
+  await expect(messageField(page)).toHaveAttribute('placeholder', `${name} se Hindi / English me baat karo…`);
+
+  const sent = page.waitForRequest('**/api/v1/chat/bot/message');
+  await messageField(page).fill('  Kal movie dekhne chalein?  ');
+  await messageField(page).press('Enter');
+  const body = (await sent).postDataJSON() as Json;
+  // The thread load gave a conversation id, so the message goes there and not to the host.
+  expect(body).toEqual({ message: 'Kal movie dekhne chalein?', conversation_id: expect.any(String) });
+  await expect(messageField(page)).toHaveValue('');
+  await expect(chat.getByTestId('user-bubble')).toHaveText(['Kal movie dekhne chalein?']);
+  await expect(chat.getByTestId('bot-bubble')).toHaveCount(2);
+  await expect(chat.getByTestId('bot-bubble').nth(1)).not.toHaveText('');
+  // Three messages: a thread under way has no quick replies.
+  await expect(chat.getByTestId('quick-replies')).toHaveCount(0);
+
+  // The conversation is the server's: opening the chat again shows the same messages.
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByTestId('host-detail').getByRole('button', { name: /Chat/ }).click();
+  await expect(page.getByTestId('chat-screen').getByTestId('user-bubble')).toHaveText(['Kal movie dekhne chalein?']);
+  await expect(page.getByTestId('chat-screen').getByTestId('bot-bubble')).toHaveCount(2);
+});
+
+test('a quick reply is sent as is, and "New chat" restarts the thread with a greeting', async ({ page, admin, devServer, baseURL }) => {
+  const name = 'Quick Kavya';
+  const { chat } = await callerInChat(page, baseURL!, admin, devServer.ctx.db, { name, coins: 0 });
+
+  const sent = page.waitForRequest('**/api/v1/chat/bot/message');
+  await chat.getByRole('button', { name: 'Kaise ho? 😊' }).click();
+  expect(((await sent).postDataJSON() as Json).message).toBe('Kaise ho? 😊');
+  await expect(chat.getByTestId('user-bubble')).toHaveText(['Kaise ho? 😊']);
+  await expect(chat.getByTestId('bot-bubble')).toHaveCount(2);
+
+  await chat.getByRole('button', { name: 'Menu' }).click();
+  await expect(chat.getByRole('menuitem')).toHaveText(['🔄  New chat', '💰  Wallet / Recharge', '👤  View profile']);
+  const fresh = page.waitForResponse('**/api/v1/chat/bot/new-session');
+  await chat.getByRole('menuitem', { name: /New chat/ }).click();
+  const answer = (await (await fresh).json()) as { greeting: string; conversation_id: string };
+  await expect(chat.getByTestId('user-bubble')).toHaveCount(0);
+  await expect(chat.getByTestId('bot-bubble')).toHaveText([answer.greeting]);
+  await expect(chat.getByTestId('quick-replies')).toBeVisible();
+
+  // The next message goes to the new conversation.
+  const next = page.waitForRequest('**/api/v1/chat/bot/message');
+  await chat.getByRole('button', { name: 'Hi! 👋' }).click();
+  expect(((await next).postDataJSON() as Json).conversation_id).toBe(answer.conversation_id);
+  await expect(chat.getByTestId('bot-bubble')).toHaveCount(2);
+});
+
+test('the call banner starts a paid call, and the thread shows the call when the user is back', async ({ page, admin, devServer, baseURL }) => {
+  const name = 'Banner Rhea';
+  const { chat } = await callerInChat(page, baseURL!, admin, devServer.ctx.db, { name, coins: 200, price: 10 });
+  const initiate = page.waitForRequest('**/api/v1/calls/initiate');
+  await chat.getByTestId('call-banner').getByRole('button', { name: 'Call' }).click();
+  expect(((await initiate).postDataJSON() as Json).call_type).toBe('outgoing');
+
+  await expect(page.locator('[data-testid="active-view"][aria-hidden="false"]')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('call-end').click();
+  const rating = page.getByTestId('rating-dialog');
+  await rating.getByRole('radio', { name: '5 stars' }).click();
+  await rating.getByRole('button', { name: 'Submit' }).click();
+  await page.getByTestId('call-summary').getByRole('button', { name: 'OK' }).click();
+
+  // Back on the chat: the thread is reloaded quietly and now holds the call's note.
+  await expect(page.getByTestId('call-screen')).toHaveCount(0);
+  await expect(chat.getByTestId('call-message')).toContainText('📹 Video call');
+  await expect(chat.getByTestId('chat-balance')).not.toContainText('200');
+});
+
+test('without coins the banner warns, the call ends in the recharge prompt, and the thread asks for a recharge', async ({ page, admin, devServer, baseURL }) => {
+  const name = 'Pricey Noor';
+  const { chat } = await callerInChat(page, baseURL!, admin, devServer.ctx.db, { name, coins: 0, price: 20 });
+  await expect(chat.getByTestId('call-banner')).toContainText('🪙20/min · balance kam hai');
+
+  await chat.getByTestId('call-banner').getByRole('button', { name: 'Call' }).click();
+  const prompt = page.getByTestId('recharge-prompt');
+  await expect(prompt).toContainText('Low balance');
+  await expect(prompt).toContainText('Need: 🪙 20');
+  await prompt.getByRole('button', { name: 'Baad mein' }).click();
+
+  await expect(page.getByTestId('call-screen')).toHaveCount(0);
+  const card = chat.getByTestId('call-message');
+  await expect(card).toContainText('💰 Video call request');
+  await card.getByRole('button', { name: 'Recharge' }).click();
+  await expect(page.getByTestId('chat-screen')).toBeHidden();
+});
+
+test('a guest chats but is stopped at the call; an offline host only says so', async ({ page, devServer, baseURL }) => {
+  const name = 'Guest Tara';
+  const offline = 'Sleepy Isha';
+  insertHost(devServer.ctx.db, { name: offline, online: false });
+  insertHost(devServer.ctx.db, { name });
+  const token = await guestToken(baseURL!);
+  const initiates: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/calls/initiate')) initiates.push(r.url());
+  });
+  const chat = await openChat(page, token, name);
+
+  await chat.getByTestId('call-banner').getByRole('button', { name: 'Call' }).click();
+  await expect(page.getByText("Guests can't use this feature")).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText("Guests can't use this feature")).toBeHidden();
+  await chat.getByRole('button', { name: 'Video call' }).click();
+  await expect(page.getByText("Guests can't use this feature")).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText("Guests can't use this feature")).toBeHidden();
+  expect(initiates).toEqual([]);
+
+  // Chatting is open to guests.
+  await messageField(page).fill('Hello!');
+  await chat.getByRole('button', { name: 'Send' }).click();
+  await expect(chat.getByTestId('bot-bubble')).toHaveCount(2);
+
+  // An offline host: the banner's button is off, the video button only tells.
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: offline }).first().click();
+  await page.getByTestId('host-detail').getByRole('button', { name: /Chat/ }).click();
+  const sleepy = page.getByTestId('chat-screen');
+  await expect(sleepy.getByTestId('chat-status')).toHaveText('Offline • chat available');
+  await expect(sleepy.getByTestId('call-banner').getByRole('button', { name: 'Offline' })).toBeDisabled();
+  await sleepy.getByRole('button', { name: 'Video call' }).click();
+  await expect(page.getByText(`${offline} abhi offline hai`)).toBeVisible();
+  expect(initiates).toEqual([]);
+});
+
+test('server failures show their message: a refused thread keeps the input, a failed send keeps the message', async ({ page, devServer, baseURL }) => {
+  const name = 'Fail Zoya';
+  insertHost(devServer.ctx.db, { name });
+  const { token } = await registerOverApi(baseURL!);
+  await page.route('**/api/v1/chat/bot/thread**', (route) =>
+    route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ detail: 'nope' }) }),
+  );
+  // Without a thread the page knows no persona and no host: a plain title and no call banner.
+  const chat = await openChat(page, token, name, 'Chat');
+  await expect(chat.getByTestId('call-banner')).toHaveCount(0);
+  await expect(chat).toContainText('Chat load nahi hui');
+  await expect(chat).toContainText('Is host ke saath chat abhi available nahi hai');
+
+  // The input stays usable: a message that fails on the server is kept, with the server's reason.
+  await page.route('**/api/v1/chat/bot/message', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ detail: 'Persona abhi busy hai' }) }),
+  );
+  await messageField(page).fill('Koi hai?');
+  await chat.getByRole('button', { name: 'Send' }).click();
+  await expect(chat.getByTestId('user-bubble')).toHaveText(['Koi hai?']);
+  await expect(chat.getByTestId('bot-bubble')).toHaveText(['⚠️ Persona abhi busy hai']);
+
+  // A request that never gets an answer: the network message, and the user's words stay.
+  await page.unroute('**/api/v1/chat/bot/message');
+  await page.route('**/api/v1/chat/bot/message', (route) => route.abort('connectionreset'));
+  await messageField(page).fill('Hello?');
+  await messageField(page).press('Enter');
+  await expect(chat.getByTestId('user-bubble')).toHaveText(['Koi hai?', 'Hello?']);
+  await expect(chat.getByTestId('bot-bubble').last()).toHaveText('Oops! Network issue ho gaya 😅 Phir try karo!');
+
+  // Once the server answers again, a send reaches the persona.
+  await page.unroute('**/api/v1/chat/bot/message');
+  await messageField(page).fill('Ab?');
+  await messageField(page).press('Enter');
+  await expect(chat.getByTestId('bot-bubble')).toHaveCount(3);
+  await expect(chat.getByTestId('bot-bubble').last()).not.toHaveText(/⚠️|Oops/);
+});
