@@ -1,0 +1,257 @@
+import type { Page } from '@playwright/test';
+import { test, expect, freshMobile, registerOverApi, withStoredToken } from './fixtures';
+
+type Db = { prepare(sql: string): { run(...args: unknown[]): unknown } };
+
+/** Puts XP, counters and coins on a user directly, as calls and gifts would have. */
+function setProgress(db: Db, mobile: string, p: { xp?: number; calls?: number; gifts?: number; coins?: number }) {
+  db.prepare('UPDATE users SET xp = ?, call_count = ?, gifts_sent = ?, wallet_milli = ? WHERE mobile = ?').run(
+    p.xp ?? 0,
+    p.calls ?? 0,
+    p.gifts ?? 0,
+    Math.round((p.coins ?? 0) * 1000),
+    mobile,
+  );
+}
+
+async function guestToken(baseUrl: string): Promise<string> {
+  const res = await fetch(baseUrl + '/api/v1/auth/guest-login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  if (!res.ok) throw new Error(`guest-login: ${res.status}`);
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+/** Starts the app signed in and shows the Profile tab. */
+async function openProfile(page: Page, token: string) {
+  await withStoredToken(page, token);
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  const profile = page.getByTestId('profile-screen');
+  await expect(profile).toBeVisible();
+  return profile;
+}
+
+const menuRow = (page: Page, title: string) => page.getByTestId('profile-screen').getByRole('button', { name: new RegExp(`^${title}`) });
+const snack = (page: Page, text: string) => page.locator('.pexa-snack', { hasText: text });
+
+test('the profile shows the account, its level progress with perks, and the counters', async ({ page, devServer }) => {
+  const { token, mobile } = await registerOverApi(devServer.url, { name: 'asha Rani' });
+  // 150 XP is level 2 (from 100), a quarter of the way to level 3 (at 300).
+  setProgress(devServer.ctx.db, mobile, { xp: 150, calls: 3, gifts: 2, coins: 99.9 });
+  const profile = await openProfile(page, token);
+
+  await expect(profile.getByRole('heading', { name: 'asha Rani' })).toBeVisible();
+  await expect(profile.getByText(mobile, { exact: true })).toBeVisible();
+  await expect(profile.getByText('GUEST')).toHaveCount(0);
+  await expect(profile.getByText('A', { exact: true })).toBeVisible(); // no photo: the initial, upper-cased
+
+  const card = profile.getByTestId('level-card');
+  await expect(card.getByText('Level 2 Explorer')).toBeVisible();
+  await expect(card.getByText('150 XP')).toBeVisible();
+  await expect(card.getByText('Lv.2', { exact: true })).toBeVisible();
+  await expect(card.getByText('Next level: 300 XP · 25% done')).toBeVisible();
+  await expect(card.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '25');
+  await expect(card.getByRole('listitem')).toHaveText(['🎖 Chat with every host', '🎖 Explorer badge on your profile']);
+  await expect(card.getByText('🌿')).toBeVisible();
+
+  // The wallet shows 99.9 coins; the Coins box truncates.
+  await expect(profile.getByTestId('stat-Calls')).toContainText('3');
+  await expect(profile.getByTestId('stat-Gifts')).toContainText('2');
+  await expect(profile.getByTestId('stat-Coins')).toContainText('99');
+  await expect(profile.getByTestId('stat-Coins')).not.toContainText('99.9');
+
+  await expect(profile.getByRole('button')).toContainText([
+    'Edit profile',
+    'Leaderboard',
+    'App icon',
+    'Call history',
+    'Logout',
+  ]);
+  await expect(menuRow(page, 'Unlock full account')).toHaveCount(0);
+
+  // The pages behind the menu open above the shell.
+  await menuRow(page, 'Edit profile').click();
+  await expect(page.getByText('Edit Profile', { exact: true }).first()).toBeVisible();
+  await page.goBack();
+  await expect(profile).toBeVisible();
+  await menuRow(page, 'Call history').click();
+  await expect(page.getByText(/^(📞 )?Call History$/).first()).toBeVisible();
+});
+
+test('a failed level load keeps the defaults on the card', async ({ page, devServer }) => {
+  const { token } = await registerOverApi(devServer.url);
+  await page.route('**/api/v1/levels/my-level', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }));
+  const profile = await openProfile(page, token);
+  const card = profile.getByTestId('level-card');
+  await expect(card.getByText('Next level: - XP · 0% done')).toBeVisible();
+  await expect(card.getByText('Level 1 Newcomer')).toBeVisible();
+  await expect(card.getByText('🌱')).toBeVisible();
+  await expect(card.getByRole('listitem')).toHaveCount(0);
+});
+
+test('logout asks first, then leaves only the login page, and the next start stays signed out', async ({ page, devServer }) => {
+  const { token } = await registerOverApi(devServer.url);
+  // The token is stored once (not by an init script, which would store it again at the next start).
+  await page.goto('/');
+  await page.evaluate((t) => localStorage.setItem('auth_token', t), token);
+  await page.reload();
+  await page.getByRole('tab', { name: 'Profile' }).click();
+
+  await menuRow(page, 'Logout').click();
+  const dialog = page.getByTestId('logout-dialog');
+  await expect(dialog.getByText('Logout?')).toBeVisible();
+  await expect(dialog.getByText('Account se bahar nikal jaoge.')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBe(token);
+
+  await menuRow(page, 'Logout').click();
+  await page.getByTestId('logout-dialog').getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByText('Login to continue')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Profile' })).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBeNull();
+
+  // Back does not return to the shell.
+  await page.goBack().catch(() => undefined);
+  await expect(page.getByText('Login to continue')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Profile' })).toHaveCount(0);
+
+  // The next start finds no token and sends no account request.
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/v1/')) asked.push(new URL(r.url()).pathname);
+  });
+  await page.reload();
+  await expect(page.getByText('Login to continue')).toBeVisible();
+  expect(asked).not.toContain('/api/v1/auth/me');
+});
+
+test('a guest sees the GUEST badge and the upgrade row; after upgrading both are gone', async ({ page, devServer }) => {
+  const profile = await openProfile(page, await guestToken(devServer.url));
+  await expect(profile.getByText('Guest user')).toBeVisible();
+  await expect(profile.getByText('GUEST', { exact: true })).toBeVisible();
+
+  await menuRow(page, 'Unlock full account').click();
+  await expect(page.getByRole('heading', { name: 'Unlock Full Account' })).toBeVisible();
+  const mobile = freshMobile();
+  await page.getByLabel('Full Name').fill('Now Registered');
+  await page.getByLabel('Mobile Number').fill(mobile);
+  await page.getByLabel('Set Password').fill('pass1234');
+  await page.getByRole('button', { name: 'Upgrade my account' }).click();
+
+  await expect(profile).toBeVisible();
+  await expect(profile.getByText(mobile, { exact: true })).toBeVisible();
+  await expect(profile.getByRole('heading', { name: 'Now Registered' })).toBeVisible();
+  await expect(profile.getByText('GUEST', { exact: true })).toHaveCount(0);
+  await expect(menuRow(page, 'Unlock full account')).toHaveCount(0);
+});
+
+test('the leaderboard ranks users by XP with medals for the first three', async ({ page, devServer }) => {
+  // Far more XP than any other user of this server, so these four are the top of the list.
+  const db = devServer.ctx.db;
+  const users = [
+    { name: 'Third Place', xp: 9_000_700 },
+    { name: 'Top Scorer', xp: 9_000_900 },
+    { name: 'Fourth One', xp: 9_000_600 },
+    { name: 'Runner Up', xp: 9_000_800 },
+  ];
+  for (const u of users) {
+    const { mobile } = await registerOverApi(devServer.url, { name: u.name });
+    setProgress(db, mobile, { xp: u.xp });
+  }
+  const { token } = await registerOverApi(devServer.url);
+  await openProfile(page, token);
+  await menuRow(page, 'Leaderboard').click();
+
+  const board = page.getByTestId('leaderboard-screen');
+  await expect(board.getByRole('heading', { name: '🏆 Leaderboard' })).toBeVisible();
+  const rows = board.getByTestId('leaderboard-row');
+  await expect(rows.nth(3)).toBeVisible();
+  await expect(rows.nth(0)).toContainText('🥇');
+  await expect(rows.nth(0)).toContainText('Top Scorer');
+  await expect(rows.nth(0)).toContainText('9000900 XP');
+  await expect(rows.nth(0)).toContainText('Lv.10 Icon');
+  // Rank cell, avatar initial, name: medals for the first three, the number after them.
+  await expect(rows.nth(1)).toContainText('🥈RRunner Up');
+  await expect(rows.nth(2)).toContainText('🥉TThird Place');
+  await expect(rows.nth(3)).toContainText('#4FFourth One');
+
+  // Back to the profile; a second opening loads again and still shows the list at once.
+  await board.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+  const again = page.waitForRequest('**/api/v1/levels/leaderboard');
+  await menuRow(page, 'Leaderboard').click();
+  await again;
+  await expect(page.getByTestId('leaderboard-row').first()).toContainText('Top Scorer');
+});
+
+test('an empty leaderboard says so', async ({ page, devServer }) => {
+  const { token } = await registerOverApi(devServer.url);
+  await page.route('**/api/v1/levels/leaderboard', (route) => route.fulfill({ json: {} }));
+  await openProfile(page, token);
+  await menuRow(page, 'Leaderboard').click();
+  await expect(page.getByTestId('leaderboard-screen').getByText('No rankings yet')).toBeVisible();
+});
+
+test('the launcher-icon choice is remembered across starts and can go back to the default', async ({ page, devServer }) => {
+  const { token } = await registerOverApi(devServer.url);
+  await openProfile(page, token);
+  await expect(menuRow(page, 'App icon')).toContainText('Default icon');
+
+  await menuRow(page, 'App icon').click();
+  const dialog = page.getByTestId('app-icon-dialog');
+  await expect(dialog.getByText('Choose app icon')).toBeVisible();
+  await expect(dialog.getByRole('button')).toHaveText([
+    'LDefault',
+    '♫Music',
+    '÷Calculator',
+    '◉Camera',
+    '💬Chat',
+    '⌖Maps',
+    '▶Pulse',
+    '~Wave',
+    '✦Royal',
+    'AAurora',
+  ]);
+  await expect(dialog.getByRole('button', { pressed: true })).toHaveText('LDefault');
+  await dialog.getByRole('button', { name: 'Music' }).click();
+  await expect(menuRow(page, 'App icon')).toContainText('Custom icon selected');
+  expect(await page.evaluate(() => localStorage.getItem('selected_app_icon'))).toBe('icon_music');
+
+  await page.reload();
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await expect(menuRow(page, 'App icon')).toContainText('Custom icon selected');
+  await menuRow(page, 'App icon').click();
+  await expect(page.getByTestId('app-icon-dialog').getByRole('button', { pressed: true })).toHaveText('♫Music');
+  await page.getByTestId('app-icon-dialog').getByRole('button', { name: 'Default' }).click();
+  await expect(menuRow(page, 'App icon')).toContainText('Default icon');
+  expect(await page.evaluate(() => localStorage.getItem('selected_app_icon'))).toBe('default');
+
+  // Dismissing the dialog changes nothing.
+  await menuRow(page, 'App icon').click();
+  await expect(page.getByTestId('app-icon-dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('app-icon-dialog')).toHaveCount(0);
+  await expect(menuRow(page, 'App icon')).toContainText('Default icon');
+});
+
+test('a launcher-icon choice that cannot be stored says so and keeps the previous one', async ({ page, devServer }) => {
+  const { token } = await registerOverApi(devServer.url);
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'selected_app_icon') throw new Error('storage is full');
+      setItem.call(this, key, value);
+    };
+  });
+  await openProfile(page, token);
+  await menuRow(page, 'App icon').click();
+  await page.getByTestId('app-icon-dialog').getByRole('button', { name: 'Royal' }).click();
+  await expect(snack(page, 'App icon change failed: storage is full')).toBeVisible();
+  await expect(menuRow(page, 'App icon')).toContainText('Default icon');
+  expect(await page.evaluate(() => localStorage.getItem('selected_app_icon'))).toBeNull();
+});
