@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { HolderScope, type HolderLookup } from '../../platform/holders';
+import { NavigatorHost } from '../../platform/navigator';
+import { ChangeNotifier } from '../../platform/change_notifier';
+import { AuthProvider } from '../../providers/auth_provider';
+import { HostProvider } from '../../providers/host_provider';
+import { Host } from '../../models/host';
+import { deferred } from '../../providers/call_test_support';
+import { MATCH_FAILED_TEXT, RandomMatchScreen, matchTitle } from './random_match_screen';
+
+class FakeHosts extends ChangeNotifier {
+  interests: string[] = [];
+  randomMatch = vi.fn<(interest: string | undefined) => Promise<Host | undefined>>();
+  setInterests(list: string[]) {
+    this.interests = list;
+    this.notify();
+  }
+}
+
+function renderTab(hosts: FakeHosts) {
+  const holders = new Map<unknown, unknown>([
+    [HostProvider, hosts],
+    [AuthProvider, { isGuest: false }],
+  ]);
+  const lookup: HolderLookup = { read: (type) => holders.get(type) as never };
+  render(
+    <HolderScope root={lookup}>
+      <NavigatorHost initial={<RandomMatchScreen />} />
+    </HolderScope>,
+  );
+}
+
+const findButton = () => screen.getByRole('button', { name: /Find Match|Searching…/ });
+const flush = () => act(async () => {});
+
+afterEach(() => {
+  cleanup();
+});
+
+describe('RandomMatchScreen', () => {
+  it('shows no chip row without interests and searches for all; the row appears when the list arrives', async () => {
+    const hosts = new FakeHosts();
+    hosts.randomMatch.mockResolvedValue(undefined);
+    renderTab(hosts);
+    expect(screen.queryByRole('group', { name: 'Interests' })).toBeNull();
+    act(() => findButton().click());
+    await flush();
+    expect(hosts.randomMatch).toHaveBeenCalledWith(undefined);
+
+    act(() => hosts.setInterests(['Music', 'Travel']));
+    const chips = screen.getByRole('group', { name: 'Interests' }).querySelectorAll('button');
+    expect([...chips].map((c) => c.textContent)).toEqual(['All', 'Music', 'Travel']);
+  });
+
+  it('runs one search for a double tap and clears the previous card while it runs', async () => {
+    const hosts = new FakeHosts();
+    hosts.randomMatch.mockResolvedValueOnce(Host.fromJson({ id: 'h1', name: 'Riya', is_online: true }));
+    renderTab(hosts);
+    act(() => findButton().click());
+    await flush();
+    expect(screen.getByTestId('match-card')).toBeTruthy();
+
+    const pending = deferred();
+    hosts.randomMatch.mockReturnValueOnce(pending.promise as Promise<Host | undefined>);
+    act(() => {
+      findButton().click();
+      findButton().click();
+    });
+    await flush();
+    expect(hosts.randomMatch).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('match-card')).toBeNull();
+    expect(findButton().textContent).toContain('Searching…');
+    expect((findButton() as HTMLButtonElement).disabled).toBe(true);
+
+    await act(async () => pending.reject(new Error('boom')));
+    expect(screen.getByText(MATCH_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByText('😅')).toBeTruthy();
+    expect((findButton() as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it.each([
+    [{ name: 'Riya', age: 24 }, 'Riya, 24'],
+    [{ name: 'Riya', age: undefined }, 'Riya, ?'],
+  ])('titles the card %o as "%s"', (host, title) => {
+    expect(matchTitle(host)).toBe(title);
+  });
+});
