@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { createRequire } from 'node:module';
 
 /**
  * Writes a .gz and a .br beside every text asset of the build, so the dev server can send them
@@ -17,6 +18,8 @@ function precompress(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     closeBundle() {
+      // A failed build wrote nothing: let its own error be the one reported.
+      if (!fs.existsSync(outDir)) return;
       const walk = (dir: string): string[] =>
         fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
           const full = path.join(dir, entry.name);
@@ -67,11 +70,62 @@ function ionicReactPureCalls(): Plugin {
   };
 }
 
+/**
+ * Makes every ionicons icon a module of its own. The icons package is one module of ~1,300 exports:
+ * the bundler keeps only the icons used, but all of them in one chunk, so one icon on the first
+ * screen brought the icons of every lazily loaded page into the start-up code. Each
+ * `import { a, b } from 'ionicons/icons'` in the app's source becomes one import per icon, whose
+ * module holds the same data URL the package exports.
+ */
+function ioniconsOnePerModule(): Plugin {
+  // The package exports the ES module only under its import condition; require finds its CommonJS twin beside it.
+  const iconsModulePath = () => createRequire(import.meta.url).resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs');
+  const PREFIX = 'pexa-ionicon:';
+  let table: Map<string, string> | undefined;
+  const icons = () =>
+    (table ??= new Map(
+      [...fs.readFileSync(iconsModulePath(), 'utf8').matchAll(/export const (\w+) = ("[^"]*")/g)].map(
+        (m) => [m[1], m[2]] as const,
+      ),
+    ));
+  return {
+    name: 'pexa-ionicons-one-per-module',
+    apply: 'build',
+    resolveId(id) {
+      return id.startsWith(PREFIX) ? `\0${id}` : undefined;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${PREFIX}`)) return undefined;
+      const name = id.slice(PREFIX.length + 1);
+      const dataUrl = icons().get(name);
+      if (!dataUrl) this.error(`ionicons has no icon named ${name}`);
+      return `export default ${dataUrl};`;
+    },
+    transform: {
+      filter: { id: /[\\/]app[\\/]src[\\/].*\.tsx?$/ },
+      handler(code) {
+        if (!code.includes('ionicons/icons')) return undefined;
+        return code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (_all, names: string) =>
+          names
+            .split(',')
+            .map((part) => part.trim())
+            .filter(Boolean)
+            .map((part) => {
+              const [imported, local = imported] = part.split(/\s+as\s+/);
+              return `import ${local} from '${PREFIX}${imported}';`;
+            })
+            .join('\n'),
+        );
+      },
+    },
+  };
+}
+
 // The dev server of the REST API; `npm run dev` proxies to it.
 const apiTarget = process.env.PEXA_API_TARGET ?? `http://127.0.0.1:${process.env.PORT ?? 8000}`;
 
 export default defineConfig({
-  plugins: [react(), ionicReactPureCalls(), precompress()],
+  plugins: [react(), ionicReactPureCalls(), ioniconsOnePerModule(), precompress()],
   server: {
     proxy: {
       '/api': apiTarget,
