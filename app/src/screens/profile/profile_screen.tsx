@@ -1,11 +1,11 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronForward, create, logOut, rocket, sparkles, time, trophy } from 'ionicons/icons';
+import { checkmark, chevronForward, create, logOut, rocket, sparkles, time, trophy } from 'ionicons/icons';
 import { showSnack } from '../../components/common';
 import { PullRefresher } from '../../components/pull_refresher';
 import { asInt, asScalarText } from '../../models/json';
 import { useWatch } from '../../platform/holders';
-import { usePage } from '../../platform/navigator';
+import { usePage, type PageContext } from '../../platform/navigator';
 import { showDialog } from '../../platform/overlays';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LevelProvider } from '../../providers/level_provider';
@@ -13,7 +13,7 @@ import { LoginScreen } from '../auth/login_screen';
 import { lazyPage } from '../lazy_page';
 import { initialOf } from '../levels/initial_of';
 import { LevelCard } from '../levels/level_card';
-import { DEFAULT_ICON, _applyAppIcon, _chooseAppIcon, _loadSavedAppIcon } from './app_icon_choice';
+import { APP_ICON_OPTIONS, DEFAULT_ICON, _applyAppIcon, _loadSavedAppIcon, type AppIconOption } from './app_icon_choice';
 import styles from './profile_screen.module.css';
 
 const EditProfilePage = lazyPage(() => import('./edit_profile_screen').then((m) => m.EditProfileScreen));
@@ -70,6 +70,32 @@ function Avatar({ url, name }: { url: string; name: string }) {
       )}
     </div>
   );
+}
+
+function _appIconOption(close: (key?: string) => void, option: AppIconOption, selected: boolean) {
+  return (
+    <li key={option.key}>
+      <button type="button" className={styles.iconOption} aria-pressed={selected} onClick={() => close(option.key)}>
+        <span className={styles.iconBadge} style={{ background: option.colour }} aria-hidden="true">
+          {option.glyph}
+        </span>
+        <span className={styles.iconLabel}>{option.label}</span>
+        {selected ? <IonIcon icon={checkmark} className={styles.iconCheck} aria-label="In use" /> : null}
+      </button>
+    </li>
+  );
+}
+
+/** The choice dialog; resolves with the tapped key, or undefined when dismissed. */
+function _chooseAppIcon(ctx: PageContext, selectedIcon: string): Promise<string | undefined> {
+  return showDialog<string>(ctx, (close) => (
+    <div className={styles.dialog} data-testid="app-icon-dialog">
+      <h2 className={styles.dialogTitle}>Choose app icon</h2>
+      <ul className={styles.iconList}>
+        {APP_ICON_OPTIONS.map((option) => _appIconOption(close, option, option.key === selectedIcon))}
+      </ul>
+    </div>
+  ));
 }
 
 /** The Profile tab: who is signed in, the level card, counters, and the account menu. */

@@ -1,10 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
 import { appIconChannel, type AppIconManagerPlugin } from '../../platform/app_icon_channel';
-import type { PageContext } from '../../platform/navigator';
-import { showDialog } from '../../platform/overlays';
 import { preferences, type KeyValueStore } from '../../platform/preferences';
-import styles from './profile_screen.module.css';
 
 /** Preference key of the launcher icon the platform last switched to; absent means "default". */
 export const SELECTED_APP_ICON_KEY = 'selected_app_icon';
@@ -54,30 +49,4 @@ export async function _loadSavedAppIcon(): Promise<string> {
 export async function _applyAppIcon(key: string): Promise<void> {
   await appIconSeams.channel.setAppIcon({ icon: key === DEFAULT_ICON ? null : key });
   await appIconSeams.store.set(SELECTED_APP_ICON_KEY, key);
-}
-
-function _appIconOption(close: (key?: string) => void, option: AppIconOption, selected: boolean) {
-  return (
-    <li key={option.key}>
-      <button type="button" className={styles.iconOption} aria-pressed={selected} onClick={() => close(option.key)}>
-        <span className={styles.iconBadge} style={{ background: option.colour }} aria-hidden="true">
-          {option.glyph}
-        </span>
-        <span className={styles.iconLabel}>{option.label}</span>
-        {selected ? <IonIcon icon={checkmark} className={styles.iconCheck} aria-label="In use" /> : null}
-      </button>
-    </li>
-  );
-}
-
-/** The choice dialog; resolves with the tapped key, or undefined when dismissed. */
-export function _chooseAppIcon(ctx: PageContext, selectedIcon: string): Promise<string | undefined> {
-  return showDialog<string>(ctx, (close) => (
-    <div className={styles.dialog} data-testid="app-icon-dialog">
-      <h2 className={styles.dialogTitle}>Choose app icon</h2>
-      <ul className={styles.iconList}>
-        {APP_ICON_OPTIONS.map((option) => _appIconOption(close, option, option.key === selectedIcon))}
-      </ul>
-    </div>
-  ));
 }
