@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode, type SyntheticEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type SyntheticEvent } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { closeCircle, search } from 'ionicons/icons';
 import { differenceInCalendarDays, format } from 'date-fns';
@@ -14,16 +14,8 @@ import { lazyPage } from '../lazy_page';
 import { badgeCount } from './inbox_icon';
 import styles from './inbox_screen.module.css';
 
-type ChatScreenProps = { hostId?: string; item?: InboxItem };
-
-// The chat page is found at build time when it is part of the build, and loaded only when opened;
-// without it the opened page offers a retry instead of the app failing to build.
-const chatModules = import.meta.glob<{ ChatScreen: ComponentType<ChatScreenProps> }>('./chat_screen.tsx');
-const ChatPage = lazyPage<ChatScreenProps>(async () => {
-  const load = chatModules['./chat_screen.tsx'];
-  if (!load) throw new Error('The chat page is not part of this build');
-  return (await load()).ChatScreen;
-});
+// The chat page is only needed after a tap: keep it out of this tab's code.
+const ChatPage = lazyPage(() => import('./chat_screen').then((m) => m.ChatScreen));
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
