@@ -48,9 +48,10 @@ export function typingDotsAt(elapsedMs: number): string {
   return '• • •';
 }
 
-/** Runs `fn` once after the next frame has been drawn. */
+/** Runs `fn` once after the next frame has been drawn (at once where no frames are drawn). */
 function afterFrame(fn: () => void) {
-  requestAnimationFrame(() => setTimeout(fn, 0));
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
 }
 
 /** Scrolls `el` to `target` over 250 ms, easing out. */

@@ -1,0 +1,164 @@
+// @vitest-environment jsdom
+import type { ReactElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { HolderScope, type HolderLookup } from '../../platform/holders';
+import { NavigatorHost, navigatorKey, type AppNavigator } from '../../platform/navigator';
+import { ChangeNotifier } from '../../platform/change_notifier';
+import type { ApiService } from '../../services/api_service';
+import { AuthProvider } from '../../providers/auth_provider';
+import { ChatProvider } from '../../providers/chat_provider';
+import { InboxProvider } from '../../providers/inbox_provider';
+import { Host } from '../../models/host';
+import { InboxItem } from '../../models/inbox';
+import { ChatScreen, callBannerLine, typingDotsAt } from './chat_screen';
+
+class FakeAuth extends ChangeNotifier {
+  balance = 95;
+  isGuest = false;
+  async refreshUser() {}
+}
+
+/** A REST client whose every answer is held until the test gives it. */
+class HeldApi {
+  readonly sent: { path: string; body?: unknown; query?: unknown }[] = [];
+  private readonly pending: ((value: unknown) => void)[] = [];
+  private request(entry: { path: string; body?: unknown; query?: unknown }) {
+    this.sent.push(entry);
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+  get(path: string, opts: { query?: unknown } = {}) {
+    return this.request({ path, query: opts.query });
+  }
+  postJson(path: string, body: unknown) {
+    return this.request({ path, body });
+  }
+  /** Answers the oldest request still waiting. */
+  async answer(value: unknown) {
+    await act(async () => this.pending.shift()?.(value));
+  }
+}
+
+function Home() {
+  return <div data-testid="home">home</div>;
+}
+
+function mount() {
+  const api = new HeldApi();
+  const auth = new FakeAuth();
+  const chat = new ChatProvider(api as unknown as ApiService, auth as unknown as AuthProvider);
+  const inbox = { markRead: vi.fn() };
+  const holders = new Map<unknown, unknown>([
+    [ChatProvider, chat],
+    [AuthProvider, auth],
+    [InboxProvider, inbox],
+  ]);
+  const lookup: HolderLookup = { read: (type) => holders.get(type) as never };
+  render(
+    <HolderScope root={lookup}>
+      <NavigatorHost initial={<Home />} />
+    </HolderScope>,
+  );
+  const nav = navigatorKey.current as AppNavigator & { pages: readonly unknown[] };
+  const open = async (page: ReactElement) => {
+    act(() => void nav.push(page));
+    // The page opens the thread after its first frame.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+  };
+  return { api, auth, chat, inbox, nav, open };
+}
+
+afterEach(cleanup);
+
+describe('call banner and typing dots', () => {
+  const host = (price: number) => Host.fromJson({ id: 'h1', name: 'Asha', price_per_minute: price, is_online: true });
+  it.each([
+    [95, 20, '🪙20/min · ~4 min talk time', false],
+    [20, 20, '🪙20/min · ~1 min talk time', false],
+    [10, 20, '🪙20/min · balance kam hai', true],
+    [50, 0, '🪙0/min · ~0 min talk time', false],
+    [100, 12.5, '🪙12.5/min · ~8 min talk time', false],
+  ])('balance %d at price %d reads "%s"', (balance, price, text, short) => {
+    expect(callBannerLine(host(price), balance)).toEqual({ text, short });
+  });
+
+  it.each([
+    [0, '•'],
+    [290, '•'],
+    [300, '• •'],
+    [593, '• •'],
+    [600, '• • •'],
+    [899, '• • •'],
+    [900, '•'],
+  ])('at %d ms the dots read "%s"', (ms, dots) => {
+    expect(typingDotsAt(ms)).toBe(dots);
+  });
+});
+
+describe('ChatScreen', () => {
+  it('opened from an inbox row without a host: no banner, no video button, no profile entry, a title that opens nothing', async () => {
+    const { api, inbox, nav, open } = mount();
+    const item = new InboxItem({ name: 'Zara', avatar: '', isOnline: true, lastMessage: '', lastSender: '', unread: 2 });
+    await open(<ChatScreen item={item} />);
+    expect(inbox.markRead).toHaveBeenCalledWith(undefined);
+    expect(api.sent).toEqual([{ path: '/api/v1/chat/bot/thread', query: undefined }]);
+    await api.answer({ persona: { name: 'Zara' }, messages: [] });
+
+    const page = screen.getByTestId('chat-screen');
+    expect(within(page).getByTestId('chat-title').textContent).toContain('Zara');
+    expect(within(page).getByTestId('chat-online-dot')).toBeTruthy();
+    expect(within(page).queryByTestId('call-banner')).toBeNull();
+    expect(within(page).queryByRole('button', { name: 'Video call' })).toBeNull();
+    expect(within(page).getAllByTestId('bot-bubble').map((b) => b.textContent)).toEqual(['Heyy! Main Zara hoon 😊']);
+
+    fireEvent.click(within(page).getByRole('button', { name: 'Menu' }));
+    expect(within(page).getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['🔄  New chat', '💰  Wallet / Recharge']);
+    fireEvent.click(within(page).getByTestId('menu-backdrop'));
+    const pages = nav.pages.length;
+    fireEvent.click(within(page).getByTestId('chat-title'));
+    expect(nav.pages.length).toBe(pages);
+  });
+
+  it('shows a spinner, and none of the messages, while the holder still holds another host', async () => {
+    const { api, chat, open } = mount();
+    const openingA = chat.open(undefined, 'A');
+    await api.answer({ messages: [{ message: 'from A' }] });
+    await openingA;
+
+    await open(<ChatScreen hostId="B" />);
+    expect(screen.queryByText('from A')).toBeNull();
+    expect(screen.getByLabelText('Loading chat')).toBeTruthy();
+    await api.answer({ persona: { name: 'Bina', host: { id: 'B', name: 'Bina', price_per_minute: 20, is_online: true } }, messages: [{ message: 'from B' }] });
+    expect(screen.getByText('from B')).toBeTruthy();
+    expect(screen.getByTestId('call-banner').textContent).toContain('🪙20/min · ~4 min talk time');
+  });
+
+  it('while a reply is awaited: typing dots and status, send disabled, and Enter keeps the typed text', async () => {
+    const { api, open } = mount();
+    await open(<ChatScreen hostId="h1" />);
+    await api.answer({ conversation_id: 'c1', persona: { name: 'Asha' }, messages: [{ message: 'Hi' }] });
+
+    const field = screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: '  pehla  ' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(field.value).toBe('');
+    expect(api.sent.at(-1)).toEqual({ path: '/api/v1/chat/bot/message', body: { message: 'pehla', conversation_id: 'c1' } });
+    expect(screen.getByTestId('typing-dots')).toBeTruthy();
+    expect(screen.getByTestId('chat-status').textContent).toBe('typing…');
+    expect((screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement).disabled).toBe(true);
+
+    fireEvent.change(field, { target: { value: 'doosra' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.click(screen.getByRole('button', { name: 'Kaise ho? 😊' }));
+    expect(field.value).toBe('doosra');
+    expect(api.sent.filter((s) => s.path === '/api/v1/chat/bot/message')).toHaveLength(1);
+
+    await api.answer({ bot_reply: 'Haan ji' });
+    expect(screen.queryByTestId('typing-dots')).toBeNull();
+    // Three messages now: the quick replies are gone.
+    expect(screen.queryByTestId('quick-replies')).toBeNull();
+    // Shift+Enter is a new line, not a send.
+    fireEvent.keyDown(field, { key: 'Enter', shiftKey: true });
+    expect(api.sent.filter((s) => s.path === '/api/v1/chat/bot/message')).toHaveLength(1);
+  });
+});
