@@ -113,7 +113,8 @@ export function InboxScreen() {
       list = (
         <ul className={styles.list} aria-label="Conversations">
           {rows.map((item, index) => (
-            <InboxTile key={item.conversationId ?? item.hostId ?? `row-${index}`} item={item} onOpen={_open} />
+            // The position is part of the key: the server may repeat an id, and keys must stay unique.
+            <InboxTile key={`${index}:${item.conversationId ?? item.hostId ?? ''}`} item={item} onOpen={_open} />
           ))}
         </ul>
       );
