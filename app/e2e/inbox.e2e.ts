@@ -166,9 +166,12 @@ test('opening a conversation with unread messages lowers the unread count', asyn
   await openInbox(page, token);
   await expect(tabBadge(page)).toHaveText('1');
 
+  const threadRead = page.waitForResponse((res) => res.url().includes('/api/v1/chat/bot/thread') && res.ok());
   await rows(page).filter({ hasText: kavya.name }).click();
-  await expect(inboxPage(page)).toBeHidden();
-  await page.goBack();
+  const chat = page.getByTestId('chat-screen');
+  await expect(chat.getByTestId('chat-title')).toContainText(kavya.name);
+  await threadRead;
+  await chat.getByRole('button', { name: 'Back' }).click();
   // Back on the inbox, the reload brings the server's count, which the opened thread has cleared.
   await expect(inboxPage(page)).toBeVisible();
   await expect(rows(page)).toHaveCount(2);
