@@ -146,7 +146,8 @@ describe('IncomingCallScreen', () => {
     await advance(0);
     expect(screen.getByTestId('call-page').textContent).toBe('incoming call');
     expect(ringingShown()).toBe(false);
-    expect(settledCount()).toBe(1);
+    // The ring lives on as the call: the opener settles only when the call page closes.
+    expect(settledCount()).toBe(0);
     // The incoming ring was off when the call page opened, and the call page's own ring survives the swap.
     expect(effects.ringingWhenCallOpened).toBe(false);
     expect(CallRingSound.instance.playing).toBe(true);
@@ -154,7 +155,9 @@ describe('IncomingCallScreen', () => {
     expect(responds(api)).toEqual([]);
     // Leaving the call returns to the page that was under the ringing one.
     act(() => nav.pop());
+    await advance(0);
     expect(screen.getByTestId('home')).toBeTruthy();
+    expect(settledCount()).toBe(1);
   });
 
   it('shows the price and the balance, and redraws when the balance changes', async () => {

@@ -28,9 +28,19 @@ export function incomingInfoLine(host: Pick<Host, 'age' | 'city'>): string {
   return known ? known + '  ·  is calling you…' : 'is calling you…';
 }
 
-/** Pushes the ringing page as a full-screen dialog; settles when the page is closed or replaced. */
-export function openIncomingCallPage(navigator: AppNavigator, host: Host, ringTimeoutSeconds: number): Promise<unknown> {
-  return navigator.push(<IncomingCallScreen host={host} ringTimeoutSeconds={ringTimeoutSeconds} />, { fullscreenDialog: true });
+/**
+ * Pushes the ringing page as a full-screen dialog. Settles when the page is closed; an accepted
+ * ring lives on as its call page, and then it settles when that page is closed. So the next ring is
+ * counted from the end of the call: none can slip in while the accepted call is still starting
+ * (the call session is idle until the call page has begun it).
+ */
+export async function openIncomingCallPage(navigator: AppNavigator, host: Host, ringTimeoutSeconds: number): Promise<void> {
+  let callPageClosed: Promise<unknown> | undefined;
+  await navigator.push(
+    <IncomingCallScreen host={host} ringTimeoutSeconds={ringTimeoutSeconds} onAccepted={(closed) => (callPageClosed = closed)} />,
+    { fullscreenDialog: true },
+  );
+  await callPageClosed;
 }
 
 /**
@@ -48,6 +58,7 @@ class IncomingCallController {
     readonly ctx: PageContext,
     readonly host: Host,
     readonly ringTimeoutSeconds: number,
+    readonly onAccepted?: (callPageClosed: Promise<unknown>) => void,
   ) {}
 
   open() {
@@ -85,7 +96,8 @@ class IncomingCallController {
     this._stopRinging();
     if (!this.ctx.isMounted()) return;
     // Replaced rather than pushed over: leaving the call returns to the page under the ringing one.
-    void this.ctx.navigator.pushReplacement(<CallPage host={this.host} incoming={true} />);
+    const callPageClosed = this.ctx.navigator.pushReplacement(<CallPage host={this.host} incoming={true} />);
+    this.onAccepted?.(callPageClosed);
   };
 
   _finish(action: IncomingOutcome) {
@@ -146,10 +158,19 @@ function _action(colour: string, icon: ReactNode, label: string, run: () => void
 }
 
 /** The ringing page of a simulated incoming call. */
-export function IncomingCallScreen({ host, ringTimeoutSeconds }: { host: Host; ringTimeoutSeconds: number }) {
+export function IncomingCallScreen({
+  host,
+  ringTimeoutSeconds,
+  onAccepted,
+}: {
+  host: Host;
+  ringTimeoutSeconds: number;
+  /** Given the promise of the call page that replaced this one. */
+  onAccepted?: (callPageClosed: Promise<unknown>) => void;
+}) {
   const ctx = usePage();
   const balance = useSelect(AuthProvider, (auth) => auth.balance);
-  const [c] = useState(() => new IncomingCallController(ctx, host, ringTimeoutSeconds));
+  const [c] = useState(() => new IncomingCallController(ctx, host, ringTimeoutSeconds, onAccepted));
 
   ctx.useWillPop(() => c._onWillPop());
 
