@@ -212,7 +212,8 @@ test.describe('registration', () => {
     await passwordBox(page).fill('abcd');
     await register.click();
     await expectShell(page);
-    expect(requests).toEqual(['POST /api/v1/auth/register']);
+    // The shell's own pages may then refresh the account; the form sent one registration.
+    expect(requests.filter((r) => r.startsWith('POST'))).toEqual(['POST /api/v1/auth/register']);
   });
 
   test('validation: a blank name or a short mobile sends no request', async ({ page }) => {

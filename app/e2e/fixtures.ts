@@ -3,7 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestServer } from '../../server/src/test_support';
 
-const appDist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+// PEXA_E2E_DIST points the browser tests at another build (several people building into one checkout).
+const appDist = process.env.PEXA_E2E_DIST ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 type DevServer = Awaited<ReturnType<typeof startTestServer>> & { url: string };
 

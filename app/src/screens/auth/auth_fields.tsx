@@ -1,37 +1,31 @@
 import { useState, type KeyboardEvent, type Ref } from 'react';
-import { IonInput } from '@ionic/react';
+import { TextField } from '../../components/text_field';
 import { EyeIcon, EyeOffIcon } from './auth_icons';
 import styles from './auth_screens.module.css';
 
 type FieldProps = {
-  ref?: Ref<HTMLIonInputElement>;
+  ref?: Ref<HTMLInputElement>;
   value: string;
   onChange: (value: string) => void;
-  onKeyDown?: (e: KeyboardEvent<HTMLIonInputElement>) => void;
+  onKeyDown?: (e: KeyboardEvent<HTMLInputElement>) => void;
 };
 
 /** The 10-digit mobile field with its "+91" prefix, as the login and registration forms show it. */
 export function MobileField({ ref, value, onChange, onKeyDown }: FieldProps) {
   return (
-    <IonInput
+    <TextField
       ref={ref}
-      className="pexa-input"
-      fill="outline"
-      labelPlacement="floating"
       label="Mobile Number"
       type="tel"
-      inputmode="tel"
-      autocomplete="tel-national"
-      enterkeyhint="next"
-      maxlength={10}
+      inputMode="tel"
+      autoComplete="tel-national"
+      enterKeyHint="next"
+      maxLength={10}
+      prefix="+91 "
       value={value}
-      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      onChange={onChange}
       onKeyDown={onKeyDown}
-    >
-      <span slot="start" className="input-prefix">
-        +91{' '}
-      </span>
-    </IonInput>
+    />
   );
 }
 
@@ -46,28 +40,25 @@ export function PasswordField({
 }: FieldProps & { autocomplete: 'current-password' | 'new-password'; enterkeyhint?: 'done' }) {
   const [hidden, setHidden] = useState(true);
   return (
-    <IonInput
+    <TextField
       ref={ref}
-      className="pexa-input"
-      fill="outline"
-      labelPlacement="floating"
       label="Password"
       type={hidden ? 'password' : 'text'}
-      autocomplete={autocomplete}
-      enterkeyhint={enterkeyhint}
+      autoComplete={autocomplete}
+      enterKeyHint={enterkeyhint}
       value={value}
-      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      onChange={onChange}
       onKeyDown={onKeyDown}
-    >
-      <button
-        slot="end"
-        type="button"
-        className={styles.eye}
-        aria-label={hidden ? 'Show password' : 'Hide password'}
-        onClick={() => setHidden((h) => !h)}
-      >
-        {hidden ? <EyeIcon /> : <EyeOffIcon />}
-      </button>
-    </IonInput>
+      end={
+        <button
+          type="button"
+          className={styles.eye}
+          aria-label={hidden ? 'Show password' : 'Hide password'}
+          onClick={() => setHidden((h) => !h)}
+        >
+          {hidden ? <EyeIcon /> : <EyeOffIcon />}
+        </button>
+      }
+    />
   );
 }

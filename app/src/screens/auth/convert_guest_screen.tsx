@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { TextField } from '../../components/text_field';
 import { arrowBack } from 'ionicons/icons';
 import { usePage } from '../../platform/navigator';
 import { useWatch } from '../../platform/holders';
@@ -58,42 +59,25 @@ export function ConvertGuestScreen() {
           <br />
           Register karke sab unlock karo!
         </p>
-        <IonInput
-          className={styles.field}
-          label="Full Name"
-          labelPlacement="floating"
-          fill="solid"
-          autocapitalize="words"
-          value={name}
-          onIonInput={(e) => setName(String(e.detail.value ?? ''))}
-        />
-        <IonInput
+        <TextField className={styles.field} label="Full Name" autoCapitalize="words" value={name} onChange={setName} />
+        <TextField
           className={styles.field}
           label="Mobile Number"
-          labelPlacement="floating"
-          fill="solid"
           type="tel"
-          inputmode="tel"
-          maxlength={10}
-          counter={false}
+          inputMode="tel"
+          maxLength={10}
+          prefix="+91 "
           value={mobile}
-          onIonInput={(e) => setMobile(String(e.detail.value ?? ''))}
-        >
-          <span slot="start" className={styles.prefix}>
-            +91&nbsp;
-          </span>
-        </IonInput>
-        <IonInput
+          onChange={setMobile}
+        />
+        <TextField
           className={styles.field}
           label="Set Password"
-          labelPlacement="floating"
-          fill="solid"
           type="password"
-          autocorrect={false}
-          autocapitalize="off"
-          spellcheck={false}
+          autoCapitalize="off"
+          spellCheck={false}
           value={password}
-          onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+          onChange={setPassword}
         />
         <button type="submit" className={styles.submit} disabled={auth.loading}>
           {auth.loading ? <Spinner size={20} className="pexa-button-spinner" label="Upgrading" /> : 'Upgrade my account'}

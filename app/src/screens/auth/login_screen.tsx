@@ -21,7 +21,7 @@ export function LoginScreen() {
   const auth = useWatch(AuthProvider);
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
-  const passwordInput = useRef<HTMLIonInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
 
   const submit = async () => {
     if (auth.loading) return;
@@ -56,7 +56,7 @@ export function LoginScreen() {
   const onMobileKey = (e: KeyboardEvent) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
-    void passwordInput.current?.setFocus();
+    passwordInput.current?.focus();
   };
   const onPasswordKey = (e: KeyboardEvent) => {
     if (e.key !== 'Enter') return;

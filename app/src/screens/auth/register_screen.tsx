@@ -1,6 +1,6 @@
 import { useRef, useState, type KeyboardEvent, type RefObject } from 'react';
-import { IonInput } from '@ionic/react';
 import { SelectField } from '../../components/select_field';
+import { TextField } from '../../components/text_field';
 import { usePage } from '../../platform/navigator';
 import { useWatch } from '../../platform/holders';
 import { pickPhoto, type PickedPhoto } from '../../platform/photo_picker';
@@ -32,8 +32,8 @@ export function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [gender, setGender] = useState<Gender>('other');
   const [photo, setPhoto] = useState<PickedPhoto | undefined>(undefined);
-  const mobileInput = useRef<HTMLIonInputElement>(null);
-  const passwordInput = useRef<HTMLIonInputElement>(null);
+  const mobileInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
 
   const choosePhoto = async () => {
     try {
@@ -71,10 +71,10 @@ export function RegisterScreen() {
     if (ctx.isMounted()) void ctx.navigator.pushAndRemoveAll(<MainShellPage />);
   };
 
-  const focusOnEnter = (next: RefObject<HTMLIonInputElement | null>) => (e: KeyboardEvent) => {
+  const focusOnEnter = (next: RefObject<HTMLInputElement | null>) => (e: KeyboardEvent) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
-    void next.current?.setFocus();
+    next.current?.focus();
   };
 
   return (
@@ -109,17 +109,13 @@ export function RegisterScreen() {
             )}
           </button>
 
-          <IonInput
-            className="pexa-input"
-            fill="outline"
-            labelPlacement="floating"
+          <TextField
             label="Full Name"
-            type="text"
-            autocomplete="name"
-            autocapitalize="words"
-            enterkeyhint="next"
+            autoComplete="name"
+            autoCapitalize="words"
+            enterKeyHint="next"
             value={name}
-            onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+            onChange={setName}
             onKeyDown={focusOnEnter(mobileInput)}
           />
 

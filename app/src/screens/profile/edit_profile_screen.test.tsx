@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { InputHTMLAttributes } from 'react';
 import { HolderScope, type HolderLookup } from '../../platform/holders';
 import { NavigatorHost, navigatorKey, type AppNavigator } from '../../platform/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -24,22 +23,8 @@ vi.mock('../../components/common', async (importOriginal) => ({
   },
 }));
 vi.mock('../../platform/photo_picker', () => ({ pickPhoto: () => effects.pick!() }));
-vi.mock('@ionic/react', () => ({
-  IonIcon: () => null,
-  IonInput: ({
-    label,
-    value,
-    placeholder,
-    onIonInput,
-  }: {
-    label: string;
-    value: string;
-    placeholder?: string;
-    onIonInput: (e: { detail: { value: string } }) => void;
-  } & InputHTMLAttributes<HTMLInputElement>) => (
-    <input aria-label={label} placeholder={placeholder} value={value} onChange={(e) => onIonInput({ detail: { value: e.target.value } })} />
-  ),
-}));
+vi.mock('@ionic/react', () => ({ IonIcon: () => null }));
+
 
 import { EditProfileScreen } from './edit_profile_screen';
 

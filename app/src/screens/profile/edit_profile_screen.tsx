@@ -1,7 +1,8 @@
 import { useState, type SyntheticEvent } from 'react';
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { SelectField } from '../../components/select_field';
+import { TextField } from '../../components/text_field';
 import { showSnack, Spinner } from '../../components/common';
 import { asText, asTextList, type JsonObject } from '../../models/json';
 import { useWatch } from '../../platform/holders';
@@ -121,30 +122,11 @@ export function EditProfileScreen() {
         </button>
         <p className={styles.hint}>Tap to change photo</p>
 
-        <IonInput
-          className="pexa-input"
-          fill="outline"
-          labelPlacement="floating"
-          label="Name"
-          type="text"
-          autocomplete="name"
-          autocapitalize="words"
-          value={name}
-          onIonInput={(e) => setName(String(e.detail.value ?? ''))}
-        />
+        <TextField label="Name" autoComplete="name" autoCapitalize="words" value={name} onChange={setName} />
 
         <SelectField ariaLabel="Gender" value={shownGender(gender)} onChange={setGender} options={GENDER_OPTIONS} />
 
-        <IonInput
-          className="pexa-input"
-          fill="outline"
-          labelPlacement="floating"
-          label="Interests (comma separated)"
-          placeholder="Music, Dance, Travel"
-          type="text"
-          value={interests}
-          onIonInput={(e) => setInterests(String(e.detail.value ?? ''))}
-        />
+        <TextField label="Interests (comma separated)" placeholder="Music, Dance, Travel" value={interests} onChange={setInterests} />
 
         <button className="pexa-button" type="submit" disabled={auth.loading}>
           {auth.loading ? <Spinner size={20} className="pexa-button-spinner" label="Saving" /> : 'Save changes'}
