@@ -80,6 +80,8 @@ export function InboxScreen() {
     opening.current = true;
     try {
       await open();
+    } catch {
+      // The wallet page's code could not be fetched (offline): the user stays here and may tap again.
     } finally {
       opening.current = false;
     }
