@@ -255,3 +255,47 @@ test('a launcher-icon choice that cannot be stored says so and keeps the previou
   await expect(menuRow(page, 'App icon')).toContainText('Default icon');
   expect(await page.evaluate(() => localStorage.getItem('selected_app_icon'))).toBeNull();
 });
+
+/** Drags the profile list down from near its top, far enough to start a refresh. */
+async function pullDown(page: Page) {
+  const box = (await page.getByTestId('profile-screen').locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
+  await page.mouse.up();
+}
+
+test('pulling the profile down reloads the user and then the level', async ({ page, devServer }) => {
+  const { token, mobile } = await registerOverApi(devServer.url);
+  const profile = await openProfile(page, token);
+  const card = profile.getByTestId('level-card');
+  await expect(card.getByText('Next level: 100 XP · 0% done')).toBeVisible();
+
+  // XP earned elsewhere: 320 XP is level 3, a twentieth of the way to 700.
+  setProgress(devServer.ctx.db, mobile, { xp: 320, calls: 1 });
+  const order: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path === '/api/v1/auth/me' || path === '/api/v1/levels/my-level') order.push(path);
+  });
+  await pullDown(page);
+  await expect(card.getByText('Level 3 Rising Star')).toBeVisible();
+  await expect(card.getByText('Next level: 700 XP · 5% done')).toBeVisible();
+  await expect(profile.getByTestId('stat-Calls')).toContainText('1');
+  // Other tabs may read the user as well; the level request comes after the user's.
+  expect(order.filter((p) => p.includes('my-level'))).toHaveLength(1);
+  expect(order.indexOf('/api/v1/auth/me')).toBeLessThan(order.indexOf('/api/v1/levels/my-level'));
+  await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
+
+  // A failed user refresh leaves the level as it was: no level request follows.
+  order.length = 0;
+  await page.route('**/api/v1/auth/me', (route) => route.fulfill({ status: 500, json: { detail: 'down' } }));
+  // The refresher takes a new pull once its closing animation has run.
+  await expect(page.locator('ion-refresher.refresher-completing')).toHaveCount(0);
+  await pullDown(page);
+  await expect.poll(() => order).toContain('/api/v1/auth/me');
+  await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
+  expect(order).not.toContain('/api/v1/levels/my-level');
+  await expect(card.getByText('Next level: 700 XP · 5% done')).toBeVisible();
+});
