@@ -189,6 +189,28 @@ describe('inbox and chat events', () => {
     expect((await get('/api/v1/chat/inbox', user.headers)).json().items[0].unread).toBe(0);
   });
 
+  it('sends is_online false for an offline host and for a host whose record is gone', async () => {
+    addHost(server.ctx, 'chat-off', { name: 'Off', online: false });
+    addHost(server.ctx, 'chat-gone', { name: 'Gone' });
+    const user = signIn(server.ctx);
+    await get('/api/v1/chat/bot/thread?host_id=chat-off', user.headers);
+    tick();
+    await get('/api/v1/chat/bot/thread?host_id=chat-gone', user.headers);
+    // A database that lost the host row but kept its persona and conversation (no cascade then).
+    server.ctx.db.pragma('foreign_keys = OFF');
+    try {
+      server.ctx.db.prepare('DELETE FROM hosts WHERE id = ?').run('chat-gone');
+    } finally {
+      server.ctx.db.pragma('foreign_keys = ON');
+    }
+
+    const items = (await get('/api/v1/chat/inbox', user.headers)).json().items;
+    expect(items.map((i: Record<string, unknown>) => [i.host_id, i.is_online, 'host' in i])).toEqual([
+      ['chat-gone', false, false],
+      ['chat-off', false, true],
+    ]);
+  });
+
   it('leaves nothing for hosts without a persona or unknown hosts, and never throws', async () => {
     const user = signIn(server.ctx);
     expect(() => postCallMessage(server.ctx, user.id, 'chat-silent', 'Video call · 1m')).not.toThrow();

@@ -122,6 +122,8 @@ const chatRoutes: RouteGroup = (app, ctx) => {
         unread: row.unread,
       };
       const host = getHost(ctx, row.persona.host_id);
+      // The client reads a missing is_online as online: a host that is gone is sent as offline.
+      item.is_online = false;
       if (host) {
         const hostJson = hostToJson(host);
         item.host = hostJson;
