@@ -200,13 +200,15 @@ describe('IncomingCallService', () => {
     expect(nav.pushed).toHaveLength(1);
   });
 
-  it.each([
-    ['a call started', (s: ReturnType<typeof setup>) => void (s.call.state = CallState.connecting)],
-    ['the app went to the background', (s: ReturnType<typeof setup>) => s.lifecycle.emit('paused')],
-    ['the user signed out', (s: ReturnType<typeof setup>) => void (s.auth.isSignedIn = false)],
+  const changesMeanwhile: [string, (s: ReturnType<typeof setup>) => void][] = [
+    ['a call started', (s) => void (s.call.state = CallState.connecting)],
+    ['the app went to the background', (s) => s.lifecycle.emit('paused')],
+    ['the user signed out', (s) => void (s.auth.isSignedIn = false)],
     // The shell is gone (logout or an expired session): the token and user may still be held.
-    ['the service was stopped', (s: ReturnType<typeof setup>) => s.service.stop()],
-  ])('shows no page when %s while the host was being fetched', async (_name, change) => {
+    ['the service was stopped', (s) => s.service.stop()],
+  ];
+
+  it.each(changesMeanwhile)('shows no page when %s while the host was being fetched', async (_name, change) => {
     const s = setup({ interval: 1 });
     const pending = deferred();
     s.api.answer(pending);
@@ -218,6 +220,26 @@ describe('IncomingCallService', () => {
     await seconds(0);
     expect(s.nav.pushed).toEqual([]);
     expect(s.service._showing).toBe(false);
+  });
+
+  it.each(changesMeanwhile)('shows no page when %s while the page was being loaded', async (_name, change) => {
+    const s = setup({ interval: 1 });
+    s.api.answer(ringing(), ringing());
+    // The opening notification comes before the page's code has been fetched (which takes a
+    // network round trip on the first ring).
+    let changed = false;
+    s.service.subscribe(() => {
+      if (s.service._showing && !changed) {
+        changed = true;
+        change(s);
+      }
+    });
+    s.service.start();
+    await seconds(1);
+    expect(changed).toBe(true);
+    expect(s.nav.pushed).toEqual([]);
+    expect(s.service._showing).toBe(false);
+    expect(s.service._idleSeconds).toBe(0);
   });
 
   it('skips the ring without a navigator, and recovers when opening the page fails', async () => {

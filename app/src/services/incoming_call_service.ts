@@ -10,13 +10,9 @@ import { isObject } from '../models/json';
 
 export const RANDOM_HOST_PATH = '/api/v1/calls/random-host';
 
-/**
- * Opens the ringing page and settles when it leaves the stack. The page's code is fetched only
- * when a host actually rings, so it stays out of the start-up bundle.
- */
-async function openIncomingPage(navigator: AppNavigator, host: Host, ringTimeoutSeconds: number): Promise<void> {
-  const { openIncomingCallPage } = await import('../screens/call/incoming_call_screen');
-  await openIncomingCallPage(navigator, host, ringTimeoutSeconds);
+/** The ringing page's code, fetched only when a host actually rings, so it stays out of the start-up bundle. */
+function loadIncomingPage() {
+  return import('../screens/call/incoming_call_screen').then((m) => m.openIncomingCallPage);
 }
 
 /**
@@ -92,6 +88,15 @@ export class IncomingCallService extends ChangeNotifier {
     }
   }
 
+  /**
+   * Checked once the host is known. Stopped meanwhile (logout, or a 401 that put the login page in
+   * place of the shell) counts as not wanted: nobody may ring over the login page, even though the
+   * token and the user record may still be held.
+   */
+  private _stillWanted(): boolean {
+    return this._started && this._eligible && !this._showing && this.navigatorKey.current !== null;
+  }
+
   async _ring(): Promise<void> {
     if (!this.navigatorKey.current) return;
     this._fetching = true;
@@ -110,16 +115,15 @@ export class IncomingCallService extends ChangeNotifier {
       host = undefined;
     }
     this._fetching = false;
-    // Stopped meanwhile (logout, or a 401 that put the login page in place of the shell): nobody may
-    // ring over the login page, even though the token and the user record are still held.
-    if (!host || !this._started || !this._eligible || this._showing) return;
-    const navigator = this.navigatorKey.current;
-    if (!navigator) return;
+    if (!host || !this._stillWanted()) return;
 
     this._showing = true;
     this.notify();
     try {
-      await openIncomingPage(navigator, host, timeout);
+      const openIncomingCallPage = await loadIncomingPage();
+      // Fetching the page's code takes a while on the first ring: a logout or a call may have come first.
+      const navigator = this.navigatorKey.current;
+      if (navigator && this._started && this._eligible) await openIncomingCallPage(navigator, host, timeout);
     } catch {
       // The page's code could not be fetched (offline): this ring is skipped.
     } finally {
