@@ -115,6 +115,14 @@ describe('IncomingCallScreen', () => {
     expect(effects.log).toHaveLength(buzzes);
   });
 
+  it('a time-out of weeks keeps ringing instead of being missed at once', async () => {
+    const { api } = await openRinging({ ringTimeoutSeconds: 3_000_000 });
+    await advance(60_000);
+    expect(ringingShown()).toBe(true);
+    expect(CallRingSound.instance.playing).toBe(true);
+    expect(responds(api)).toEqual([]);
+  });
+
   it('a Reject at second 29 reports only "rejected", even when that report fails', async () => {
     const { api, settledCount } = await openRinging({ ringTimeoutSeconds: 30, respondFails: true });
     await advance(29_000);

@@ -16,6 +16,8 @@ const CallPage = lazyPage(loadCallScreen);
 
 export const RESPOND_PATH = '/api/v1/calls/incoming/respond';
 export const BUZZ_PERIOD_MS = 1800;
+/** The longest delay a timer keeps; a longer one would fire at once. */
+const MAX_TIMER_MS = 2_147_483_647;
 
 export type IncomingOutcome = 'rejected' | 'missed';
 
@@ -64,7 +66,8 @@ class IncomingCallController {
   open() {
     this._ringing = true;
     void CallRingSound.instance.playIncoming();
-    this._timeoutTimer = setTimeout(() => this._finish('missed'), this.ringTimeoutSeconds * 1000);
+    // A time-out of weeks from the server rings on rather than being missed at once.
+    this._timeoutTimer = setTimeout(() => this._finish('missed'), Math.min(this.ringTimeoutSeconds * 1000, MAX_TIMER_MS));
     this._vibrate();
     this._buzzTimer = setInterval(() => this._vibrate(), BUZZ_PERIOD_MS);
     // Fetched while ringing, so an accept opens the call at once.
