@@ -11,7 +11,11 @@ import { ChatProvider } from '../../providers/chat_provider';
 import { InboxProvider } from '../../providers/inbox_provider';
 import { Host } from '../../models/host';
 import { InboxItem } from '../../models/inbox';
+import { openWallet } from '../../components/recharge_prompt';
 import { ChatScreen, callBannerLine, typingDotsAt } from './chat_screen';
+
+// The wallet page's code arrives over the network: each test decides when (and whether) it does.
+vi.mock('../../components/recharge_prompt', () => ({ openWallet: vi.fn() }));
 
 class FakeAuth extends ChangeNotifier {
   balance = 95;
@@ -131,6 +135,23 @@ describe('ChatScreen', () => {
     await api.answer({ persona: { name: 'Bina', host: { id: 'B', name: 'Bina', price_per_minute: 20, is_online: true } }, messages: [{ message: 'from B' }] });
     expect(screen.getByText('from B')).toBeTruthy();
     expect(screen.getByTestId('call-banner').textContent).toContain('🪙20/min · ~4 min talk time');
+  });
+
+  it('opens one wallet page for a double tap, and stays usable when the wallet code cannot be fetched', async () => {
+    const { api, open } = mount();
+    let fail: (reason: Error) => void = () => undefined;
+    vi.mocked(openWallet).mockReturnValue(new Promise<void>((_, reject) => (fail = reject)));
+    await open(<ChatScreen hostId="h1" />);
+    await api.answer({ persona: { name: 'Asha' }, messages: [{ sender: 'bot', message: 'Recharge karo', kind: 'low_balance' }] });
+
+    fireEvent.click(screen.getByTestId('chat-balance'));
+    fireEvent.click(screen.getByTestId('chat-balance'));
+    fireEvent.click(screen.getByRole('button', { name: 'Recharge' }));
+    expect(openWallet).toHaveBeenCalledTimes(1);
+    // Offline: the failure is the page's to absorb, not an unhandled rejection.
+    await act(async () => fail(new Error('Failed to fetch dynamically imported module')));
+    fireEvent.click(screen.getByRole('button', { name: 'Recharge' }));
+    expect(openWallet).toHaveBeenCalledTimes(2);
   });
 
   it('while a reply is awaited: typing dots and status, send disabled, and Enter keeps the typed text', async () => {

@@ -7,7 +7,7 @@ import { ChatPersona, type ChatMsg } from '../../models/chat';
 import type { Host } from '../../models/host';
 import type { InboxItem } from '../../models/inbox';
 import { useSelect, useWatch } from '../../platform/holders';
-import { usePage, type PageContext } from '../../platform/navigator';
+import { usePage } from '../../platform/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ChatProvider } from '../../providers/chat_provider';
 import { InboxProvider } from '../../providers/inbox_provider';
@@ -145,12 +145,23 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
     _send();
   }
 
-  // One call start at a time: a second tap while the guard or the page code is loading does nothing.
-  const calling = useRef(false);
-  async function _startCall(h: Host) {
-    if (calling.current) return;
-    calling.current = true;
+  // One page at a time: a second tap while the guard, the wallet's code or a page is on its way does
+  // nothing, so a quick double tap never stacks two call, wallet or profile pages.
+  const opening = useRef(false);
+  async function exclusive(open: () => Promise<unknown>) {
+    if (opening.current) return;
+    opening.current = true;
     try {
+      await open();
+    } catch {
+      // The code of the upgrade or wallet page could not be fetched (offline): the user stays here and may tap again.
+    } finally {
+      opening.current = false;
+    }
+  }
+
+  const _startCall = (h: Host) =>
+    exclusive(async () => {
       if (!(await requireRegistered(ctx)) || !ctx.isMounted()) return;
       await ctx.navigator.push(<CallPage host={h} incoming={false} />);
       if (!ctx.isMounted()) return;
@@ -158,12 +169,10 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
       // The call may have left a message in the thread: reload it quietly.
       if (holder.hostId === hostId) await holder.refresh();
       if (ctx.isMounted()) scrollDownRef.current();
-    } finally {
-      calling.current = false;
-    }
-  }
+    });
 
-  const _openProfile = (h: Host) => void ctx.navigator.push(<HostPage host={h} />);
+  const _openProfile = (h: Host) => void exclusive(() => ctx.navigator.push(<HostPage host={h} />));
+  const _openWallet = () => void exclusive(() => openWallet(ctx));
 
   function onVideo(h: Host) {
     if (h.isOnline) void _startCall(h);
@@ -173,7 +182,7 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
   function onMenu(value: 'new' | 'wallet' | 'profile') {
     setMenuOpen(false);
     if (value === 'new') void ctx.read(ChatProvider).newSession();
-    else if (value === 'wallet') void openWallet(ctx);
+    else if (value === 'wallet') _openWallet();
     else if (host) _openProfile(host);
   }
 
@@ -190,7 +199,7 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
     body = (
       <>
         {messages.map((m, i) => (
-          <MessageRow key={i} message={m} ctx={ctx} />
+          <MessageRow key={i} message={m} onRecharge={_openWallet} />
         ))}
         {typing && (
           <Bubble isUser={false}>
@@ -223,7 +232,7 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
             </span>
           </span>
         </button>
-        <button type="button" className={styles.coins} aria-label="Wallet balance" data-testid="chat-balance" onClick={() => void openWallet(ctx)}>
+        <button type="button" className={styles.coins} aria-label="Wallet balance" data-testid="chat-balance" onClick={_openWallet}>
           <CoinChip coins={balance} />
         </button>
         {host && (
@@ -309,7 +318,7 @@ function Bubble({ isUser, children }: { isUser: boolean; children: ReactNode }) 
   );
 }
 
-function MessageRow({ message, ctx }: { message: ChatMsg; ctx: PageContext }) {
+function MessageRow({ message, onRecharge }: { message: ChatMsg; onRecharge: () => void }) {
   if (!message.isCallMessage) return <Bubble isUser={message.isUser}>{message.text}</Bubble>;
   const lowBalance = message.kind === 'low_balance';
   return (
@@ -318,7 +327,7 @@ function MessageRow({ message, ctx }: { message: ChatMsg; ctx: PageContext }) {
         <div className={styles.callLabel}>{lowBalance ? '💰 Video call request' : '📹 Video call'}</div>
         <div className={styles.callText}>{message.text}</div>
         {lowBalance && (
-          <button type="button" className={`pexa-button-outline ${styles.rechargeButton}`} onClick={() => void openWallet(ctx)}>
+          <button type="button" className={`pexa-button-outline ${styles.rechargeButton}`} onClick={onRecharge}>
             Recharge
           </button>
         )}
