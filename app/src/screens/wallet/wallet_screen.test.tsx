@@ -25,6 +25,10 @@ vi.mock('../../components/pull_refresher', () => ({
   ),
 }));
 
+// The guard's own sheet and upgrade page are tested with it; here it answers as told.
+const guard = vi.hoisted(() => ({ requireRegistered: vi.fn(async () => true) }));
+vi.mock('../home/require_registered', () => guard);
+
 import { WalletScreen, parseAmount, rechargeDetail } from './wallet_screen';
 import { RechargeSheet, packageSummary } from './recharge_sheet';
 import { RechargeItem } from '../../providers/wallet_provider';
@@ -191,6 +195,19 @@ describe('wallet screen', () => {
     setUp(0).show(<WalletScreen />);
     await flush();
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+  });
+
+  it('a guard that fails (its page could not be fetched) leaves the wallet as it was, and a later tap tries again', async () => {
+    guard.requireRegistered.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValueOnce(false);
+    setUp(0).show(<WalletScreen />);
+    await flush();
+    const [basic] = screen.getAllByTestId('package-tile');
+    fireEvent.click(basic);
+    await flush();
+    fireEvent.click(basic);
+    await flush();
+    expect(guard.requireRegistered).toHaveBeenCalledTimes(2);
+    expect(screen.getAllByTestId('package-tile')).toHaveLength(2);
   });
 
   it.each([

@@ -44,6 +44,8 @@ export function WalletScreen() {
         await showRechargeSheet(ctx, pack);
         // Every closed sheet, submitted or not, is followed by a full reload.
         if (ctx.isMounted()) void wallet.loadAll();
+      } catch {
+        // The guest-upgrade page's code could not be fetched (offline): the user stays here and may tap again.
       } finally {
         flowRunning.current = false;
       }
