@@ -66,6 +66,37 @@ describe('LevelProvider.loadMyLevel', () => {
   });
 });
 
+describe('LevelProvider across sessions', () => {
+  const mine = { level: { progress_percent: 60, next_level_xp: 700 }, badge: '⭐', perks: ['Priority in random match'] };
+
+  it("another account signed in on the device never sees the previous one's level, even when its own load fails", async () => {
+    const { api, levels } = setUp([myLevel(mine), failing('/api/v1/levels/my-level', new TypeError('fetch failed'))]);
+    api.token = 'first';
+    await levels.loadMyLevel();
+    expect(levels.myLevel).toMatchObject({ badge: '⭐' });
+    api.token = undefined; // logged out
+    expect(levels.myLevel).toBeUndefined();
+    api.token = 'second';
+    await levels.loadMyLevel();
+    expect(levels.myLevel).toBeUndefined();
+    expect(levels.levelData).toBeUndefined();
+  });
+
+  it('an answer that arrives after its session ended is dropped', async () => {
+    let release!: (v: unknown) => void;
+    const api = new ScriptedApi([]);
+    api.token = 'first';
+    api.get = () => new Promise((resolve) => (release = resolve));
+    const levels = new LevelProvider(api);
+    const late = levels.loadMyLevel();
+    api.token = 'second';
+    release(mine);
+    await late;
+    expect(levels.myLevel).toBeUndefined();
+    expect(levels.loading).toBe(false);
+  });
+});
+
 describe('LevelProvider.loadLeaderboard', () => {
   const three = { leaderboard: [{ rank: 1, name: 'A', xp: 30 }, { rank: 2, name: 'B', xp: 20 }, { name: 'C', xp: 10 }] };
 

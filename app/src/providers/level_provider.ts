@@ -33,8 +33,9 @@ export class LeaderboardUser {
 
 /** The user's level progress (badge, perks) and the XP leaderboard. */
 export class LevelProvider extends ChangeNotifier {
-  /** The last my-level answer, reduced to its `level`, `badge` and `perks`. */
-  myLevel?: JsonObject;
+  private _myLevel?: JsonObject;
+  /** The token of the session whose answer `_myLevel` is. */
+  private _myLevelToken?: string;
   /** The last leaderboard received, in server order. */
   leaderboard: LeaderboardUser[] = [];
   /** One of the two loads is running; whichever ends clears it. */
@@ -42,6 +43,19 @@ export class LevelProvider extends ChangeNotifier {
 
   constructor(readonly api: ApiService) {
     super();
+  }
+
+  /**
+   * The last my-level answer, reduced to its `level`, `badge` and `perks`; none once the session it was
+   * loaded in has ended, so the next account signed in on this device never shows another one's level.
+   */
+  get myLevel(): JsonObject | undefined {
+    return this._myLevelToken === this.api.token ? this._myLevel : undefined;
+  }
+
+  set myLevel(value: JsonObject | undefined) {
+    this._myLevel = value;
+    this._myLevelToken = this.api.token;
   }
 
   /** The progress record (`progress_percent`, `next_level_xp`) when the answer held one. */
@@ -54,10 +68,14 @@ export class LevelProvider extends ChangeNotifier {
   async loadMyLevel(): Promise<void> {
     this.loading = true;
     this.notify();
+    const token = this.api.token;
     try {
       const answer = await this.api.get('/api/v1/levels/my-level');
       if (!isObject(answer)) throw new TypeError('The level answer must be a JSON object');
-      this.myLevel = { level: answer.level ?? null, badge: answer.badge ?? null, perks: answer.perks ?? null };
+      // An answer for a session that has ended meanwhile is another account's level: dropped.
+      if (token === this.api.token) {
+        this.myLevel = { level: answer.level ?? null, badge: answer.badge ?? null, perks: answer.perks ?? null };
+      }
     } catch {
       // The level card keeps what the last successful load gave.
     } finally {
