@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { HolderScope, type HolderLookup, type HolderType } from '../../platform/holders';
 import type { AppNavigator, PageContext } from '../../platform/navigator';
+import { closeTopOverlay, hasOpenOverlays } from '../../platform/overlays';
 import { PageScope } from '../../platform/page_scope';
 import { memoryStore } from '../../platform/secure_store';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -208,6 +209,25 @@ describe('wallet screen', () => {
     await flush();
     expect(guard.requireRegistered).toHaveBeenCalledTimes(2);
     expect(screen.getAllByTestId('package-tile')).toHaveLength(2);
+  });
+
+  it('a quick second tap opens one sheet only, and closing it reloads the wallet', async () => {
+    guard.requireRegistered.mockClear();
+    const { api, show } = setUp(0);
+    show(<WalletScreen />);
+    await flush();
+    const [basic, popular] = screen.getAllByTestId('package-tile');
+    fireEvent.click(basic);
+    fireEvent.click(popular);
+    await flush();
+    expect(guard.requireRegistered).toHaveBeenCalledTimes(1);
+    const loads = api.sent.filter((s) => s.path === '/api/v1/wallet/packages').length;
+    act(() => {
+      closeTopOverlay();
+    });
+    await flush();
+    expect(hasOpenOverlays()).toBe(false);
+    expect(api.sent.filter((s) => s.path === '/api/v1/wallet/packages')).toHaveLength(loads + 1);
   });
 
   it.each([
