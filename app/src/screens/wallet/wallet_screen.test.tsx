@@ -30,6 +30,9 @@ vi.mock('../../components/pull_refresher', () => ({
 const guard = vi.hoisted(() => ({ requireRegistered: vi.fn(async () => true) }));
 vi.mock('../home/require_registered', () => guard);
 
+const clipboard = vi.hoisted(() => ({ copyText: vi.fn(async (_text: string) => undefined) }));
+vi.mock('../../platform/clipboard', () => clipboard);
+
 import { WalletScreen, parseAmount, rechargeDetail } from './wallet_screen';
 import { RechargeSheet, packageSummary } from './recharge_sheet';
 import { RechargeItem } from '../../providers/wallet_provider';
@@ -303,6 +306,23 @@ describe('recharge sheet', () => {
     expect(snack?.textContent).toBe('Yeh UTR pehle hi use ho chuka hai');
     expect(snack?.classList.contains('pexa-snack-error')).toBe(true);
     expect(close).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['copied', undefined, 'UPID copied!', false],
+    ['refused by the platform', new Error('Could not copy to the clipboard'), 'Could not copy to the clipboard', true],
+  ])('the copy button puts exactly the UPI id on the clipboard: %s', async (_name, failure, message, error) => {
+    clipboard.copyText.mockReset();
+    if (failure) clipboard.copyText.mockRejectedValueOnce(failure);
+    const { wallet, ctx, show } = setUp(0);
+    await act(() => wallet.loadAll());
+    show(<RechargeSheet ctx={ctx} pack={new CoinPackage('', 'Basic', 100, 99, 0)} close={() => undefined} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Copy UPI id' }));
+    await flush();
+    expect(clipboard.copyText.mock.calls).toEqual([['pay@upi']]);
+    const snack = document.querySelector('.pexa-snack');
+    expect(snack?.textContent).toBe(message);
+    expect(snack?.classList.contains('pexa-snack-error')).toBe(error);
   });
 
   it('a success shows the confirmation, and Done closes the sheet', async () => {
