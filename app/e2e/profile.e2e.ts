@@ -130,6 +130,33 @@ test('logout asks first, then leaves only the login page, and the next start sta
   expect(asked).not.toContain('/api/v1/auth/me');
 });
 
+test("the next account logged in on the device never sees the previous one's level", async ({ page, devServer }) => {
+  const first = await registerOverApi(devServer.url, { name: 'First' });
+  setProgress(devServer.ctx.db, first.mobile, { xp: 150 });
+  const second = await registerOverApi(devServer.url, { name: 'Second', password: 'pass5678' });
+  await page.goto('/');
+  await page.evaluate((t) => localStorage.setItem('auth_token', t), first.token);
+  await page.reload();
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  const card = page.getByTestId('profile-screen').getByTestId('level-card');
+  await expect(card.getByText('Next level: 300 XP · 25% done')).toBeVisible();
+  await expect(card.getByRole('listitem')).toHaveCount(2);
+
+  await menuRow(page, 'Logout').click();
+  await page.getByTestId('logout-dialog').getByRole('button', { name: 'Logout' }).click();
+  // The second account's own level cannot be loaded: its card shows the defaults, not the first one's.
+  await page.route('**/api/v1/levels/my-level', (route) => route.fulfill({ status: 503, json: { detail: 'busy' } }));
+  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(second.mobile);
+  await page.getByRole('textbox', { name: 'Password' }).fill('pass5678');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  const secondCard = page.getByTestId('profile-screen').getByTestId('level-card');
+  await expect(page.getByTestId('profile-screen').getByRole('heading', { name: 'Second' })).toBeVisible();
+  await expect(secondCard.getByText('Next level: - XP · 0% done')).toBeVisible();
+  await expect(secondCard.getByText('🌱')).toBeVisible();
+  await expect(secondCard.getByRole('listitem')).toHaveCount(0);
+});
+
 test('a guest sees the GUEST badge and the upgrade row; after upgrading both are gone', async ({ page, devServer }) => {
   const profile = await openProfile(page, await guestToken(devServer.url));
   await expect(profile.getByText('Guest user')).toBeVisible();
