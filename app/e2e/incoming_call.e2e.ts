@@ -156,3 +156,52 @@ test('after the session expires the login page is never rung', async ({ page, ad
   await expect(incomingPage(page)).toHaveCount(0);
   expect(seen.randomHost).toBe(asked);
 });
+
+/** Profile tab → "Logout" row → "Logout" in the "Logout?" dialog; ends on the login page. */
+async function logoutFromProfile(page: Page) {
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByTestId('profile-screen').getByRole('button', { name: /^Logout/ }).click();
+  const dialog = page.getByTestId('logout-dialog');
+  await expect(dialog.getByText('Logout?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByText('Login to continue')).toBeVisible();
+}
+
+test.describe('after logout from the Profile tab the login page is never rung', () => {
+  // The first ring is held at one of its two waits until the user has logged out.
+  const holds: [string, string][] = [
+    ['while the host is being fetched', '**/api/v1/calls/random-host'],
+    ["while the ringing page's code is being fetched", '**/assets/incoming_call_screen-*.js'],
+  ];
+  for (const [name, url] of holds) {
+    test(name, async ({ page, admin, baseURL }) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let reached!: () => void;
+      const holding = new Promise<void>((resolve) => (reached = resolve));
+      let passed!: () => void;
+      const through = new Promise<void>((resolve) => (passed = resolve));
+      let first = true;
+      await page.route(url, async (route) => {
+        if (!first) return route.continue();
+        first = false;
+        reached();
+        await held;
+        await route.continue();
+        passed();
+      });
+      const { seen } = await signedInCaller(page, baseURL!, admin);
+      await holding;
+      await logoutFromProfile(page);
+      const asked = seen.randomHost;
+
+      release();
+      await through;
+      // With one-second intervals a service still counting would ask again within this wait.
+      await page.waitForTimeout(2500);
+      await expect(incomingPage(page)).toHaveCount(0);
+      await expect(page.getByText('Login to continue')).toBeVisible();
+      expect(seen.randomHost).toBe(asked);
+    });
+  }
+});
