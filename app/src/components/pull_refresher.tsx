@@ -1,6 +1,7 @@
 import { createElement, useEffect, useRef } from 'react';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import styles from './pull_refresher.module.css';
 
 // The web components themselves rather than @ionic/react's wrappers: those live in the one module of
 // @ionic/react, so using them anywhere put the refresher into the start-up code. Pages import this
@@ -33,5 +34,5 @@ export function PullRefresher({ className, onRefresh }: { className?: string; on
     return () => refresher.removeEventListener('ionRefresh', onIonRefresh);
   }, []);
 
-  return createElement('ion-refresher', { ref, slot: 'fixed', className }, createElement('ion-refresher-content'));
+  return createElement('ion-refresher', { ref, slot: 'fixed', className: className ? `${styles.refresher} ${className}` : styles.refresher }, createElement('ion-refresher-content'));
 }
