@@ -275,6 +275,20 @@ describe('a new conversation', () => {
     expect(api.sent.at(-1)?.body).toEqual({});
   });
 
+  it('a thread load still on its way when the new conversation came does not bring the retired one back', async () => {
+    const { api, chat } = setup();
+    const thread = api.hold(THREAD);
+    const opening = chat.open(undefined, 'h1');
+    api.on(NEW_SESSION, { conversation_id: 'fresh', greeting: 'Nayi baat!' });
+    await chat.newSession();
+    thread.resolve({ conversation_id: 'retired', messages: [{ message: 'purani baat' }] });
+    await opening;
+    expect([chat.conversationId, chat.loading, texts(chat)]).toEqual(['fresh', false, [['bot', 'Nayi baat!']]]);
+    api.on(MESSAGE, { bot_reply: 'Haan' });
+    await chat.send('hello');
+    expect(api.sent.at(-1)?.body).toEqual({ message: 'hello', conversation_id: 'fresh' });
+  });
+
   it('an answer that comes after another host was opened does not move that thread to the old host', async () => {
     const { api, chat } = await openThread();
     const held = api.hold(NEW_SESSION);

@@ -51,6 +51,12 @@ export class ChatProvider extends ChangeNotifier {
    * opened belongs to that other host: applying it would send this thread's messages there.
    */
   private _thread = 0;
+  /**
+   * Counts new conversations taken from the server. A thread load that was on its way when one came
+   * holds the conversation the server has just retired: applying it would send the next messages
+   * there, where neither the inbox nor the next opening shows them.
+   */
+  private _restarts = 0;
 
   constructor(
     readonly api: ApiService,
@@ -88,18 +94,13 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   async _fetchThread(number: number, { silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const restarts = this._restarts;
     try {
       const opts = this.hostId !== undefined ? { query: { host_id: this.hostId } } : {};
       const answer = objectAnswer(await this.api.get(THREAD, opts));
       if (this.generation !== number) return;
-      if (isObject(answer.persona)) this.persona = ChatPersona.fromJson(answer.persona);
-      this.conversationId = asText(answer.conversation_id);
-      // Entries that are not objects are no messages: skipped rather than shown as empty bubbles.
-      const list = asList(answer.messages).filter(isObject).map((m) => ChatMsg.fromJson(m));
-      // A fresh thread opens with the greeting; it exists on this device only.
-      this.messages = list.length > 0 ? list : [personaMsg(this._greetingFallback)];
-      this.error = undefined;
-      this.onInboxChanged?.();
+      // A new conversation came while this load was on its way: its greeting stands.
+      if (this._restarts === restarts) this._applyThread(answer);
     } catch (err) {
       // A silent reload keeps what is shown; a stale load changes nothing.
       if (this.generation === number && !silent) {
@@ -108,6 +109,17 @@ export class ChatProvider extends ChangeNotifier {
       }
     }
     this._finishLoad(number);
+  }
+
+  private _applyThread(answer: JsonObject) {
+    if (isObject(answer.persona)) this.persona = ChatPersona.fromJson(answer.persona);
+    this.conversationId = asText(answer.conversation_id);
+    // Entries that are not objects are no messages: skipped rather than shown as empty bubbles.
+    const list = asList(answer.messages).filter(isObject).map((m) => ChatMsg.fromJson(m));
+    // A fresh thread opens with the greeting; it exists on this device only.
+    this.messages = list.length > 0 ? list : [personaMsg(this._greetingFallback)];
+    this.error = undefined;
+    this.onInboxChanged?.();
   }
 
   private _finishLoad(number: number) {
@@ -161,6 +173,7 @@ export class ChatProvider extends ChangeNotifier {
       this.conversationId = asText(answer.conversation_id);
       if (isObject(answer.persona)) this.persona = ChatPersona.fromJson(answer.persona);
       this.messages = [personaMsg(asText(answer.greeting, NEW_SESSION_GREETING))];
+      this._restarts++;
       this.onInboxChanged?.();
     } catch {
       if (this._thread !== thread) return;
