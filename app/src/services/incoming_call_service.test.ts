@@ -279,4 +279,17 @@ describe('IncomingCallService', () => {
     expect(api.gets).toHaveLength(1);
     expect(lifecycle.listenerCount).toBe(1);
   });
+
+  it('counts again after a restart when the return to the foreground came while it was stopped', async () => {
+    const { api, lifecycle, service } = setup({ interval: 2 });
+    api.answer(ringing());
+    service.start();
+    lifecycle.emit('paused');
+    // Signed out in the background (an expired session); the app comes back with nobody listening.
+    service.stop();
+    lifecycle.emit('resumed');
+    service.start();
+    await seconds(2);
+    expect(api.gets).toEqual([RANDOM_HOST_PATH]);
+  });
 });

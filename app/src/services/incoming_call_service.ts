@@ -43,6 +43,9 @@ export class IncomingCallService extends ChangeNotifier {
     if (this._started) return;
     this._started = true;
     this._idleSeconds = 0;
+    // The shell starts the service on its first frame, so the app is in front. A return to the
+    // foreground while the service was stopped went unseen and must not keep it paused for good.
+    this._foreground = true;
     this._unsubscribeLifecycle = this._lifecycle.onChange((state) => this.onLifecycleChanged(state));
     void this.settingsP.load();
     this._timer = setInterval(() => this._tick(), 1000);
