@@ -9,6 +9,12 @@ import { HostProvider } from '../../providers/host_provider';
 import { Host } from '../../models/host';
 import { deferred } from '../../providers/call_test_support';
 import { MATCH_FAILED_TEXT, RandomMatchScreen, matchTitle } from './random_match_screen';
+import { requireRegistered } from '../home/require_registered';
+
+vi.mock('../home/require_registered', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../home/require_registered')>();
+  return { requireRegistered: vi.fn(real.requireRegistered) };
+});
 
 class FakeHosts extends ChangeNotifier {
   interests: string[] = [];
@@ -77,6 +83,18 @@ describe('RandomMatchScreen', () => {
     await act(async () => pending.reject(new Error('boom')));
     expect(screen.getByText(MATCH_FAILED_TEXT)).toBeTruthy();
     expect(screen.getByText('😅')).toBeTruthy();
+    expect((findButton() as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('searches nothing and keeps the tab as it was when the guest upgrade cannot be opened', async () => {
+    // A guest whose upgrade page's code could not be fetched (offline).
+    vi.mocked(requireRegistered).mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'));
+    const hosts = new FakeHosts();
+    renderTab(hosts);
+    act(() => findButton().click());
+    await flush();
+    expect(hosts.randomMatch).not.toHaveBeenCalled();
+    expect(screen.getByText('Tap "Find Match" to meet a random host!')).toBeTruthy();
     expect((findButton() as HTMLButtonElement).disabled).toBe(false);
   });
 

@@ -43,7 +43,13 @@ export function RandomMatchScreen() {
     if (finding.current) return;
     finding.current = true;
     try {
-      if (!(await requireRegistered(ctx)) || !alive.current) return;
+      let registered = false;
+      try {
+        registered = await requireRegistered(ctx);
+      } catch {
+        // The upgrade page's code could not be fetched: still a guest, so no search.
+      }
+      if (!registered || !alive.current) return;
       setSearching(true);
       setMatch(undefined);
       setMessage(undefined);
