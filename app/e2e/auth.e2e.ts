@@ -48,6 +48,16 @@ test.describe('login page', () => {
     await expect(loginPage(page)).toHaveCount(0);
   });
 
+  test('Enter on the mobile number moves to the password without sending anything', async ({ page }) => {
+    await page.goto('/');
+    const requests = recordAuthRequests(page);
+    await mobileBox(page).fill(DEMO.mobile);
+    await mobileBox(page).press('Enter');
+    await expect(passwordBox(page)).toBeFocused();
+    await expect(snack(page, 'Valid 10-digit mobile aur password daalo')).toHaveCount(0);
+    expect(requests).toEqual([]);
+  });
+
   test('a wrong password shows the server message and keeps what was typed', async ({ page, baseURL }) => {
     // The server's own text, read over the API rather than written down here.
     const form = new URLSearchParams({ mobile: DEMO.mobile, password: 'not-the-password' });
@@ -108,6 +118,10 @@ test.describe('login page', () => {
     await expect(passwordBox(page)).toHaveAttribute('type', 'password');
     await page.getByRole('button', { name: 'Show password' }).click();
     await expect(passwordBox(page)).toHaveAttribute('type', 'text');
+    // As plain text it must still reach the server as typed: no capitals or corrections from the keyboard.
+    await expect(passwordBox(page)).toHaveAttribute('autocapitalize', 'off');
+    await expect(passwordBox(page)).toHaveAttribute('autocorrect', 'off');
+    await expect(passwordBox(page)).toHaveAttribute('spellcheck', 'false');
     await page.getByRole('button', { name: 'Hide password' }).click();
     await expect(passwordBox(page)).toHaveAttribute('type', 'password');
   });
@@ -140,6 +154,35 @@ test.describe('guest entry', () => {
       await expect(loginPage(page)).toBeVisible();
     });
   }
+});
+
+test.describe('guest upgrade page', () => {
+  test('Enter moves from field to field and sends nothing; the button upgrades', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: /Continue as Guest/ }).click();
+    await expectShell(page);
+    await shellTab(page, 'Profile').click();
+    await page.getByTestId('profile-screen').getByRole('button', { name: /^Unlock full account/ }).click();
+    await expect(page.getByRole('heading', { name: 'Unlock Full Account' })).toBeVisible();
+
+    const requests = recordAuthRequests(page);
+    const setPassword = page.getByRole('textbox', { name: 'Set Password' });
+    await nameBox(page).fill('Keyed Guest');
+    await nameBox(page).press('Enter');
+    await expect(mobileBox(page)).toBeFocused();
+    await mobileBox(page).fill(freshMobile());
+    await mobileBox(page).press('Enter');
+    await expect(setPassword).toBeFocused();
+    await setPassword.fill('pass1234');
+    await setPassword.press('Enter');
+    await expect(snack(page, 'Name, 10-digit mobile, aur 4+ char password daalo')).toHaveCount(0);
+    expect(requests).toEqual([]);
+
+    await page.getByRole('button', { name: 'Upgrade my account' }).click();
+    await expect(snack(page, '🎉 Account upgraded! Sab features unlocked.')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Unlock Full Account' })).toHaveCount(0);
+    expect(requests).toContain('POST /api/v1/auth/convert-guest');
+  });
 });
 
 test.describe('registration', () => {
@@ -184,6 +227,36 @@ test.describe('registration', () => {
     await (await chooser).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not an image') });
     await expect(snack(page, 'Registration failed — server check karo')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Add photo' })).toBeVisible();
+  });
+
+  test('Enter moves from field to field and never sends the form', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Create account' }).click();
+    const requests = recordAuthRequests(page);
+    await nameBox(page).fill('Key Board');
+    await nameBox(page).press('Enter');
+    await expect(mobileBox(page)).toBeFocused();
+    await mobileBox(page).fill(freshMobile());
+    await mobileBox(page).press('Enter');
+    await expect(passwordBox(page)).toBeFocused();
+    await passwordBox(page).fill('pass1234');
+    await passwordBox(page).press('Enter');
+    await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+    await expect(snack(page, 'Name, valid mobile, aur 4+ char password daalo')).toHaveCount(0);
+    expect(requests).toEqual([]);
+  });
+
+  test('a registration page whose code cannot be fetched offers Retry, which opens it', async ({ page }) => {
+    // The browser must not keep the failed fetch: the retry asks for the code again.
+    let offline = true;
+    await page.route(/\/assets\/register_screen-[^/]*\.js$/, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Create account' }).click();
+    await expect(page.getByText('This page could not be loaded')).toBeVisible();
+    offline = false;
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+    await expect(nameBox(page)).toBeVisible();
   });
 
   test('back returns to the login page', async ({ page }) => {

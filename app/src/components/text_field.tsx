@@ -1,4 +1,4 @@
-import { useId, type HTMLInputAutoCompleteAttribute, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { useId, type HTMLInputAutoCompleteAttribute, type KeyboardEvent, type MouseEvent, type ReactNode, type Ref } from 'react';
 
 export interface TextFieldProps {
   ref?: Ref<HTMLInputElement>;
@@ -14,6 +14,8 @@ export interface TextFieldProps {
   enterKeyHint?: 'next' | 'done' | 'go' | 'send' | 'search';
   maxLength?: number;
   autoCapitalize?: 'words' | 'sentences' | 'off';
+  /** Phone keyboards' word correction; "off" where the text is no prose (a shown password). */
+  autoCorrect?: 'on' | 'off';
   spellCheck?: boolean;
   disabled?: boolean;
   /** Shown before the text once the label has floated (a "+91 " prefix). */
@@ -31,7 +33,7 @@ export interface TextFieldProps {
 export function TextField({
   ref,
   label,
-  placeholder = ' ',
+  placeholder,
   value,
   onChange,
   type = 'text',
@@ -40,6 +42,7 @@ export function TextField({
   enterKeyHint,
   maxLength,
   autoCapitalize,
+  autoCorrect,
   spellCheck,
   disabled,
   prefix,
@@ -48,9 +51,20 @@ export function TextField({
   className,
 }: TextFieldProps) {
   const id = useId();
+  // A tap on the box's padding or on the prefix reaches the input too, as on a native text field;
+  // a tap on the end piece (the eye button) stays its own.
+  const focusInput = (e: MouseEvent<HTMLDivElement>) => {
+    const target = e.target as HTMLElement;
+    if (disabled || target.closest('.pexa-field-end, input')) return;
+    document.getElementById(id)?.focus();
+  };
   return (
-    <div className={className ? `pexa-field ${className}` : 'pexa-field'} data-filled={value !== '' || undefined}>
-      <div className="pexa-field-box">
+    <div
+      className={className ? `pexa-field ${className}` : 'pexa-field'}
+      data-filled={value !== '' || undefined}
+      data-disabled={disabled || undefined}
+    >
+      <div className="pexa-field-box" onClick={focusInput}>
         <span className="pexa-field-main">
           {prefix ? (
             <span className="pexa-field-prefix" aria-hidden="true">
@@ -58,22 +72,23 @@ export function TextField({
             </span>
           ) : null}
           <input
-          ref={ref}
-          id={id}
-          className="pexa-field-input"
-          type={type}
-          inputMode={inputMode}
-          autoComplete={autoComplete}
-          enterKeyHint={enterKeyHint}
-          maxLength={maxLength}
-          autoCapitalize={autoCapitalize}
-          spellCheck={spellCheck}
-          disabled={disabled}
-          placeholder={placeholder}
-          value={value}
-          onChange={(e) => onChange(e.target.value)}
-          onKeyDown={onKeyDown}
-        />
+            ref={ref}
+            id={id}
+            className="pexa-field-input"
+            type={type}
+            inputMode={inputMode}
+            autoComplete={autoComplete}
+            enterKeyHint={enterKeyHint}
+            maxLength={maxLength}
+            autoCapitalize={autoCapitalize}
+            autoCorrect={autoCorrect}
+            spellCheck={spellCheck}
+            disabled={disabled}
+            placeholder={placeholder}
+            value={value}
+            onChange={(e) => onChange(e.target.value)}
+            onKeyDown={onKeyDown}
+          />
           <label className="pexa-field-label" htmlFor={id}>
             {label}
           </label>

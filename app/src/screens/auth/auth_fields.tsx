@@ -44,6 +44,11 @@ export function PasswordField({
       ref={ref}
       label="Password"
       type={hidden ? 'password' : 'text'}
+      // Once shown, the password is a plain text input: a phone keyboard would capitalise or
+      // "correct" it, and the account would get a password other than the one typed.
+      autoCapitalize="off"
+      autoCorrect="off"
+      spellCheck={false}
       autoComplete={autocomplete}
       enterKeyHint={enterkeyhint}
       value={value}

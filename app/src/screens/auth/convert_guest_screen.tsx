@@ -1,12 +1,13 @@
-import { useState } from 'react';
+import { useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { IonIcon } from '@ionic/react';
 import { TextField } from '../../components/text_field';
 import { arrowBack } from 'ionicons/icons';
 import { usePage } from '../../platform/navigator';
 import { useWatch } from '../../platform/holders';
 import { AuthProvider } from '../../providers/auth_provider';
-import { ApiException } from '../../services/api_service';
 import { showSnack, Spinner } from '../../components/common';
+import { MobileField } from './auth_fields';
+import { failureMessage, shouldReport } from './auth_failure';
 import styles from './convert_guest_screen.module.css';
 
 /** What the form must hold before anything is sent; the password is taken as typed. */
@@ -21,6 +22,8 @@ export function ConvertGuestScreen() {
   const [name, setName] = useState('');
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
+  const mobileInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
 
   async function convert() {
     if (!validGuestUpgrade(name, mobile, password)) {
@@ -30,7 +33,8 @@ export function ConvertGuestScreen() {
     try {
       await auth.convertGuest({ name: name.trim(), mobile: mobile.trim(), password });
     } catch (error) {
-      showSnack(ctx, error instanceof ApiException ? error.message : 'Conversion failed', { error: true });
+      // A page left meanwhile stays silent (a 401 still reports, after the expired-session message).
+      if (shouldReport(ctx, error)) showSnack(ctx, failureMessage(error, 'Conversion failed'), { error: true });
       return;
     }
     if (!ctx.isMounted()) return;
@@ -59,25 +63,32 @@ export function ConvertGuestScreen() {
           <br />
           Register karke sab unlock karo!
         </p>
-        <TextField className={styles.field} label="Full Name" autoCapitalize="words" value={name} onChange={setName} />
         <TextField
           className={styles.field}
-          label="Mobile Number"
-          type="tel"
-          inputMode="tel"
-          maxLength={10}
-          prefix="+91 "
-          value={mobile}
-          onChange={setMobile}
+          label="Full Name"
+          autoComplete="name"
+          autoCapitalize="words"
+          enterKeyHint="next"
+          value={name}
+          onChange={setName}
+          onKeyDown={focusOnEnter(mobileInput)}
         />
+        <MobileField ref={mobileInput} value={mobile} onChange={setMobile} onKeyDown={focusOnEnter(passwordInput)} />
         <TextField
+          ref={passwordInput}
           className={styles.field}
           label="Set Password"
           type="password"
+          autoComplete="new-password"
           autoCapitalize="off"
+          autoCorrect="off"
           spellCheck={false}
           value={password}
           onChange={setPassword}
+          onKeyDown={(e) => {
+            // The keyboard's action does not send the form; only the button does.
+            if (e.key === 'Enter') e.preventDefault();
+          }}
         />
         <button type="submit" className={styles.submit} disabled={auth.loading}>
           {auth.loading ? <Spinner size={20} className="pexa-button-spinner" label="Upgrading" /> : 'Upgrade my account'}
@@ -85,4 +96,13 @@ export function ConvertGuestScreen() {
       </form>
     </div>
   );
+}
+
+/** Enter moves on to the next field instead of sending a half-filled form. */
+function focusOnEnter(next: RefObject<HTMLInputElement | null>) {
+  return (e: KeyboardEvent) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    next.current?.focus();
+  };
 }
