@@ -328,10 +328,19 @@ test.describe('session at start', () => {
   test('a reload restores the session with one user fetch', async ({ page, baseURL }) => {
     const { token } = await registerOverApi(baseURL!);
     await withStoredToken(page, token);
-    const requests = recordAuthRequests(page);
+    // Every API request in order: the restore's are those sent before the shell's first page asks
+    // for hosts (the shell's other tabs refresh the account later, on their own).
+    const requests: string[] = [];
+    page.on('request', (request: Request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/api/')) requests.push(`${request.method()} ${url.pathname}`);
+    });
     await page.goto('/');
     await expectShell(page);
-    expect(requests).toEqual(['GET /api/v1/auth/me']);
+    const firstHostsRequest = () => requests.findIndex((r) => r.startsWith('GET /api/v1/hosts'));
+    await expect.poll(firstHostsRequest).toBeGreaterThan(-1);
+    const restore = requests.slice(0, firstHostsRequest()).filter((r) => r.includes('/auth/'));
+    expect(restore).toEqual(['GET /api/v1/auth/me']);
   });
 
   test('a login survives a reload of the page', async ({ page }) => {
