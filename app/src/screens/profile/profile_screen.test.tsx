@@ -12,8 +12,13 @@ import { ScriptedApi } from '../../providers/scripted_api';
 import { appIconSeams, SELECTED_APP_ICON_KEY } from './app_icon_choice';
 
 // The dialogs' answers are scripted: what matters here is what the tab does with them.
-const dialog = vi.hoisted(() => ({ answers: [] as unknown[] }));
-vi.mock('../../platform/overlays', () => ({ showDialog: async () => dialog.answers.shift() }));
+const dialog = vi.hoisted(() => ({ answers: [] as unknown[], shown: 0 }));
+vi.mock('../../platform/overlays', () => ({
+  showDialog: async () => {
+    dialog.shown += 1;
+    return dialog.answers.shift();
+  },
+}));
 const snacks = vi.hoisted(() => [] as string[]);
 vi.mock('../../components/common', async (load) => ({
   ...(await load<typeof import('../../components/common')>()),
@@ -52,6 +57,7 @@ const iconRow = () => screen.getByRole('button', { name: /^App icon/ });
 
 beforeEach(() => {
   dialog.answers = [];
+  dialog.shown = 0;
   snacks.length = 0;
 });
 afterEach(() => {
@@ -121,5 +127,21 @@ describe('ProfileScreen logout', () => {
     expect(auth.user).toBeUndefined();
     expect(pushed).toHaveLength(1);
     expect(snacks).toEqual(['Could not remove the saved session from this device']);
+  });
+});
+
+describe('ProfileScreen double taps', () => {
+  it.each([['App icon'], ['Logout']])('a second tap on %s while its dialog is open opens no second one', async (row) => {
+    const setAppIcon = vi.fn(async () => undefined);
+    Object.assign(appIconSeams, { store: memoryStore(), channel: { setAppIcon } });
+    const { pushed } = await openTab();
+    let answer!: (value: unknown) => void;
+    dialog.answers.push(new Promise((resolve) => (answer = resolve)));
+    const button = screen.getByRole('button', { name: new RegExp(`^${row}`) });
+    await act(async () => fireEvent.click(button));
+    await act(async () => fireEvent.click(button));
+    expect(dialog.shown).toBe(1);
+    await act(async () => answer(row === 'Logout' ? true : 'icon_music'));
+    expect(setAppIcon.mock.calls.length + pushed.length).toBe(1);
   });
 });

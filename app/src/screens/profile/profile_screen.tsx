@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark, chevronForward, create, logOut, rocket, sparkles, time, trophy } from 'ionicons/icons';
 import { showSnack } from '../../components/common';
@@ -105,6 +105,17 @@ export function ProfileScreen() {
   const levels = ctx.read(LevelProvider);
   const [selectedIcon, setSelectedIcon] = useState(DEFAULT_ICON);
   const [changingIcon, setChangingIcon] = useState(false);
+  // One dialog at a time: a quick second tap on a row must not stack a second choice or confirmation.
+  const dialogOpen = useRef(false);
+  const askOnce = async <T,>(ask: () => Promise<T | undefined>): Promise<T | undefined> => {
+    if (dialogOpen.current) return undefined;
+    dialogOpen.current = true;
+    try {
+      return await ask();
+    } finally {
+      dialogOpen.current = false;
+    }
+  };
 
   useEffect(() => {
     // Once, after the first frame: the tab lives as long as the shell.
@@ -134,26 +145,28 @@ export function ProfileScreen() {
 
   async function chooseIcon() {
     if (changingIcon) return;
-    const key = await _chooseAppIcon(ctx, selectedIcon);
+    const key = await askOnce(() => _chooseAppIcon(ctx, selectedIcon));
     // The icon already in use is applied again too: the platform may have lost it.
     if (key !== undefined && ctx.isMounted()) await applyIcon(key);
   }
 
   async function _logout() {
-    const yes = await showDialog<boolean>(ctx, (close) => (
-      <div className={styles.dialog} data-testid="logout-dialog">
-        <h2 className={styles.dialogTitle}>Logout?</h2>
-        <p className={styles.dialogText}>Account se bahar nikal jaoge.</p>
-        <div className={styles.dialogActions}>
-          <button type="button" className={styles.textButton} onClick={() => close(false)}>
-            Cancel
-          </button>
-          <button type="button" className={styles.textButton} onClick={() => close(true)}>
-            Logout
-          </button>
+    const yes = await askOnce(() =>
+      showDialog<boolean>(ctx, (close) => (
+        <div className={styles.dialog} data-testid="logout-dialog">
+          <h2 className={styles.dialogTitle}>Logout?</h2>
+          <p className={styles.dialogText}>Account se bahar nikal jaoge.</p>
+          <div className={styles.dialogActions}>
+            <button type="button" className={styles.textButton} onClick={() => close(false)}>
+              Cancel
+            </button>
+            <button type="button" className={styles.textButton} onClick={() => close(true)}>
+              Logout
+            </button>
+          </div>
         </div>
-      </div>
-    ));
+      )),
+    );
     if (yes !== true || !ctx.isMounted()) return;
     let failure: unknown;
     try {
