@@ -10,11 +10,12 @@ export interface AppLifecycle {
 function onChange(listener: (state: LifecycleState) => void): () => void {
   if (Capacitor.isNativePlatform()) {
     // Loaded only on the phone, keeping the plugin out of the web build's start-up bundle.
-    const handle = import('@capacitor/app').then(({ App }) =>
-      App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused')),
-    );
+    // A plugin that cannot load or register leaves the app counted as in the foreground.
+    const handle = import('@capacitor/app')
+      .then(({ App }) => App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused')))
+      .catch(() => undefined);
     return () => {
-      void handle.then((h) => h.remove());
+      void handle.then((h) => h?.remove());
     };
   }
   const onVisibility = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
