@@ -127,7 +127,7 @@ export function InboxScreen() {
     }
     body = (
       <>
-        <PullRefresher className={styles.refresher} onRefresh={onRefresh} />
+        <PullRefresher onRefresh={onRefresh} />
         {rows.length > 0 ? list : <div className={styles.empty}>{list}</div>}
       </>
     );

@@ -109,7 +109,7 @@ export function DiscoverScreen() {
   } else {
     body = (
       <>
-        <PullRefresher className={styles.refresher} onRefresh={onRefresh} />
+        <PullRefresher onRefresh={onRefresh} />
         {directory.featured.length > 0 ? (
           <>
             <SectionTitle title="⭐ Featured Hosts" />

@@ -92,7 +92,7 @@ export function CallHistoryScreen() {
   } else {
     body = (
       <>
-        <PullRefresher className={styles.refresher} onRefresh={load} />
+        <PullRefresher onRefresh={load} />
         <ul className={styles.list} data-testid="call-list">
           {state.calls.map((call, index) => (
             <CallRow key={index} call={call} />

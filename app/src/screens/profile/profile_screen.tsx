@@ -195,7 +195,7 @@ export function ProfileScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className={styles.content}>
-        <PullRefresher className={styles.refresher} onRefresh={onRefresh} />
+        <PullRefresher onRefresh={onRefresh} />
         <div className={styles.list}>
           <header className={styles.head}>
             <Avatar url={auth.avatarUrl} name={name} />

@@ -74,7 +74,7 @@ export function WalletScreen() {
   } else {
     body = (
       <>
-        <PullRefresher className={styles.refresher} onRefresh={onRefresh} />
+        <PullRefresher onRefresh={onRefresh} />
         <BalanceCard balance={balance} />
         <SectionTitle title="⚡ Coin Packages" />
         <div className={styles.grid}>
