@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
-import { expect, freshMobile, registerOverApi, test, withStoredToken } from './fixtures';
+import { expect, freshMobile, registerOverApi, snack, test, withStoredToken } from './fixtures';
 
 const SESSION_EXPIRED = 'Session expired — please login again';
 const DEMO = { mobile: '9876543210', password: 'demo1234' };
@@ -16,7 +16,6 @@ const shellTab = (page: Page, label: string) => page.getByRole('tab', { name: la
 const passwordBox = (page: Page) => page.getByRole('textbox', { name: 'Password' });
 const mobileBox = (page: Page) => page.getByRole('textbox', { name: 'Mobile Number' });
 const nameBox = (page: Page) => page.getByRole('textbox', { name: 'Full Name' });
-const snack = (page: Page, text: string) => page.locator('.pexa-snack', { hasText: text });
 
 /** Every request the page makes to the account endpoints, as "METHOD path". */
 function recordAuthRequests(page: Page): string[] {

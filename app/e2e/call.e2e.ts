@@ -1,31 +1,11 @@
 import type { Page } from '@playwright/test';
-import { test, expect, registerOverApi, withStoredToken, type AdminApi } from './fixtures';
+import { test, expect, callerWithCoins, giveCoins, registerOverApi, userApi, withStoredToken, type AdminApi } from './fixtures';
 
 type Json = Record<string, unknown>;
 
-async function api<T = Json>(baseUrl: string, token: string, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(baseUrl + path, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
 async function balanceOf(baseUrl: string, token: string): Promise<number> {
-  const me = await api<{ user: { wallet_balance: number } }>(baseUrl, token, 'GET', '/api/v1/auth/me');
+  const me = await userApi<{ user: { wallet_balance: number } }>(baseUrl, token, 'GET', '/api/v1/auth/me');
   return me.user.wallet_balance;
-}
-
-/** A custom recharge amount buys as many coins as rupees; the admin approves it. */
-async function giveCoins(baseUrl: string, admin: AdminApi, token: string, coins: number) {
-  await api(baseUrl, token, 'POST', '/api/v1/wallet/recharge', { amount: coins, payment_method: 'upi' });
-  const { recharges } = await admin.request<{ recharges: { id: string | number; coins_to_credit: number }[] }>(
-    'GET',
-    '/api/v1/admin/recharges?status=pending',
-  );
-  for (const r of recharges) await admin.request('POST', `/api/v1/admin/recharges/${r.id}/approve`);
 }
 
 /**
@@ -33,9 +13,7 @@ async function giveCoins(baseUrl: string, admin: AdminApi, token: string, coins:
  * or with `dearest` the one with the highest price among the cards shown.
  */
 async function openHostPage(page: Page, baseUrl: string, admin: AdminApi, coins: number, { dearest = false } = {}) {
-  const { token } = await registerOverApi(baseUrl);
-  if (coins > 0) await giveCoins(baseUrl, admin, token, coins);
-  await withStoredToken(page, token);
+  const caller = await callerWithCoins(page, baseUrl, admin, coins);
   await page.goto('/');
   const online = page.getByTestId('host-card').filter({ has: page.getByLabel('Online', { exact: true }) });
   await expect(online.first()).toBeVisible();
@@ -48,7 +26,7 @@ async function openHostPage(page: Page, baseUrl: string, admin: AdminApi, coins:
   const callButton = page.getByRole('button', { name: /Video Call · 🪙/ });
   await expect(callButton).toBeVisible();
   const price = Number(/🪙([\d.]+)\/min/.exec((await callButton.textContent()) ?? '')?.[1]);
-  return { token, callButton, price };
+  return { token: caller.token, caller, callButton, price };
 }
 
 /** Counts the call requests the app sends, by endpoint. */
@@ -120,7 +98,7 @@ test('a whole call from the discover grid to the summary, billed on the server',
   expect(requests.endBodies[0]).toMatchObject({ rating: 3 });
   const after = await balanceOf(baseURL!, token);
   expect(after).toBeLessThan(before);
-  const history = await api<{ calls: { status: string; total_cost: number }[] }>(baseURL!, token, 'GET', '/api/v1/calls/history');
+  const history = await userApi<{ calls: { status: string; total_cost: number }[] }>(baseURL!, token, 'GET', '/api/v1/calls/history');
   expect(history.calls[0].status).toBe('completed');
   // The wallet paid the call and the 5-coin rose.
   expect(history.calls[0].total_cost + 5).toBeCloseTo(before - after, 2);
@@ -130,8 +108,8 @@ test('a call that runs out of coins ends with "🪫 Call ended" and the recharge
   // Coins for one minute at the host's price, then spent on gifts during the call, so the server
   // ends the call at the next billing check rather than a minute later.
   // The dearest host, so that the few coins the gifts leave run out within seconds.
-  const { token, callButton, price } = await openHostPage(page, baseURL!, admin, 0, { dearest: true });
-  await giveCoins(baseURL!, admin, token, Math.ceil(price));
+  const { token, caller, callButton, price } = await openHostPage(page, baseURL!, admin, 0, { dearest: true });
+  await giveCoins(baseURL!, admin, caller, Math.ceil(price));
   const requests = countCallRequests(page);
   await callButton.click();
   await expect(activeView(page)).toBeVisible({ timeout: 15_000 });
@@ -147,7 +125,7 @@ test('a call that runs out of coins ends with "🪫 Call ended" and the recharge
   expect(callHost).toBeTruthy();
   for (const gift of gifts) {
     while ((await balanceOf(baseURL!, token)) >= gift.coins + 1) {
-      await api(baseURL!, token, 'POST', '/api/v1/gifts/send', { gift_id: gift.id, host_id: callHost });
+      await userApi(baseURL!, token, 'POST', '/api/v1/gifts/send', { gift_id: gift.id, host_id: callHost });
     }
   }
 
@@ -188,14 +166,15 @@ test('back while connecting cancels the call once and closes the page', async ({
   expect(requests.end).toBe(1);
   expect(requests.answer).toBe(0);
   expect(await balanceOf(baseURL!, token)).toBe(before);
-  const history = await api<{ calls: { status: string }[] }>(baseURL!, token, 'GET', '/api/v1/calls/history');
+  const history = await userApi<{ calls: { status: string }[] }>(baseURL!, token, 'GET', '/api/v1/calls/history');
   expect(history.calls[0].status).toBe('cancelled');
 });
 
 test('the active call loops the host video, and a video that fails to load shows "🎥 Video unavailable"', async ({ page, admin, baseURL }) => {
-  const { token } = await registerOverApi(baseURL!);
-  await giveCoins(baseURL!, admin, token, 200);
-  const { hosts } = await api<{ hosts: Json[] }>(baseURL!, token, 'GET', '/api/v1/hosts/discover?page=1&limit=20');
+  const caller = await registerOverApi(baseURL!);
+  const { token } = caller;
+  await giveCoins(baseURL!, admin, caller, 200);
+  const { hosts } = await userApi<{ hosts: Json[] }>(baseURL!, token, 'GET', '/api/v1/hosts/discover?page=1&limit=20');
   const withVideo = hosts.find(
     (h) => h.is_online === true && (h.call_video || h.preview_video || (Array.isArray(h.videos) && h.videos.length > 0)),
   );

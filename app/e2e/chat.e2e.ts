@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, registerOverApi, withStoredToken, type AdminApi } from './fixtures';
+import { test, expect, giveCoins, guestToken, registerOverApi, withStoredToken, type AdminApi } from './fixtures';
 
 type Json = Record<string, unknown>;
 type Db = { prepare(sql: string): { run(...args: unknown[]): unknown } };
@@ -12,29 +12,6 @@ function insertHost(db: Db, opts: { name: string; price?: number; online?: boole
      VALUES (?, ?, 24, 'female', ?, '', '[]', '', '/media/videos/clip_01.webm', '[]', ?, 1, 1, 4, ?)`,
   ).run(id, opts.name, opts.price ?? 12, opts.online === false ? 0 : 1, Date.now() + 1e9);
   return id;
-}
-
-async function api<T = Json>(baseUrl: string, token: string, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(baseUrl + path, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-/** Coins the way a user gets them: a recharge request (one coin a rupee), approved by the administrator. */
-async function giveCoins(baseUrl: string, admin: AdminApi, token: string, mobile: string, coins: number) {
-  await api(baseUrl, token, 'POST', '/api/v1/wallet/recharge', { amount: coins, payment_method: 'upi' });
-  const { recharges } = await admin.request<{ recharges: { id: string; mobile: string }[] }>('GET', '/api/v1/admin/recharges?status=pending');
-  for (const r of recharges.filter((r) => r.mobile === mobile)) await admin.request('POST', `/api/v1/admin/recharges/${r.id}/approve`);
-}
-
-async function guestToken(baseUrl: string): Promise<string> {
-  const res = await fetch(baseUrl + '/api/v1/auth/guest-login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
-  if (!res.ok) throw new Error(`guest-login: ${res.status}`);
-  return ((await res.json()) as { access_token: string }).access_token;
 }
 
 /**
@@ -54,8 +31,9 @@ async function openChat(page: Page, token: string, name: string, title = name) {
 /** A registered caller with `coins`, in the chat of a fresh host. */
 async function callerInChat(page: Page, baseUrl: string, admin: AdminApi, db: Db, opts: { name: string; coins: number; price?: number; online?: boolean }) {
   insertHost(db, opts);
-  const { token, mobile } = await registerOverApi(baseUrl);
-  if (opts.coins > 0) await giveCoins(baseUrl, admin, token, mobile, opts.coins);
+  const caller = await registerOverApi(baseUrl);
+  const { token } = caller;
+  if (opts.coins > 0) await giveCoins(baseUrl, admin, caller, opts.coins);
   const chat = await openChat(page, token, opts.name);
   return { token, chat };
 }

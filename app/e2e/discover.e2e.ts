@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { formatRating } from '../src/models/host';
-import { expect, registerOverApi, test, withStoredToken, type AdminApi } from './fixtures';
+import { expect, pullDown, registerOverApi, test, withStoredToken, type AdminApi } from './fixtures';
 
 interface HostJson {
   id: string;
@@ -44,16 +44,6 @@ function scroller(page: Page) {
   return page.evaluateHandle(() =>
     (document.querySelector('[data-testid="discover-screen"] ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement(),
   );
-}
-
-/** Drags the discover content down from near its top, far enough to start a refresh. */
-async function pullDown(page: Page) {
-  const box = (await page.getByTestId('discover-screen').locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
-  await page.mouse.up();
 }
 
 async function setHost(admin: AdminApi, id: string, patch: { is_online?: boolean; is_featured?: boolean }) {
@@ -140,7 +130,7 @@ test('a filter that matches nothing keeps the filter bar above the empty text', 
   await expect(cardNames(page)).toHaveCount(0);
   // A list shorter than the screen can still be pulled to reload.
   const pulled = page.waitForRequest((req) => req.url().includes('/api/v1/hosts/discover?page=1&') && req.url().includes(`gender=${empty!.gender}`));
-  await pullDown(page);
+  await pullDown(page, page.getByTestId('discover-screen'));
   await pulled;
   await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
   await expect(page.getByText('Koi hosts nahi mile')).toBeVisible();
@@ -191,7 +181,7 @@ test('pulling down reloads the list and the indicator goes away when it has ende
   await setHost(admin, first.id, { is_online: !first.is_online });
   try {
     const reload = page.waitForRequest(/\/api\/v1\/hosts\/discover\?page=1&/);
-    await pullDown(page);
+    await pullDown(page, page.getByTestId('discover-screen'));
     await reload;
     await expect(dot).toHaveAttribute('aria-label', first.is_online ? 'Offline' : 'Online');
     await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestServer } from '../../server/src/test_support';
@@ -73,6 +73,57 @@ export async function registerOverApi(baseUrl: string, opts: { name?: string; mo
   const body = (await res.json()) as { access_token: string; user: Record<string, unknown> };
   return { token: body.access_token, user: body.user, mobile };
 }
+
+/** A request as the user of `token`; a status other than 2xx throws with the server's text. */
+export async function userApi<T = Record<string, unknown>>(baseUrl: string, token: string, method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(baseUrl + path, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+/** A fresh guest session's token. */
+export async function guestToken(baseUrl: string): Promise<string> {
+  const res = await fetch(baseUrl + '/api/v1/auth/guest-login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+  if (!res.ok) throw new Error(`guest-login: ${res.status}`);
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+/**
+ * Coins the way a user gets them: a recharge request of a custom amount (one coin a rupee), approved
+ * by the administrator. Only this user's requests are approved: others on the shared server keep theirs.
+ */
+export async function giveCoins(baseUrl: string, admin: AdminApi, user: { token: string; mobile: string }, coins: number) {
+  await userApi(baseUrl, user.token, 'POST', '/api/v1/wallet/recharge', { amount: coins, payment_method: 'upi' });
+  const { recharges } = await admin.request<{ recharges: { id: string; mobile?: string }[] }>('GET', '/api/v1/admin/recharges?status=pending');
+  const mine = recharges.filter((r) => r.mobile === user.mobile);
+  if (mine.length === 0) throw new Error(`no pending recharge of ${user.mobile}`);
+  for (const r of mine) await admin.request('POST', `/api/v1/admin/recharges/${r.id}/approve`);
+}
+
+/** A freshly registered caller holding `coins`, whose token the app will start with. */
+export async function callerWithCoins(page: Page, baseUrl: string, admin: AdminApi, coins: number) {
+  const caller = await registerOverApi(baseUrl);
+  if (coins > 0) await giveCoins(baseUrl, admin, caller, coins);
+  await withStoredToken(page, caller.token);
+  return caller;
+}
+
+/** Drags the content of `screen` down from near its top, far enough to start a refresh. */
+export async function pullDown(page: Page, screen: Locator) {
+  const box = (await screen.locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
+  await page.mouse.up();
+}
+
+/** The snack bar showing `text`. */
+export const snack = (page: Page, text: string) => page.locator('.pexa-snack', { hasText: text });
 
 export async function waitForAppIdle(page: Page) {
   await page.waitForLoadState('networkidle');

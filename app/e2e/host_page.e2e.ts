@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, freshMobile, registerOverApi, withStoredToken, type AdminApi } from './fixtures';
+import { test, expect, freshMobile, giveCoins, guestToken, registerOverApi, withStoredToken, type AdminApi } from './fixtures';
 
 /** A host of our own on the test server, featured and newest so the discover tab shows it first. */
 function insertHost(
@@ -22,30 +22,6 @@ function insertHost(
     Date.now() + 1e9,
   );
   return id;
-}
-
-async function guestToken(baseUrl: string): Promise<string> {
-  const res = await fetch(baseUrl + '/api/v1/auth/guest-login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: '{}',
-  });
-  if (!res.ok) throw new Error(`guest-login: ${res.status}`);
-  return ((await res.json()) as { access_token: string }).access_token;
-}
-
-/** Coins the way a user gets them: a recharge request, approved by the administrator. */
-async function creditCoins(baseUrl: string, admin: AdminApi, token: string, mobile: string, amountInr: number) {
-  const res = await fetch(baseUrl + '/api/v1/wallet/recharge', {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ amount: amountInr, payment_method: 'upi' }),
-  });
-  if (!res.ok) throw new Error(`recharge: ${res.status} ${await res.text()}`);
-  const { recharges } = await admin.request<{ recharges: Array<{ id: string; mobile: string }> }>('GET', '/api/v1/admin/recharges?status=pending');
-  const mine = recharges.find((r) => r.mobile === mobile);
-  if (!mine) throw new Error('recharge request not found');
-  await admin.request('POST', `/api/v1/admin/recharges/${mine.id}/approve`);
 }
 
 async function serverUser(admin: AdminApi, mobile: string) {
@@ -176,8 +152,9 @@ test('a guest is stopped before a call and can upgrade the account in place', as
 test('a gift from the host page is paid on the server and the sheet closes itself', async ({ page, devServer, admin }) => {
   const name = 'Gift Taker';
   const hostId = insertHost(devServer.ctx.db, { name, photos: 1 });
-  const { token, mobile } = await registerOverApi(devServer.url);
-  await creditCoins(devServer.url, admin, token, mobile, 100);
+  const caller = await registerOverApi(devServer.url);
+  const { token, mobile } = caller;
+  await giveCoins(devServer.url, admin, caller, 100);
   const before = (await serverUser(admin, mobile)).wallet_balance;
 
   const catalogue = (await (

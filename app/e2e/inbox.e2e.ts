@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, registerOverApi, withStoredToken } from './fixtures';
+import { test, expect, pullDown, registerOverApi, withStoredToken } from './fixtures';
 
 type Db = { prepare(sql: string): { run(...args: unknown[]): unknown } };
 
@@ -55,16 +55,6 @@ async function openInbox(page: Page, token: string) {
   await page.goto('/');
   await shellTab(page, 'Inbox').click();
   await expect(inboxPage(page)).toBeVisible();
-}
-
-/** Drags the inbox list down from near its top, far enough to start a refresh. */
-async function pullDown(page: Page) {
-  const box = (await inboxPage(page).locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
-  await page.mouse.up();
 }
 
 test('the Inbox tab lists the conversations in server order, with previews and unread badges', async ({ page, devServer }) => {
@@ -155,7 +145,7 @@ test('a failed reload keeps the rows; the error shows only when no row is shown,
   await expect(inboxPage(page).getByText('Load nahi hua')).toBeVisible();
   await expect(inboxPage(page).getByText('Network issue — pull karke refresh karo')).toBeVisible();
   await page.unroute('**/api/v1/chat/inbox');
-  await pullDown(page);
+  await pullDown(page, inboxPage(page));
   await expect(rows(page)).toHaveCount(2);
   await expect(rows(page).first()).toContainText(kavya.name);
   await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);

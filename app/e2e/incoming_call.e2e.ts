@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, registerOverApi, withStoredToken, type AdminApi } from './fixtures';
+import { test, expect, callerWithCoins, guestToken, withStoredToken, type AdminApi } from './fixtures';
 
 type Json = Record<string, unknown>;
 
@@ -10,24 +10,6 @@ const DEFAULT_SETTINGS = {
   incoming_call_interval_seconds: 300,
   incoming_ring_timeout_seconds: 30,
 };
-
-/** Coins the way a user gets them: a recharge request of that many rupees, approved by the administrator. */
-async function giveCoins(baseUrl: string, admin: AdminApi, token: string, coins: number) {
-  const res = await fetch(baseUrl + '/api/v1/wallet/recharge', {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ amount: coins, payment_method: 'upi' }),
-  });
-  if (!res.ok) throw new Error(`recharge: ${res.status} ${await res.text()}`);
-  const { recharges } = await admin.request<{ recharges: { id: string }[] }>('GET', '/api/v1/admin/recharges?status=pending');
-  for (const r of recharges) await admin.request('POST', `/api/v1/admin/recharges/${r.id}/approve`);
-}
-
-async function guestToken(baseUrl: string): Promise<string> {
-  const res = await fetch(baseUrl + '/api/v1/auth/guest-login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
-  if (!res.ok) throw new Error(`guest-login: ${res.status}`);
-  return ((await res.json()) as { access_token: string }).access_token;
-}
 
 /** The incoming-call requests the app sends, in order. */
 function watchIncomingRequests(page: Page) {
@@ -43,9 +25,7 @@ function watchIncomingRequests(page: Page) {
 
 /** A registered caller with coins on the Discover tab, rung after every idle second. */
 async function signedInCaller(page: Page, baseUrl: string, admin: AdminApi, coins = 100) {
-  const { token } = await registerOverApi(baseUrl);
-  if (coins > 0) await giveCoins(baseUrl, admin, token, coins);
-  await withStoredToken(page, token);
+  const { token } = await callerWithCoins(page, baseUrl, admin, coins);
   const seen = watchIncomingRequests(page);
   await page.goto('/');
   return { token, seen };

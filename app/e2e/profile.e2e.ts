@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, freshMobile, registerOverApi, withStoredToken } from './fixtures';
+import { test, expect, freshMobile, guestToken, pullDown, registerOverApi, snack, withStoredToken } from './fixtures';
 
 type Db = { prepare(sql: string): { run(...args: unknown[]): unknown } };
 
@@ -14,16 +14,6 @@ function setProgress(db: Db, mobile: string, p: { xp?: number; calls?: number; g
   );
 }
 
-async function guestToken(baseUrl: string): Promise<string> {
-  const res = await fetch(baseUrl + '/api/v1/auth/guest-login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: '{}',
-  });
-  if (!res.ok) throw new Error(`guest-login: ${res.status}`);
-  return ((await res.json()) as { access_token: string }).access_token;
-}
-
 /** Starts the app signed in and shows the Profile tab. */
 async function openProfile(page: Page, token: string) {
   await withStoredToken(page, token);
@@ -35,7 +25,6 @@ async function openProfile(page: Page, token: string) {
 }
 
 const menuRow = (page: Page, title: string) => page.getByTestId('profile-screen').getByRole('button', { name: new RegExp(`^${title}`) });
-const snack = (page: Page, text: string) => page.locator('.pexa-snack', { hasText: text });
 
 test('the profile shows the account, its level progress with perks, and the counters', async ({ page, devServer }) => {
   const { token, mobile } = await registerOverApi(devServer.url, { name: 'asha Rani' });
@@ -283,16 +272,6 @@ test('a launcher-icon choice that cannot be stored says so and keeps the previou
   expect(await page.evaluate(() => localStorage.getItem('selected_app_icon'))).toBeNull();
 });
 
-/** Drags the profile list down from near its top, far enough to start a refresh. */
-async function pullDown(page: Page) {
-  const box = (await page.getByTestId('profile-screen').locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
-  await page.mouse.up();
-}
-
 test('pulling the profile down reloads the user and then the level', async ({ page, devServer }) => {
   const { token, mobile } = await registerOverApi(devServer.url);
   const profile = await openProfile(page, token);
@@ -306,7 +285,7 @@ test('pulling the profile down reloads the user and then the level', async ({ pa
     const path = new URL(r.url()).pathname;
     if (path === '/api/v1/auth/me' || path === '/api/v1/levels/my-level') order.push(path);
   });
-  await pullDown(page);
+  await pullDown(page, page.getByTestId('profile-screen'));
   await expect(card.getByText('Level 3 Rising Star')).toBeVisible();
   await expect(card.getByText('Next level: 700 XP · 5% done')).toBeVisible();
   await expect(profile.getByTestId('stat-Calls')).toContainText('1');
@@ -320,7 +299,7 @@ test('pulling the profile down reloads the user and then the level', async ({ pa
   await page.route('**/api/v1/auth/me', (route) => route.fulfill({ status: 500, json: { detail: 'down' } }));
   // The refresher takes a new pull once its closing animation has run.
   await expect(page.locator('ion-refresher.refresher-completing')).toHaveCount(0);
-  await pullDown(page);
+  await pullDown(page, page.getByTestId('profile-screen'));
   await expect.poll(() => order).toContain('/api/v1/auth/me');
   await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
   expect(order).not.toContain('/api/v1/levels/my-level');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, registerOverApi, withStoredToken, type AdminApi } from './fixtures';
+import { test, expect, giveCoins, registerOverApi, snack, userApi, withStoredToken } from './fixtures';
 
 type Json = Record<string, unknown>;
 
@@ -9,17 +9,7 @@ const TINY_PNG = Buffer.from(
   'base64',
 );
 
-async function api<T = Json>(baseUrl: string, token: string, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(baseUrl + path, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-const userOf = async (baseUrl: string, token: string) => (await api<{ user: Json }>(baseUrl, token, 'GET', '/api/v1/auth/me')).user;
+const userOf = async (baseUrl: string, token: string) => (await userApi<{ user: Json }>(baseUrl, token, 'GET', '/api/v1/auth/me')).user;
 
 /** Signs in with `token`, opens the Profile tab and from it the menu entry `entry`. */
 async function openFromProfile(page: Page, token: string, entry: 'Edit profile' | 'Call history') {
@@ -36,7 +26,6 @@ const nameBox = (page: Page) => page.getByRole('textbox', { name: 'Name', exact:
 const interestsBox = (page: Page) => page.getByRole('textbox', { name: 'Interests (comma separated)' });
 const genderBox = (page: Page) => page.getByRole('combobox', { name: 'Gender' });
 const saveButton = (page: Page) => page.getByTestId('edit-profile').locator('button[type="submit"]');
-const snack = (page: Page, text: string) => page.locator('.pexa-snack', { hasText: text });
 
 test.describe('Edit profile', () => {
   test('name, gender and interests are saved on the server; the profile tab shows the new name', async ({ page, baseURL }) => {
@@ -131,15 +120,8 @@ test.describe('Edit profile', () => {
   });
 });
 
-/** A custom recharge buys as many coins as rupees; the admin approves it. */
-async function giveCoins(baseUrl: string, admin: AdminApi, token: string, mobile: string, coins: number) {
-  await api(baseUrl, token, 'POST', '/api/v1/wallet/recharge', { amount: coins, payment_method: 'upi' });
-  const { recharges } = await admin.request<{ recharges: { id: string; mobile?: string }[] }>('GET', '/api/v1/admin/recharges?status=pending');
-  for (const r of recharges.filter((r) => r.mobile === mobile)) await admin.request('POST', `/api/v1/admin/recharges/${r.id}/approve`);
-}
-
 async function onlineHost(baseUrl: string, token: string): Promise<{ id: string; name: string }> {
-  const { hosts } = await api<{ hosts: { id: string; name: string; is_online: boolean }[] }>(baseUrl, token, 'GET', '/api/v1/hosts/discover?limit=50');
+  const { hosts } = await userApi<{ hosts: { id: string; name: string; is_online: boolean }[] }>(baseUrl, token, 'GET', '/api/v1/hosts/discover?limit=50');
   const host = hosts.find((h) => h.is_online);
   if (!host) throw new Error('no online host');
   return host;
@@ -154,20 +136,21 @@ test.describe('Call history', () => {
 
   test('lists the calls made over the API, newest first, with their status texts, cost and rating', async ({ page, baseURL, admin }) => {
     const base = baseURL!;
-    const { token, mobile } = await registerOverApi(base);
-    await giveCoins(base, admin, token, mobile, 200);
+    const caller = await registerOverApi(base);
+    const { token } = caller;
+    await giveCoins(base, admin, caller, 200);
     const host = await onlineHost(base, token);
 
     // A call that was answered, ran a little and was rated 4.
-    const answered = await api<{ call_id: string }>(base, token, 'POST', '/api/v1/calls/initiate', { host_id: host.id, call_type: 'outgoing' });
-    await api(base, token, 'POST', `/api/v1/calls/answer/${answered.call_id}`, {});
+    const answered = await userApi<{ call_id: string }>(base, token, 'POST', '/api/v1/calls/initiate', { host_id: host.id, call_type: 'outgoing' });
+    await userApi(base, token, 'POST', `/api/v1/calls/answer/${answered.call_id}`, {});
     await new Promise((resolve) => setTimeout(resolve, 1200));
-    const ended = await api<{ duration_seconds: number; total_cost: number }>(base, token, 'POST', '/api/v1/calls/end', { call_id: answered.call_id, rating: 4 });
+    const ended = await userApi<{ duration_seconds: number; total_cost: number }>(base, token, 'POST', '/api/v1/calls/end', { call_id: answered.call_id, rating: 4 });
     // One cancelled before the host answered, and two incoming calls: one rejected, one missed.
-    const cancelled = await api<{ call_id: string }>(base, token, 'POST', '/api/v1/calls/initiate', { host_id: host.id, call_type: 'outgoing' });
-    await api(base, token, 'POST', '/api/v1/calls/end', { call_id: cancelled.call_id });
-    await api(base, token, 'POST', '/api/v1/calls/incoming/respond', { host_id: host.id, action: 'rejected' });
-    await api(base, token, 'POST', '/api/v1/calls/incoming/respond', { host_id: host.id, action: 'missed' });
+    const cancelled = await userApi<{ call_id: string }>(base, token, 'POST', '/api/v1/calls/initiate', { host_id: host.id, call_type: 'outgoing' });
+    await userApi(base, token, 'POST', '/api/v1/calls/end', { call_id: cancelled.call_id });
+    await userApi(base, token, 'POST', '/api/v1/calls/incoming/respond', { host_id: host.id, action: 'rejected' });
+    await userApi(base, token, 'POST', '/api/v1/calls/incoming/respond', { host_id: host.id, action: 'missed' });
 
     const asked: string[] = [];
     page.on('request', (request) => {

@@ -1,13 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect, registerOverApi, withStoredToken } from './fixtures';
+import { test, expect, guestToken, registerOverApi, withStoredToken } from './fixtures';
 
 type Json = Record<string, unknown>;
-
-async function guestToken(baseUrl: string): Promise<string> {
-  const res = await fetch(baseUrl + '/api/v1/auth/guest-login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
-  if (!res.ok) throw new Error(`guest-login: ${res.status}`);
-  return ((await res.json()) as { access_token: string }).access_token;
-}
 
 /** Signed in with `token`, on the Match tab; returns the bodies of the match requests sent. */
 async function openMatchTab(page: Page, token: string) {

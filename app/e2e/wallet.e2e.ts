@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, registerOverApi, withStoredToken, type AdminApi } from './fixtures';
+import { test, expect, pullDown, registerOverApi, snack, withStoredToken, type AdminApi } from './fixtures';
 
 const RECHARGE_PATH = '/api/v1/wallet/recharge';
 
@@ -22,16 +22,6 @@ function watchRecharges(page: Page): Array<Record<string, unknown>> {
   return sent;
 }
 
-/** Drags the wallet content down from near its top, far enough to start a refresh. */
-async function pullDown(page: Page, wallet: ReturnType<Page['locator']>) {
-  const box = (await wallet.locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
-  await page.mouse.up();
-}
-
 async function approveLatestOf(admin: AdminApi, mobile: string) {
   const { recharges } = await admin.request<{ recharges: Array<{ id: string; mobile?: string }> }>('GET', '/api/v1/admin/recharges?status=pending');
   const mine = recharges.filter((r) => r.mobile === mobile).at(-1);
@@ -41,7 +31,6 @@ async function approveLatestOf(admin: AdminApi, mobile: string) {
 
 const sheetOf = (page: Page) => page.getByTestId('recharge-sheet');
 const tile = (wallet: ReturnType<Page['locator']>, label: string) => wallet.getByTestId('package-tile').filter({ hasText: label });
-const snack = (page: Page, text: string) => page.locator('.pexa-snack', { hasText: text });
 
 test('packages and balance show; a request filed with its UTR is pending until an approval raises the balance', async ({ page, baseURL, admin, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
