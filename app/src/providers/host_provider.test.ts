@@ -2,68 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { ApiException, type ApiService } from '../services/api_service';
 import { Host } from '../models/models';
 import { HostProvider } from './host_provider';
+import { PathQueueApi, fails, gate, ok, type Answer } from './path_queue_api';
 
 const DISCOVER = '/api/v1/hosts/discover';
 const FEATURED = '/api/v1/hosts/featured';
 const INTERESTS = '/api/v1/chat/random-match/interests';
 const MATCH = '/api/v1/chat/random-match';
 
-/** An answer the fake gives: a JSON value, a failure, or a gate the test opens later. */
-type Answer = { value: unknown } | { error: unknown } | { gate: Promise<unknown> };
-
-interface Call {
-  method: 'GET' | 'POST';
-  path: string;
-  query?: Record<string, string>;
-  body?: Record<string, unknown>;
-}
-
-/** A scripted ApiService: each path answers from its own queue; an unscripted path fails loudly. */
-class ScriptedApi {
-  readonly calls: Call[] = [];
-  private readonly _queues = new Map<string, Answer[]>();
-
-  answer(path: string, ...answers: Answer[]): this {
-    this._queues.set(path, [...(this._queues.get(path) ?? []), ...answers]);
-    return this;
-  }
-
-  get(path: string, opts: { query?: Record<string, string> } = {}): Promise<unknown> {
-    this.calls.push({ method: 'GET', path, query: opts.query });
-    return this._next(path);
-  }
-
-  postJson(path: string, body: Record<string, unknown>): Promise<unknown> {
-    this.calls.push({ method: 'POST', path, body });
-    return this._next(path);
-  }
-
-  callsTo(path: string): Call[] {
-    return this.calls.filter((c) => c.path === path);
-  }
-
-  private async _next(path: string): Promise<unknown> {
-    const answer = this._queues.get(path)?.shift();
-    if (!answer) throw new Error(`unscripted request ${path}`);
-    if ('error' in answer) throw answer.error;
-    if ('gate' in answer) return answer.gate;
-    return answer.value;
-  }
-}
-
-const ok = (value: unknown): Answer => ({ value });
-const fails = (error: unknown): Answer => ({ error });
-
-function gate(): { answer: Answer; open: (value: unknown) => void } {
-  let open!: (value: unknown) => void;
-  const promise = new Promise<unknown>((resolve) => (open = resolve));
-  return { answer: { gate: promise }, open };
-}
-
 const hostsNamed = (...names: string[]) => names.map((name, i) => ({ id: `${name}-${i}`, name }));
 const discoverPage = (names: string[], page: number, hasNext: unknown) => ok({ hosts: hostsNamed(...names), page, has_next: hasNext });
 
-function provider(api: ScriptedApi) {
+function provider(api: PathQueueApi) {
   const p = new HostProvider(api as unknown as ApiService);
   let notifications = 0;
   p.subscribe(() => notifications++);
@@ -71,7 +20,7 @@ function provider(api: ScriptedApi) {
 }
 
 /** An api that answers one full reload with the given discover page and defaults for the rest. */
-function reloadAnswers(api: ScriptedApi, discover: Answer = discoverPage(['A'], 1, true)) {
+function reloadAnswers(api: PathQueueApi, discover: Answer = discoverPage(['A'], 1, true)) {
   return api.answer(DISCOVER, discover).answer(FEATURED, ok({ hosts: hostsNamed('F') })).answer(INTERESTS, ok({ interests: ['Music', 'Travel'] }));
 }
 
@@ -80,7 +29,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('HostProvider query', () => {
   it('sends page, limit and sort, then interest and gender, in that order', async () => {
-    const { p, api } = provider(reloadAnswers(new ScriptedApi()));
+    const { p, api } = provider(reloadAnswers(new PathQueueApi()));
     p.interest = 'Music';
     p.gender = 'female';
     p.sortBy = 'level';
@@ -97,7 +46,7 @@ describe('HostProvider query', () => {
   });
 
   it('leaves empty filters out of the query', async () => {
-    const { p, api } = provider(reloadAnswers(new ScriptedApi()));
+    const { p, api } = provider(reloadAnswers(new PathQueueApi()));
     p.interest = '';
     p.gender = '';
     await p.loadInitial();
@@ -105,7 +54,7 @@ describe('HostProvider query', () => {
   });
 
   it('toggles the gender filter off on the second tap', async () => {
-    const api = reloadAnswers(reloadAnswers(new ScriptedApi()));
+    const api = reloadAnswers(reloadAnswers(new PathQueueApi()));
     const { p } = provider(api);
     p.setGender('female');
     expect(p.gender).toBe('female');
@@ -123,7 +72,7 @@ describe('HostProvider query', () => {
     ['the same interest clears it', 'Music', 'Music', undefined],
     ['an absent interest becomes the filter', 'Music', undefined, undefined],
   ])('setInterest: %s', async (_name, before, tapped, after) => {
-    const { p } = provider(reloadAnswers(new ScriptedApi()));
+    const { p } = provider(reloadAnswers(new PathQueueApi()));
     p.interest = before;
     p.setInterest(tapped);
     expect(p.interest).toBe(after);
@@ -131,7 +80,7 @@ describe('HostProvider query', () => {
   });
 
   it('sets the sort without toggling and reloads each time', async () => {
-    const api = reloadAnswers(reloadAnswers(new ScriptedApi()));
+    const api = reloadAnswers(reloadAnswers(new PathQueueApi()));
     const { p } = provider(api);
     p.setSort('name');
     p.setSort('name');
@@ -143,7 +92,7 @@ describe('HostProvider query', () => {
 
 describe('HostProvider.loadInitial', () => {
   it('stores hosts, featured and interests and notifies before and after', async () => {
-    const { p, notified } = provider(reloadAnswers(new ScriptedApi(), discoverPage(['A', 'B'], 1, true)));
+    const { p, notified } = provider(reloadAnswers(new PathQueueApi(), discoverPage(['A', 'B'], 1, true)));
     const run = p.loadInitial();
     expect(p.loading).toBe(true);
     expect(notified()).toBe(1);
@@ -159,7 +108,7 @@ describe('HostProvider.loadInitial', () => {
 
   it('starts the three requests at once', async () => {
     const discover = gate();
-    const api = new ScriptedApi().answer(DISCOVER, discover.answer).answer(FEATURED, ok({ hosts: [] })).answer(INTERESTS, ok({ interests: [] }));
+    const api = new PathQueueApi().answer(DISCOVER, discover.answer).answer(FEATURED, ok({ hosts: [] })).answer(INTERESTS, ok({ interests: [] }));
     const { p } = provider(api);
     const run = p.loadInitial();
     await settle();
@@ -228,7 +177,7 @@ describe('HostProvider.loadInitial', () => {
       { hosts: [], featured: [], interests: [] },
     ],
   ])('%s', async (_name, discover, featured, interests, expected) => {
-    const api = new ScriptedApi();
+    const api = new PathQueueApi();
     const { p } = provider(api);
     // What an earlier reload left behind.
     p.hosts = [Host.fromJson({ name: 'Old' })];
@@ -248,7 +197,7 @@ describe('HostProvider.loadInitial', () => {
   it('names the discover failure even when featured fails first', async () => {
     let failDiscover!: (error: unknown) => void;
     const late: Answer = { gate: new Promise((_resolve, reject) => (failDiscover = reject)) };
-    const api = new ScriptedApi()
+    const api = new PathQueueApi()
       .answer(DISCOVER, late)
       .answer(FEATURED, fails(new ApiException(500, 'Featured down')))
       .answer(INTERESTS, ok({ interests: [] }));
@@ -261,7 +210,7 @@ describe('HostProvider.loadInitial', () => {
   });
 
   it('clears an old error and resets the page when a reload starts', async () => {
-    const api = reloadAnswers(new ScriptedApi());
+    const api = reloadAnswers(new PathQueueApi());
     const { p } = provider(api);
     p.error = 'old';
     p.page = 4;
@@ -279,7 +228,7 @@ describe('HostProvider.loadInitial', () => {
     ['has_next null', 1, null, 1, false],
     ['has_next as the text true', 1, 'true', 1, false],
   ])('%s', async (_name, page, hasNext, expectedPage, expectedHasNext) => {
-    const { p } = provider(reloadAnswers(new ScriptedApi(), ok({ hosts: [], page, has_next: hasNext })));
+    const { p } = provider(reloadAnswers(new PathQueueApi(), ok({ hosts: [], page, has_next: hasNext })));
     await p.loadInitial();
     expect(p.page).toBe(expectedPage);
     expect(p.hasNext).toBe(expectedHasNext);
@@ -287,7 +236,7 @@ describe('HostProvider.loadInitial', () => {
 
   it('ends loading when the first of two overlapping reloads ends; each stores its result', async () => {
     const slow = gate();
-    const api = new ScriptedApi()
+    const api = new PathQueueApi()
       .answer(DISCOVER, slow.answer, discoverPage(['Second'], 1, false))
       .answer(FEATURED, ok({ hosts: [] }), ok({ hosts: [] }))
       .answer(INTERESTS, ok({ interests: [] }), ok({ interests: [] }));
@@ -305,7 +254,7 @@ describe('HostProvider.loadInitial', () => {
 
 describe('HostProvider.loadMore', () => {
   async function loaded(hasNext: boolean) {
-    const api = reloadAnswers(new ScriptedApi(), discoverPage(['A', 'B'], 1, hasNext));
+    const api = reloadAnswers(new PathQueueApi(), discoverPage(['A', 'B'], 1, hasNext));
     const ctx = provider(api);
     await ctx.p.loadInitial();
     return ctx;
@@ -367,7 +316,7 @@ describe('HostProvider.randomMatch', () => {
     ['without an interest', undefined, {}],
     ['with an empty interest', '', {}],
   ])('posts %s', async (_name, interest, body) => {
-    const api = new ScriptedApi().answer(MATCH, ok({ success: true, matched_host: { id: '9', name: 'Riya' } }));
+    const api = new PathQueueApi().answer(MATCH, ok({ success: true, matched_host: { id: '9', name: 'Riya' } }));
     const host = await provider(api).p.randomMatch(interest);
     expect(api.calls[0]).toMatchObject({ method: 'POST', path: MATCH, body });
     expect(api.calls[0].body).toEqual(body);
@@ -381,12 +330,12 @@ describe('HostProvider.randomMatch', () => {
     ['success as the text true', { success: 'true', matched_host: { name: 'x' } }],
     ['success false without a host', { success: false, matched_host: 'not read' }],
   ])('gives no host for %s', async (_name, answer) => {
-    const api = new ScriptedApi().answer(MATCH, ok(answer));
+    const api = new PathQueueApi().answer(MATCH, ok(answer));
     expect(await provider(api).p.randomMatch(undefined)).toBeUndefined();
   });
 
   it('passes failures on, a missing host included', async () => {
-    const api = new ScriptedApi().answer(MATCH, fails(new ApiException(500, 'busy')), ok({ success: true }));
+    const api = new PathQueueApi().answer(MATCH, fails(new ApiException(500, 'busy')), ok({ success: true }));
     const { p } = provider(api);
     await expect(p.randomMatch(undefined)).rejects.toThrow('busy');
     await expect(p.randomMatch(undefined)).rejects.toThrow(/JSON object/);
@@ -399,14 +348,14 @@ describe('HostProvider.hostDetail', () => {
     ['with a slash and a query mark', 'a/b?c=1', '/api/v1/hosts/a%2Fb%3Fc%3D1'],
     ['with a space and a hash', 'x y#z', '/api/v1/hosts/x%20y%23z'],
   ])('requests one path segment for a %s id', async (_name, id, path) => {
-    const api = new ScriptedApi().answer(path, ok({ host: { id, name: 'Asha' } }));
+    const api = new PathQueueApi().answer(path, ok({ host: { id, name: 'Asha' } }));
     const host = await provider(api).p.hostDetail(id);
     expect(api.calls[0].path).toBe(path);
     expect(host.name).toBe('Asha');
   });
 
   it.each(['', '.', '..'])('refuses the id %j, which would name another path', async (id) => {
-    const api = new ScriptedApi();
+    const api = new PathQueueApi();
     await expect(provider(api).p.hostDetail(id)).rejects.toThrow('This host does not exist');
     expect(api.calls).toHaveLength(0);
   });
@@ -417,7 +366,7 @@ describe('HostProvider.hostDetail', () => {
     ['an empty body', ok(undefined)],
     ['a server failure', fails(new ApiException(404, 'Host not found'))],
   ])('fails on %s', async (_name, answer) => {
-    const api = new ScriptedApi().answer('/api/v1/hosts/h1', answer);
+    const api = new PathQueueApi().answer('/api/v1/hosts/h1', answer);
     await expect(provider(api).p.hostDetail('h1')).rejects.toThrow();
   });
 });

@@ -3,39 +3,13 @@ import { ApiException, type ApiService } from '../services/api_service';
 import { Host, mediaUrl } from '../models/models';
 import { InboxItem } from '../models/inbox';
 import { INBOX_NETWORK_ERROR, InboxProvider } from './inbox_provider';
+import { PathQueueApi, fails, gate, ok, type Answer } from './path_queue_api';
 
 const INBOX = '/api/v1/chat/inbox';
 
-/** An answer of the fake: a JSON value, a failure, or a gate the test opens later. */
-type Answer = { value: unknown } | { error: unknown } | { gate: Promise<unknown> };
-const ok = (value: unknown): Answer => ({ value });
-const fails = (error: unknown): Answer => ({ error });
-
-function gate(): { answer: Answer; open: (value: unknown) => void } {
-  let open!: (value: unknown) => void;
-  const promise = new Promise<unknown>((resolve) => (open = resolve));
-  return { answer: { gate: promise }, open };
-}
-
-/** Answers inbox requests from a queue, in order; any other request fails loudly. */
-class InboxApi {
-  readonly requests: string[] = [];
-  constructor(private readonly answers: Answer[]) {}
-
-  async get(path: string): Promise<unknown> {
-    this.requests.push(path);
-    if (path !== INBOX) throw new Error(`unexpected request ${path}`);
-    const answer = this.answers.shift();
-    if (!answer) throw new Error('unscripted inbox request');
-    if ('error' in answer) throw answer.error;
-    if ('gate' in answer) return answer.gate;
-    return answer.value;
-  }
-}
-
 /** A holder over the scripted answers, recording what observers saw at each notification. */
 function setUp(...answers: Answer[]) {
-  const api = new InboxApi(answers);
+  const api = new PathQueueApi().answer(INBOX, ...answers);
   const inbox = new InboxProvider(api as unknown as ApiService);
   const seen: Array<{ loading: boolean; rows: number; total: number; error?: string }> = [];
   inbox.subscribe(() => seen.push({ loading: inbox.loading, rows: inbox.items.length, total: inbox.totalUnread, error: inbox.error }));
@@ -165,16 +139,16 @@ describe('InboxProvider.load', () => {
     await settle();
     // The folded callers do not wait for the later load.
     expect(laterDone).toBe(3);
-    expect(api.requests).toHaveLength(1);
+    expect(api.calls).toHaveLength(1);
 
     first.open({ items: [row('a', 1)] });
     await settle();
-    expect(api.requests).toHaveLength(2);
+    expect(api.calls).toHaveLength(2);
     expect(seen.at(-1)).toMatchObject({ rows: 1, total: 1 });
 
     second.open({ items: [row('a', 4)] });
     await running;
-    expect(api.requests).toHaveLength(2);
+    expect(api.calls).toHaveLength(2);
     expect(inbox.totalUnread).toBe(4);
     expect(inbox._busy).toBe(false);
     expect(inbox._again).toBe(false);
