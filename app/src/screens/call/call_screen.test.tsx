@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { HolderScope, type HolderLookup } from '../../platform/holders';
-import { NavigatorHost, handleBack, navigatorKey, type AppNavigator } from '../../platform/navigator';
+import { act, cleanup, screen } from '@testing-library/react';
+import { handleBack } from '../../platform/navigator';
 import { ApiException, type ApiService } from '../../services/api_service';
 import { CallProvider, CallState } from '../../providers/call_provider';
 import { AppSettingsProvider } from '../../providers/app_settings_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { FakeAuth, ScriptedApi, fakeHost } from '../../providers/call_test_support';
+import { Home, advance, mountNavigator } from '../page_test_support';
 
 // The dialogs, prompts and platform effects are recorded; the session, the navigator and the page are real.
 const effects = vi.hoisted(() => ({
@@ -53,33 +53,16 @@ vi.mock('../../platform/immersive', () => ({ setImmersive: vi.fn(async () => {})
 import { CallScreen } from './call_screen';
 import { CallRingSound } from '../../services/call_ring_sound';
 
-function Home() {
-  return <div data-testid="home">home</div>;
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
 /** The real navigator with a home page, and a call page pushed on it. */
 async function openCall(api: ScriptedApi, { incoming = false, video = '' } = {}) {
   const auth = new FakeAuth();
   const settings = { settings: { connectingSeconds: 2, billingTickSeconds: 2 }, load: vi.fn(async () => settings.settings) };
   const call = new CallProvider(api as unknown as ApiService, auth as unknown as AuthProvider, settings as unknown as AppSettingsProvider);
-  const holders = new Map<unknown, unknown>([
+  const nav = mountNavigator([
     [CallProvider, call],
     [AuthProvider, auth],
     [AppSettingsProvider, settings],
   ]);
-  const lookup: HolderLookup = { read: (type) => holders.get(type) as never };
-  render(
-    <HolderScope root={lookup}>
-      <NavigatorHost initial={<Home />} />
-    </HolderScope>,
-  );
-  const nav = navigatorKey.current as AppNavigator;
   let closed = 0;
   act(() => {
     void nav.push(<CallScreen host={fakeHost({ profilePic: '', playableCallVideo: video })} incoming={incoming} />).then(() => closed++);

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { HolderScope, type HolderLookup } from '../../platform/holders';
-import { NavigatorHost, handleBack, navigatorKey, type AppNavigator } from '../../platform/navigator';
+import { act, cleanup, screen } from '@testing-library/react';
+import { handleBack } from '../../platform/navigator';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { ApiService } from '../../services/api_service';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CallRingSound } from '../../services/call_ring_sound';
 import { fakeHost } from '../../providers/call_test_support';
+import { advance, mountNavigator } from '../page_test_support';
 
 const effects = vi.hoisted(() => ({ log: [] as string[], ringingWhenCallOpened: undefined as boolean | undefined }));
 
@@ -42,33 +42,16 @@ class FakeAuth extends ChangeNotifier {
   }
 }
 
-function Home() {
-  return <div data-testid="home">home</div>;
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
 const responds = (api: { postJson: ReturnType<typeof vi.fn> }) =>
   api.postJson.mock.calls.filter(([path]) => path === RESPOND_PATH).map(([, body]) => body as Record<string, unknown>);
 
 async function openRinging({ ringTimeoutSeconds = 30, respondFails = false } = {}) {
   const api = { postJson: vi.fn(async () => (respondFails ? Promise.reject(new Error('offline')) : { success: true })) };
   const auth = new FakeAuth();
-  const holders = new Map<unknown, unknown>([
+  const nav = mountNavigator([
     [ApiService, api],
     [AuthProvider, auth],
   ]);
-  const lookup: HolderLookup = { read: (type) => holders.get(type) as never };
-  render(
-    <HolderScope root={lookup}>
-      <NavigatorHost initial={<Home />} />
-    </HolderScope>,
-  );
-  const nav = navigatorKey.current as AppNavigator;
   let settled = 0;
   const host = fakeHost({ id: 'h9', name: 'Riya', age: 24, city: 'Pune', priceLabel: '20' } as Partial<Host>);
   act(() => {

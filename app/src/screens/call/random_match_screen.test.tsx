@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { HolderScope, type HolderLookup } from '../../platform/holders';
-import { NavigatorHost } from '../../platform/navigator';
+import { act, cleanup, screen } from '@testing-library/react';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { AuthProvider } from '../../providers/auth_provider';
 import { HostProvider } from '../../providers/host_provider';
@@ -10,6 +8,7 @@ import { Host } from '../../models/host';
 import { deferred } from '../../providers/call_test_support';
 import { MATCH_FAILED_TEXT, RandomMatchScreen, matchTitle } from './random_match_screen';
 import { requireRegistered } from '../home/require_registered';
+import { mountNavigator } from '../page_test_support';
 
 vi.mock('../home/require_registered', async (importOriginal) => {
   const real = await importOriginal<typeof import('../home/require_registered')>();
@@ -26,15 +25,12 @@ class FakeHosts extends ChangeNotifier {
 }
 
 function renderTab(hosts: FakeHosts) {
-  const holders = new Map<unknown, unknown>([
-    [HostProvider, hosts],
-    [AuthProvider, { isGuest: false }],
-  ]);
-  const lookup: HolderLookup = { read: (type) => holders.get(type) as never };
-  render(
-    <HolderScope root={lookup}>
-      <NavigatorHost initial={<RandomMatchScreen />} />
-    </HolderScope>,
+  mountNavigator(
+    [
+      [HostProvider, hosts],
+      [AuthProvider, { isGuest: false }],
+    ],
+    <RandomMatchScreen />,
   );
 }
 

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { HolderScope, type HolderLookup } from '../../platform/holders';
-import { NavigatorHost, navigatorKey, type AppNavigator } from '../../platform/navigator';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import type { AppNavigator } from '../../platform/navigator';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { ApiService } from '../../services/api_service';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -13,6 +12,7 @@ import { Host } from '../../models/host';
 import { InboxItem } from '../../models/inbox';
 import { openWallet } from '../../components/recharge_prompt';
 import { ChatScreen, callBannerLine, typingDotsAt } from './chat_screen';
+import { mountNavigator } from '../page_test_support';
 
 // The wallet page's code arrives over the network: each test decides when (and whether) it does.
 vi.mock('../../components/recharge_prompt', () => ({ openWallet: vi.fn() }));
@@ -43,27 +43,16 @@ class HeldApi {
   }
 }
 
-function Home() {
-  return <div data-testid="home">home</div>;
-}
-
 function mount() {
   const api = new HeldApi();
   const auth = new FakeAuth();
   const chat = new ChatProvider(api as unknown as ApiService, auth as unknown as AuthProvider);
   const inbox = { markRead: vi.fn() };
-  const holders = new Map<unknown, unknown>([
+  const nav = mountNavigator([
     [ChatProvider, chat],
     [AuthProvider, auth],
     [InboxProvider, inbox],
-  ]);
-  const lookup: HolderLookup = { read: (type) => holders.get(type) as never };
-  render(
-    <HolderScope root={lookup}>
-      <NavigatorHost initial={<Home />} />
-    </HolderScope>,
-  );
-  const nav = navigatorKey.current as AppNavigator & { pages: readonly unknown[] };
+  ]) as AppNavigator & { pages: readonly unknown[] };
   const open = async (page: ReactElement) => {
     act(() => void nav.push(page));
     // The page opens the thread after its first frame.
