@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { ellipsisVertical, send as sendIcon, videocam } from 'ionicons/icons';
 import { CoinChip, EmptyView, Spinner, showSnack } from '../../components/common';
 import { openWallet } from '../../components/recharge_prompt';
+import { useOneAtATime } from '../../components/use_one_at_a_time';
 import { ChatPersona, type ChatMsg } from '../../models/chat';
 import type { Host } from '../../models/host';
 import type { InboxItem } from '../../models/inbox';
@@ -145,20 +146,9 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
     _send();
   }
 
-  // One page at a time: a second tap while the guard, the wallet's code or a page is on its way does
-  // nothing, so a quick double tap never stacks two call, wallet or profile pages.
-  const opening = useRef(false);
-  async function exclusive(open: () => Promise<unknown>) {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      await open();
-    } catch {
-      // The code of the upgrade or wallet page could not be fetched (offline): the user stays here and may tap again.
-    } finally {
-      opening.current = false;
-    }
-  }
+  // A second tap while the guard, the wallet's code or a page is on its way does nothing, so a quick
+  // double tap never stacks two call, wallet or profile pages.
+  const exclusive = useOneAtATime();
 
   const _startCall = (h: Host) =>
     exclusive(async () => {

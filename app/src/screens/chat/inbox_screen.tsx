@@ -5,6 +5,7 @@ import { differenceInCalendarDays, format } from 'date-fns';
 import { CoinChip, EmptyView, Spinner } from '../../components/common';
 import { PullRefresher } from '../../components/pull_refresher';
 import { openWallet } from '../../components/recharge_prompt';
+import { useOneAtATime } from '../../components/use_one_at_a_time';
 import type { InboxItem } from '../../models/inbox';
 import { useSelect, useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
@@ -73,19 +74,8 @@ export function InboxScreen() {
     void inbox.load();
   }, [inbox]);
 
-  // One page at a time: a quick second tap must not open a second chat or wallet page.
-  const opening = useRef(false);
-  const exclusive = useCallback(async (open: () => Promise<void>) => {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      await open();
-    } catch {
-      // The wallet page's code could not be fetched (offline): the user stays here and may tap again.
-    } finally {
-      opening.current = false;
-    }
-  }, []);
+  // A quick second tap must not open a second chat or wallet page.
+  const exclusive = useOneAtATime();
 
   const _open = useCallback(
     (item: InboxItem) =>
