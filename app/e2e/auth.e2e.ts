@@ -443,6 +443,10 @@ test.describe('main shell', () => {
     await withStoredToken(page, token);
     await page.goto('/');
     await expectShell(page);
+    await expect(page.getByRole('button', { name: '👩 Female' })).toBeVisible();
+    // The other tabs load their own data once the first screen is up: let that finish, so the
+    // chip tap below is what meets the 401.
+    await page.waitForLoadState('networkidle');
     // The session ends on the server side: every later request meets a 401.
     await page.route('**/api/v1/**', (route) =>
       route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ detail: 'Not authenticated' }) }),
