@@ -8,6 +8,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { showSnack, Spinner } from '../../components/common';
 import { MobileField } from './auth_fields';
 import { failureMessage, shouldReport } from './auth_failure';
+import chrome from '../../components/page_chrome.module.css';
 import styles from './convert_guest_screen.module.css';
 
 /** What the form must hold before anything is sent; the password is taken as typed. */
@@ -43,12 +44,12 @@ export function ConvertGuestScreen() {
   }
 
   return (
-    <div className={styles.page}>
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
+    <div className={chrome.page}>
+      <header className={chrome.bar}>
+        <button type="button" className={chrome.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
           <IonIcon icon={arrowBack} />
         </button>
-        <h1 className={styles.title}>Unlock Full Account</h1>
+        <h1 className={chrome.title}>Unlock Full Account</h1>
       </header>
       <form
         className={styles.body}

@@ -6,6 +6,7 @@ import { useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
 import { LevelProvider, type LeaderboardUser } from '../../providers/level_provider';
 import { initialOf } from './initial_of';
+import chrome from '../../components/page_chrome.module.css';
 import styles from './leaderboard_screen.module.css';
 
 /** The rank text: medals for the first three, "#" and the number otherwise. */
@@ -54,7 +55,7 @@ export function LeaderboardScreen() {
   let body;
   if (loading && leaderboard.length === 0) {
     body = (
-      <div className={styles.centre}>
+      <div className={chrome.centre}>
         <Spinner label="Loading leaderboard" />
       </div>
     );
@@ -71,12 +72,12 @@ export function LeaderboardScreen() {
   }
 
   return (
-    <div className={styles.page} data-testid="leaderboard-screen">
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
+    <div className={chrome.page} data-testid="leaderboard-screen">
+      <header className={chrome.bar}>
+        <button type="button" className={chrome.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
           <IonIcon icon={arrowBack} />
         </button>
-        <h1 className={styles.title}>🏆 Leaderboard</h1>
+        <h1 className={chrome.title}>🏆 Leaderboard</h1>
       </header>
       <div className={styles.body}>{body}</div>
     </div>

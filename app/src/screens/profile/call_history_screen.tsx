@@ -7,6 +7,7 @@ import { isObject } from '../../models/json';
 import { usePage } from '../../platform/navigator';
 import { ApiException, ApiService } from '../../services/api_service';
 import { CallLogItem, callSubtitle } from './call_log_item';
+import chrome from '../../components/page_chrome.module.css';
 import styles from './call_history_screen.module.css';
 
 /** Only the most recent calls are asked for; there is no paging. */
@@ -73,19 +74,19 @@ export function CallHistoryScreen() {
   let body: ReactNode;
   if (state.loading) {
     body = (
-      <div className={styles.centre}>
+      <div className={chrome.centre}>
         <Spinner label="Loading calls" />
       </div>
     );
   } else if (state.error !== undefined) {
     body = (
-      <div className={styles.centre}>
+      <div className={chrome.centre}>
         <EmptyView emoji="📡" title="Load nahi hua" subtitle={state.error} />
       </div>
     );
   } else if (state.calls.length === 0) {
     body = (
-      <div className={styles.centre}>
+      <div className={chrome.centre}>
         <EmptyView emoji="📞" title="No calls yet" subtitle="Discover se kisi host ko call karo" />
       </div>
     );
@@ -104,12 +105,12 @@ export function CallHistoryScreen() {
 
   const listShown = !state.loading && state.error === undefined && state.calls.length > 0;
   return (
-    <div className={styles.page} data-testid="call-history">
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
+    <div className={chrome.page} data-testid="call-history">
+      <header className={chrome.bar}>
+        <button type="button" className={chrome.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
           <IonIcon icon={arrowBack} />
         </button>
-        <h1 className={styles.title}>📞 Call History</h1>
+        <h1 className={chrome.title}>📞 Call History</h1>
       </header>
       <IonContent className={styles.content} scrollY={listShown}>
         {body}

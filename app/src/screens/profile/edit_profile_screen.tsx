@@ -11,6 +11,7 @@ import { pickPhoto, type PickedPhoto } from '../../platform/photo_picker';
 import { AuthProvider } from '../../providers/auth_provider';
 import { AddPhotoIcon } from '../auth/auth_icons';
 import { failureMessage, shouldReport } from '../auth/auth_failure';
+import chrome from '../../components/page_chrome.module.css';
 import styles from './edit_profile_screen.module.css';
 
 export const PROFILE_UPDATED_TEXT = '✅ Profile updated!';
@@ -87,12 +88,12 @@ export function EditProfileScreen() {
 
   const avatarUrl = auth.avatarUrl;
   return (
-    <div className={styles.page} data-testid="edit-profile">
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
+    <div className={chrome.page} data-testid="edit-profile">
+      <header className={chrome.bar}>
+        <button type="button" className={chrome.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
           <IonIcon icon={arrowBack} />
         </button>
-        <h1 className={styles.title}>Edit Profile</h1>
+        <h1 className={chrome.title}>Edit Profile</h1>
       </header>
       <form
         className={styles.body}
