@@ -48,6 +48,8 @@ function topPageIsNot(ctx: PageContext): (() => boolean) | undefined {
 /** Waits for a loaded frame, or fails on an error, for one video element. */
 function initialise(video: HTMLVideoElement): Promise<void> {
   if (video.readyState >= 2) return Promise.resolve();
+  // It may have failed before anyone listened (its load starts when the element is created).
+  if (video.error) return Promise.reject(new Error('video failed to load'));
   return new Promise((resolve, reject) => {
     const done = () => {
       video.removeEventListener('loadeddata', onLoaded);

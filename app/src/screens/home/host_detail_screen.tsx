@@ -1,8 +1,10 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactElement, type RefObject, type SyntheticEvent } from 'react';
-import { usePage, type PageContext } from '../../platform/navigator';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type RefObject, type SyntheticEvent } from 'react';
+import { usePage } from '../../platform/navigator';
 import { HostProvider } from '../../providers/host_provider';
 import { formatRating, type Host } from '../../models/host';
 import { LevelBadge } from '../../components/common';
+import { useOneAtATime } from '../../components/use_one_at_a_time';
+import { lazyPage } from '../lazy_page';
 import { requireRegistered } from './require_registered';
 import styles from './host_detail_screen.module.css';
 
@@ -15,8 +17,10 @@ const hideBroken = (e: SyntheticEvent<HTMLImageElement>) => {
   e.currentTarget.style.visibility = 'hidden';
 };
 
-// The chat page is found at build time when it exists, and loaded only when opened.
-const chatModules = import.meta.glob<{ ChatScreen?: ComponentType<{ hostId: string }> }>('../chat/chat_screen.tsx');
+// Pages opened from here load their code when first opened (a failed load offers a retry).
+const ChatPage = lazyPage(() => import('../chat/chat_screen').then((m) => m.ChatScreen));
+const PhotoViewerPage = lazyPage(() => import('./media_viewers').then((m) => m._PhotoViewer));
+const VideoViewerPage = lazyPage(() => import('./media_viewers').then((m) => m._VideoViewer));
 
 /** The full profile of one host: header media, stats, sections, and Gift / Chat / call. */
 export function HostDetailScreen({ host }: { host: Host }) {
@@ -50,18 +54,10 @@ export function HostDetailScreen({ host }: { host: Host }) {
 
   /**
    * Gift and call run one at a time: a second tap before the first has led anywhere (guard,
-   * chunk loading) would otherwise open a second sheet or start a second paid call.
+   * chunk loading) would otherwise open a second sheet or start a second paid call. Code that
+   * cannot be fetched (offline) leaves the user here to tap again.
    */
-  const actionRunning = useRef(false);
-  async function exclusive(action: () => Promise<void>) {
-    if (actionRunning.current) return;
-    actionRunning.current = true;
-    try {
-      await action();
-    } finally {
-      actionRunning.current = false;
-    }
-  }
+  const exclusive = useOneAtATime();
 
   const onGift = () =>
     exclusive(async () => {
@@ -80,23 +76,17 @@ export function HostDetailScreen({ host }: { host: Host }) {
     });
 
   async function openChat() {
-    const load = chatModules['../chat/chat_screen.tsx'];
-    const ChatScreen = load ? (await load()).ChatScreen : undefined;
-    if (!ctx.isMounted()) return;
     pauseHeaderVideo();
-    await ctx.navigator.push(ChatScreen ? <ChatScreen hostId={h.id} /> : <ChatComingSoon name={h.name} />);
+    await ctx.navigator.push(<ChatPage hostId={h.id} />);
   }
 
   async function openPhotos(index: number) {
-    const { _PhotoViewer } = await import('./media_viewers');
-    if (ctx.isMounted()) await ctx.navigator.push(<_PhotoViewer urls={h.galleryImages} initialIndex={index} />, { fullscreenDialog: true });
+    await ctx.navigator.push(<PhotoViewerPage urls={h.galleryImages} initialIndex={index} />, { fullscreenDialog: true });
   }
 
   async function openVideo(url: string) {
-    const { _VideoViewer } = await import('./media_viewers');
-    if (!ctx.isMounted()) return;
     pauseHeaderVideo();
-    await ctx.navigator.push(<_VideoViewer url={url} title={h.name} />, { fullscreenDialog: true });
+    await ctx.navigator.push(<VideoViewerPage url={url} title={h.name} />, { fullscreenDialog: true });
   }
 
   const images = h.galleryImages;
@@ -380,22 +370,6 @@ function BottomBar({ h, onGift, onChat, onCall }: { h: Host; onGift: () => void;
         <span aria-hidden>📹</span>
         <span>{h.isOnline ? `Video Call · 🪙${h.priceLabel}/min` : 'Offline'}</span>
       </button>
-    </div>
-  );
-}
-
-/** Stands in for the chat page until it exists in this build. */
-function ChatComingSoon({ name }: { name: string }) {
-  const ctx: PageContext = usePage();
-  return (
-    <div className={styles.comingSoon}>
-      <div className={styles.titleBar} style={{ backgroundColor: 'rgb(32, 21, 38)' }}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
-          ←
-        </button>
-        <h1 className={styles.titleText}>{name}</h1>
-      </div>
-      <p className={styles.comingSoonText}>💬 Chat is coming soon</p>
     </div>
   );
 }

@@ -194,6 +194,9 @@ function formatClock(seconds: number): string {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
+/** `HTMLMediaElement.HAVE_CURRENT_DATA`: the first frame can be drawn. */
+const HAVE_CURRENT_DATA = 2;
+
 /** One of the host's videos, looping, with play/pause on tap and a progress bar to drag. */
 function VideoViewer({ url, title }: { url: string; title: string }) {
   const video = useRef<HTMLVideoElement>(null);
@@ -205,6 +208,10 @@ function VideoViewer({ url, title }: { url: string; title: string }) {
   useEffect(() => {
     shown.current = true;
     const player = video.current;
+    // The element starts loading when it is created, which can be before this page is on screen
+    // (its render may wait to be committed): an error or first frame from that time shows now.
+    if (player?.error) setFailed(true);
+    else if (player && player.readyState >= HAVE_CURRENT_DATA) startPlaying(player);
     return () => {
       // Closing stops the download and the sound, also while the video is still starting.
       shown.current = false;
@@ -219,6 +226,13 @@ function VideoViewer({ url, title }: { url: string; title: string }) {
   const onTick = () => {
     if (shown.current) redraw();
   };
+
+  function startPlaying(el: HTMLVideoElement) {
+    el.loop = true;
+    // A refused autoplay leaves it paused with the play symbol shown; a tap plays it.
+    el.play().catch(() => undefined);
+    setReady(true);
+  }
 
   const player = video.current;
   const duration = player && Number.isFinite(player.duration) ? player.duration : 0;
@@ -251,12 +265,7 @@ function VideoViewer({ url, title }: { url: string; title: string }) {
                 preload="auto"
                 data-testid="viewer-video"
                 onLoadedData={(e) => {
-                  if (!shown.current) return;
-                  const el = e.currentTarget;
-                  el.loop = true;
-                  // A refused autoplay leaves it paused with the play symbol shown; a tap plays it.
-                  el.play().catch(() => undefined);
-                  setReady(true);
+                  if (shown.current) startPlaying(e.currentTarget);
                 }}
                 onError={() => {
                   if (shown.current) setFailed(true);
