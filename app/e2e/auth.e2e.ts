@@ -131,7 +131,14 @@ test.describe('guest entry', () => {
     await page.goto('/');
     await page.getByRole('button', { name: /Continue as Guest/ }).click();
     await expectShell(page);
-    await expect(snack(page, 'Guest mode ON — calls/gifts ke liye register karo')).toBeVisible();
+    const message = snack(page, 'Guest mode ON — calls/gifts ke liye register karo');
+    await expect(message).toBeVisible();
+    // It floats above the tab bar, which arrived with the shell after the message was asked for.
+    const barTop = async () => (await page.getByRole('tablist', { name: 'Main' }).boundingBox())!.y;
+    await expect.poll(async () => {
+      const box = (await message.boundingBox())!;
+      return box.y + box.height <= (await barTop());
+    }).toBe(true);
   });
 
   // A server answer and no server read the same to a guest: there is nothing to fix on this side.

@@ -25,6 +25,8 @@ export function Spinner({ size = 36, label, className }: { size?: number; label?
 export const SNACK_DURATION_MS = 4000;
 /** Time the fade-out gets before the next message of the queue appears. */
 const SNACK_FADE_MS = 200;
+/** How often a shown message checks where the page's bottom bar is. */
+const SNACK_PLACE_MS = 250;
 
 interface SnackRequest {
   message: string;
@@ -58,14 +60,24 @@ function showNextSnack(): void {
   el.setAttribute('aria-live', next.error ? 'assertive' : 'polite');
   el.textContent = next.message;
   document.body.appendChild(el);
-  // On the next frame: the page that a navigation just opened has been drawn, so its tab bar can be
-  // measured; and the class change after a frame is what runs the fade-in.
-  requestAnimationFrame(() => {
+  // The message floats above the shown page's bottom bar. That page may still be arriving (a
+  // navigation just started, its code still loading) or may change while the message is up, so the
+  // bar is measured on the next frame and then again a few times a second.
+  let barHeight = -1;
+  const place = () => {
     const bar = bottomBarHeight();
-    if (bar > 0) el.style.bottom = `calc(${bar + 12}px + env(safe-area-inset-bottom, 0px))`;
+    if (bar === barHeight) return;
+    barHeight = bar;
+    el.style.bottom = bar > 0 ? `calc(${bar + 12}px + env(safe-area-inset-bottom, 0px))` : '';
+  };
+  const follow = setInterval(place, SNACK_PLACE_MS);
+  // The class change after a frame is what runs the fade-in.
+  requestAnimationFrame(() => {
+    place();
     el.classList.add('pexa-snack-shown');
   });
   setTimeout(() => {
+    clearInterval(follow);
     el.classList.remove('pexa-snack-shown');
     setTimeout(() => {
       el.remove();
