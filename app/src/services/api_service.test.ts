@@ -109,6 +109,17 @@ describe('request building', () => {
     expect(sent[0].init.body).toBe('mobile=9876543210&password=p%26ss+word');
   });
 
+  it('sends an idempotency key as the Idempotency-Key header on every kind of body', async () => {
+    const { api, sent } = client();
+    const opts = { idempotencyKey: 'key-1' };
+    await api.postJson('/j', {}, opts);
+    await api.postForm('/f', {}, opts);
+    await api.putForm('/p', {}, opts);
+    await api.multipart('post', '/m', {}, [], opts);
+    await api.postJson('/none', {});
+    expect(sent.map((request) => headersOf(request)['idempotency-key'])).toEqual(['key-1', 'key-1', 'key-1', 'key-1', undefined]);
+  });
+
   it('sends multipart text fields in order, then the files, with the method upper-cased', async () => {
     const { api, sent } = client();
     api.token = 't';

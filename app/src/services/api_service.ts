@@ -27,6 +27,17 @@ export const MULTIPART_HEAD_TIMEOUT_MS = 60_000;
 
 type Fetch = typeof fetch;
 
+/**
+ * Options of a request that creates something. `idempotencyKey` goes out as the `Idempotency-Key`
+ * header: the server answers a repeat of the same key with the first answer and charges nothing twice.
+ */
+export type SendOptions = { idempotencyKey?: string };
+
+/** A fresh key for one paid action; a retry of the same action reuses it. */
+export function newIdempotencyKey(): string {
+  return globalThis.crypto.randomUUID();
+}
+
 /** The one REST client: bearer token, JSON/form/multipart bodies, answers decoded as JSON. */
 export class ApiService {
   token?: string;
@@ -46,24 +57,30 @@ export class ApiService {
     return this._parse(answer);
   }
 
-  async postJson(path: string, body: Record<string, unknown>): Promise<unknown> {
+  async postJson(path: string, body: Record<string, unknown>, opts: SendOptions = {}): Promise<unknown> {
     const answer = await this._fetch(this._uri(path), {
       method: 'POST',
-      headers: this._headers({ jsonBody: true }),
+      headers: this._headers({ jsonBody: true, ...opts }),
       body: JSON.stringify(body),
     });
     return this._parse(answer);
   }
 
-  postForm(path: string, fields: Record<string, string>): Promise<unknown> {
-    return this._sendForm('POST', path, fields);
+  postForm(path: string, fields: Record<string, string>, opts: SendOptions = {}): Promise<unknown> {
+    return this._sendForm('POST', path, fields, opts);
   }
 
-  putForm(path: string, fields: Record<string, string>): Promise<unknown> {
-    return this._sendForm('PUT', path, fields);
+  putForm(path: string, fields: Record<string, string>, opts: SendOptions = {}): Promise<unknown> {
+    return this._sendForm('PUT', path, fields, opts);
   }
 
-  async multipart(method: string, path: string, fields: Record<string, string>, files: FilePart[]): Promise<unknown> {
+  async multipart(
+    method: string,
+    path: string,
+    fields: Record<string, string>,
+    files: FilePart[],
+    opts: SendOptions = {},
+  ): Promise<unknown> {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     for (const file of files) {
@@ -76,7 +93,7 @@ export class ApiService {
       // fetch sets the multipart Content-Type with its boundary itself.
       answer = await this._fetch(this._uri(path), {
         method: method.toUpperCase(),
-        headers: this._headers(),
+        headers: this._headers(opts),
         body: form,
         signal: abort.signal,
       });
@@ -92,20 +109,26 @@ export class ApiService {
     return this._parse(answer);
   }
 
-  private async _sendForm(method: 'POST' | 'PUT', path: string, fields: Record<string, string>): Promise<unknown> {
+  private async _sendForm(
+    method: 'POST' | 'PUT',
+    path: string,
+    fields: Record<string, string>,
+    opts: SendOptions,
+  ): Promise<unknown> {
     const answer = await this._fetch(this._uri(path), {
       method,
       // Set here, as a text body: fetch would add ";charset=UTF-8" to a URLSearchParams body.
-      headers: { ...this._headers(), 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: { ...this._headers(opts), 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(fields).toString(),
     });
     return this._parse(answer);
   }
 
-  private _headers({ jsonBody = false }: { jsonBody?: boolean } = {}): Record<string, string> {
+  private _headers({ jsonBody = false, idempotencyKey }: { jsonBody?: boolean } & SendOptions = {}): Record<string, string> {
     const headers: Record<string, string> = {};
     if (this.token !== undefined) headers['Authorization'] = `Bearer ${this.token}`;
     if (jsonBody) headers['Content-Type'] = 'application/json';
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
     return headers;
   }
 
