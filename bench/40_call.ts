@@ -13,7 +13,7 @@ import { startTestServer } from '../server/src/test_support';
 import { chromiumPath } from '../app/e2e/chromium_path';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const ADMIN_TOKEN = 'test-admin-token';
+const ADMIN_TOKEN = 'test-admin-token-0123456789';
 const PRICE = 30;
 const TICK_SECONDS = 5;
 const CALL_SECONDS = 180;

@@ -8,7 +8,7 @@ const appDist = process.env.PEXA_E2E_DIST ?? path.resolve(path.dirname(fileURLTo
 
 type DevServer = Awaited<ReturnType<typeof startTestServer>> & { url: string };
 
-export const ADMIN_TOKEN = 'test-admin-token';
+export const ADMIN_TOKEN = 'test-admin-token-0123456789';
 
 /**
  * Every worker gets its own dev server on a free port with a fresh data dir, serving the built app.

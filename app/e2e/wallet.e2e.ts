@@ -143,7 +143,7 @@ test('a refused or failed request keeps the typed UTR for another try', async ({
   const res = await fetch(baseURL! + RECHARGE_PATH, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ amount: 49, payment_method: 'upi', transaction_ref: 'DUP-4455' }),
+    body: JSON.stringify({ amount: 49, payment_method: 'upi', transaction_ref: '4455 6677 8899' }),
   });
   expect(res.ok).toBe(true);
   const wallet = await openWalletTab(page, token);
@@ -152,26 +152,26 @@ test('a refused or failed request keeps the typed UTR for another try', async ({
   const sheet = sheetOf(page);
   const field = sheet.getByLabel('UPI Transaction Ref (UTR) — optional but recommended');
   const submit = sheet.getByRole('button', { name: 'I paid ₹99 — Submit' });
-  await field.fill('DUP-4455');
+  await field.fill('4455 6677 8899');
   await submit.click();
   await expect(snack(page, 'Yeh UTR pehle hi ek recharge request me use ho chuka hai')).toBeVisible();
-  await expect(field).toHaveValue('DUP-4455');
+  await expect(field).toHaveValue('4455 6677 8899');
   await expect(submit).toBeEnabled();
   await expect(sheet.getByText('Request submitted!')).toHaveCount(0);
 
   // A network failure reads "Request failed"; the form stays as typed.
   await page.route('**' + RECHARGE_PATH, (route) => route.abort('connectionreset'));
-  await field.fill('NEW-7788');
+  await field.fill('new-7788-9900');
   await submit.click();
   await expect(snack(page, 'Request failed')).toBeVisible();
-  await expect(field).toHaveValue('NEW-7788');
+  await expect(field).toHaveValue('new-7788-9900');
   await expect(submit).toBeEnabled();
 
   await page.unroute('**' + RECHARGE_PATH);
   await submit.click();
   await expect(sheet.getByText('Request submitted!')).toBeVisible();
   await sheet.getByRole('button', { name: 'Done' }).click();
-  await expect(wallet.getByTestId('recharge-row').first()).toContainText('UTR: NEW-7788');
+  await expect(wallet.getByTestId('recharge-row').first()).toContainText('UTR: NEW77889900');
 });
 
 test('without a UPI id the sheet asks to contact support and sends nothing', async ({ page, baseURL }) => {

@@ -29,17 +29,29 @@ export interface ServerConfig {
 function intSetting(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isFinite(n)) throw new Error(`Setting is not a number: ${value}`);
+  if (!Number.isFinite(n)) throw new SettingError(`Setting is not a number: ${value}`);
   return Math.trunc(n);
 }
 
+/** A configured admin token shorter than this is refused: it would fall to guessing. */
+export const MIN_ADMIN_TOKEN_CHARS = 24;
+
+/** A setting that cannot be used; main prints its message and stops. */
+export class SettingError extends Error {}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const adminToken = env.ADMIN_TOKEN?.trim();
+  if (adminToken && adminToken.length < MIN_ADMIN_TOKEN_CHARS) {
+    throw new SettingError(
+      `ADMIN_TOKEN is ${adminToken.length} characters long; use at least ${MIN_ADMIN_TOKEN_CHARS} (or leave it unset to have one generated).`,
+    );
+  }
   return {
     port: intSetting(env.PORT, 8000),
-    host: env.HOST ?? '0.0.0.0',
+    // Loopback only unless asked: the demo caller holds coins and its password is in the README.
+    host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.PEXA_DATA_DIR ?? path.join(serverRoot, 'data')),
-    adminToken: adminToken || randomBytes(24).toString('base64url'),
+    adminToken: adminToken || randomBytes(32).toString('base64url'),
     adminTokenGenerated: !adminToken,
     upiId: env.UPI_ID ?? 'pexa.demo@upi',
     demoMobile: env.PEXA_DEMO_MOBILE ?? '9876543210',

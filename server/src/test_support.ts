@@ -14,7 +14,7 @@ import type { AppContext } from './context';
 export async function startTestServer(opts: { env?: Record<string, string>; clock?: { now: number }; seed?: boolean; appDist?: string } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexa-test-'));
   const config: ServerConfig = {
-    ...loadConfig({ ADMIN_TOKEN: 'test-admin-token', PEXA_SEED_HOSTS: '24', ...opts.env }),
+    ...loadConfig({ ADMIN_TOKEN: 'test-admin-token-0123456789', PEXA_SEED_HOSTS: '24', ...opts.env }),
     dataDir,
     appDist: opts.appDist ?? '',
   };

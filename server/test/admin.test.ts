@@ -6,7 +6,7 @@ import { bearer, login, type Server } from './http_fixtures';
 
 let server: Server;
 let userToken: string;
-const ADMIN = bearer('test-admin-token');
+const ADMIN = bearer('test-admin-token-0123456789');
 
 beforeAll(async () => {
   server = await startTestServer({ env: { UPI_ID: 'pexa.test@upi' } });
@@ -38,7 +38,7 @@ describe('admin token', () => {
   ];
 
   it.each(endpoints)('refuses %s %s without the admin token, or with a user token, and changes nothing', async (method, url, payload) => {
-    for (const headers of [{}, bearer('test-admin-tokenX'), bearer(userToken), { authorization: 'test-admin-token' }]) {
+    for (const headers of [{}, bearer('test-admin-token-0123456789X'), bearer(userToken), { authorization: 'test-admin-token-0123456789' }]) {
       const response = await inject({ method, url: `/api/v1/admin${url}`, headers, ...(payload === undefined ? {} : { payload: payload as object }) });
       expect(response.statusCode).toBe(401);
       expect(typeof response.json().detail).toBe('string');
@@ -174,7 +174,9 @@ describe('administrator page', () => {
 describe('administrator page in a browser', () => {
   it('asks for the token, shows a request as text, and approves it', async () => {
     const hostile = '<img src=x onerror="window.pwned=1">';
-    const id = await fileRecharge(1999, hostile);
+    // Refused as a UTR today; a row stored before references were checked may still hold one.
+    const id = await fileRecharge(1999, 'UTR7070707070');
+    server.ctx.db.prepare('UPDATE recharge_requests SET transaction_ref = ? WHERE id = ?').run(hostile, id);
     const url = await server.listen();
     const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
     try {
@@ -184,7 +186,7 @@ describe('administrator page in a browser', () => {
       await page.click('#token-form button');
       await expect.poll(() => page.textContent('#status')).toBe('The token was refused. Enter it again.');
 
-      await page.fill('#token', 'test-admin-token');
+      await page.fill('#token', 'test-admin-token-0123456789');
       await page.click('#token-form button');
       const row = page.locator('#recharges tr', { hasText: hostile });
       await row.waitFor();

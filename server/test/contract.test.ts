@@ -196,7 +196,7 @@ describe('answers carry the keys and kinds the client reads', () => {
     expectList(packages, { id: 'string', label: 'string', coins: 'integer', price: 'number', bonus: 'integer' }, 'packages');
     const upid = (await call('GET', '/api/v1/upid/get', member)).body!;
     expectFits(upid, { upid: 'string' }, 'upid');
-    const recharge = (await call('POST', '/api/v1/wallet/recharge', member, { amount: packages[0].price, payment_method: 'upi', transaction_ref: 'UTR-PROBE-1' })).body!;
+    const recharge = (await call('POST', '/api/v1/wallet/recharge', member, { amount: packages[0].price, payment_method: 'upi', transaction_ref: 'UTR-PROBE-0001' })).body!;
     expectFits(recharge, { pay_to_upid: 'string', request_id: 'string', coins_to_receive: 'integer' }, 'recharge');
     expectList((await call('GET', '/api/v1/wallet/my-recharges?limit=20', member)).body!.recharges, { id: 'string', amount_inr: 'number', coins_to_credit: 'integer', bonus_coins: 'integer', status: 'string', transaction_ref: 'string?', reject_reason: 'string?', created_at: 'string' }, 'recharges');
     expectList((await call('GET', '/api/v1/wallet/transactions?limit=50', member)).body!.transactions, { type: 'string', amount: 'number', description: 'string', status: 'string', created_at: 'string' }, 'transactions');
@@ -358,7 +358,7 @@ describe('bad queries, paths and admin bodies', () => {
     ['PATCH', '/api/v1/admin/hosts/h001'],
     ['POST', '/api/v1/admin/recharges/1/reject'],
   ] as const)('admin %s %s refuses bad bodies without a 500 or a change', async (method, url) => {
-    const admin = bearer('test-admin-token');
+    const admin = bearer('test-admin-token-0123456789');
     const payloads = ['[]', '"x"', '{"a":', JSON.stringify({ connecting_seconds: 'ten', is_online: 'yes', reason: ['r'] }), JSON.stringify({ upid: null, is_featured: null, reason: 5 })];
     for (const payload of payloads) {
       const before = changes();

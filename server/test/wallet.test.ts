@@ -5,7 +5,7 @@ import { balanceOf, signIn } from './social_fixtures';
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
 let server: Server;
-const admin = { authorization: 'Bearer test-admin-token' };
+const admin = { authorization: 'Bearer test-admin-token-0123456789' };
 
 beforeAll(async () => {
   server = await startTestServer({ env: { UPI_ID: 'pay.test@upi' } });
@@ -111,11 +111,11 @@ describe('recharge requests', () => {
   it('refuses a UTR another request already used, whoever filed it; blanks count as none', async () => {
     const first = signIn(server.ctx);
     const second = signIn(server.ctx);
-    expect((await recharge(first.headers, { amount: 99, transaction_ref: 'UTR-DUP-1' })).statusCode).toBe(200);
-    const dup = await recharge(second.headers, { amount: 99, transaction_ref: 'utr-dup-1' });
+    expect((await recharge(first.headers, { amount: 99, transaction_ref: 'UTR-DUP-0001' })).statusCode).toBe(200);
+    const dup = await recharge(second.headers, { amount: 99, transaction_ref: 'utr-dup-0001' });
     expect(dup.statusCode).toBe(400);
     expect(dup.json().detail).toEqual(expect.any(String));
-    expect((await recharge(first.headers, { amount: 99, transaction_ref: 'UTR-DUP-1' })).statusCode).toBe(400);
+    expect((await recharge(first.headers, { amount: 99, transaction_ref: 'UTR-DUP-0001' })).statusCode).toBe(400);
     expect((await recharge(first.headers, { amount: 99, transaction_ref: '   ' })).statusCode).toBe(200);
     expect((await recharge(first.headers, { amount: 99 })).statusCode).toBe(200);
   });

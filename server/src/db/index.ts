@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { schemaParts } from './schema/index';
+import { normaliseStoredUtrs } from './schema/wallet';
 
 /** Opens (or creates) the database file and applies every table definition. */
 export function openDatabase(file: string): Database.Database {
@@ -14,5 +15,6 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   for (const part of schemaParts) db.exec(part);
+  normaliseStoredUtrs(db);
   return db;
 }

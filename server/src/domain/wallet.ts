@@ -47,6 +47,8 @@ export function coinsForAmount(ctx: AppContext, amountInr: number): { coins: num
   return { coins: Math.trunc(amountInr), bonus: 0 };
 }
 
+const UTR_USED = 'Yeh UTR pehle hi ek recharge request me use ho chuka hai';
+
 interface RechargeRow {
   id: number;
   user_id: number;
@@ -93,7 +95,7 @@ function rechargeToJson(row: RechargeRow): RechargeJson {
 export interface RechargeInput {
   amount: number;
   paymentMethod: string;
-  /** Already trimmed; absent when the user typed none. */
+  /** Already in its normal form (see domain/utr.ts); absent when the user typed none. */
   transactionRef?: string;
 }
 
@@ -109,7 +111,7 @@ export function createRechargeRequest(ctx: AppContext, userId: number, input: Re
       const used = ctx.db
         .prepare('SELECT id FROM recharge_requests WHERE transaction_ref = ?')
         .get(input.transactionRef) as { id: number } | undefined;
-      if (used) throw new HttpError(400, 'Yeh UTR pehle hi ek recharge request me use ho chuka hai');
+      if (used) throw new HttpError(400, UTR_USED);
     }
     const { coins, bonus } = coinsForAmount(ctx, input.amount);
     const result = ctx.db

@@ -3,6 +3,7 @@ import type { RouteGroup } from '../app';
 import { currentUser, registeredUser } from '../auth_guard';
 import { parseWith } from '../http_errors';
 import { getUpiId } from '../domain/settings';
+import { cleanUtr, normaliseUtr } from '../domain/utr';
 import { createRechargeRequest, listMyRecharges, listPackages, listTransactions } from '../domain/wallet';
 
 const MAX_RECHARGE_INR = 100_000;
@@ -19,12 +20,17 @@ const rechargeBody = z.object({
     .refine((n) => n >= 1, 'Minimum recharge ₹1 hai')
     .refine((n) => n <= MAX_RECHARGE_INR, `Maximum recharge ₹${MAX_RECHARGE_INR} hai`),
   payment_method: z.string().trim().min(1).max(20).default('upi'),
-  // The UTR is optional; blanks count as none.
+  // The UTR is optional; blanks count as none. A given one is stored in its normal form.
   transaction_ref: z
     .union([z.string(), z.number()])
     .nullish()
-    .transform((value) => (value === null || value === undefined ? undefined : String(value).trim() || undefined))
-    .pipe(z.string().max(64, 'UTR is too long').optional()),
+    .transform((value, check) => {
+      if (value === null || value === undefined || cleanUtr(String(value)) === '') return undefined;
+      const result = normaliseUtr(String(value));
+      if (result.ok) return result.utr;
+      check.addIssue({ code: 'custom', message: result.message });
+      return z.NEVER;
+    }),
 });
 
 const walletRoutes: RouteGroup = (app, ctx) => {

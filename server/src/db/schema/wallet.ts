@@ -1,3 +1,6 @@
+import type Database from 'better-sqlite3';
+import { cleanUtr } from '../../domain/utr';
+
 // Every change of a balance is one transaction row; the sum of a user's rows equals the balance.
 // Recharge requests are a user's claim of a UPI payment; only an administrator's approval credits coins.
 export const walletSchema = `
@@ -38,3 +41,32 @@ CREATE TABLE IF NOT EXISTS recharge_requests (
 CREATE INDEX IF NOT EXISTS recharge_requests_user ON recharge_requests(user_id, id);
 CREATE INDEX IF NOT EXISTS recharge_requests_status ON recharge_requests(status, id);
 `;
+
+/**
+ * Brings every stored UTR to its normal form, so a reference typed another way before normalising
+ * began still blocks its copies. Runs at every start and changes nothing once done. Where several
+ * requests share one normal form, one keeps it (the one already holding that text, else an approved
+ * one, else the oldest); the others keep their text as typed, so nothing is lost, and those still
+ * pending are rejected, since approving them would credit the same payment again.
+ */
+export function normaliseStoredUtrs(db: Database.Database, now = Date.now()): void {
+  db.transaction(() => {
+    type Row = { id: number; transaction_ref: string; status: string };
+    const rows = db.prepare('SELECT id, transaction_ref, status FROM recharge_requests WHERE transaction_ref IS NOT NULL ORDER BY id').all() as Row[];
+    const groups = new Map<string, Row[]>();
+    for (const row of rows) {
+      const normal = cleanUtr(row.transaction_ref);
+      if (normal === '') continue;
+      groups.set(normal, [...(groups.get(normal) ?? []), row]);
+    }
+    const setRef = db.prepare('UPDATE recharge_requests SET transaction_ref = ? WHERE id = ?');
+    const reject = db.prepare("UPDATE recharge_requests SET status = 'rejected', reject_reason = ?, decided_at = ? WHERE id = ? AND status = 'pending'");
+    for (const [normal, group] of groups) {
+      const holder = group.find((row) => row.transaction_ref.toUpperCase() === normal) ?? group.find((row) => row.status === 'approved') ?? group[0];
+      for (const row of group) {
+        if (row !== holder) reject.run(`Same UTR as request ${holder.id}`, now, row.id);
+      }
+      if (holder.transaction_ref !== normal) setRef.run(normal, holder.id);
+    }
+  })();
+}
