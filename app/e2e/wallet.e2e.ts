@@ -94,23 +94,33 @@ test('packages and balance show; a request filed with its UTR is pending until a
   await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
 });
 
-test('a custom amount that is not a positive number opens nothing; 150.75 requests exactly that', async ({ page, baseURL }) => {
+test('a custom amount the server would refuse keeps the dialog with the reason; 150.75 requests exactly that', async ({ page, baseURL }) => {
   const { token } = await registerOverApi(baseURL!);
   const sent = watchRecharges(page);
   const wallet = await openWalletTab(page, token);
   const dialog = page.getByTestId('custom-amount-dialog');
   const field = dialog.getByLabel('Amount (₹) — ₹1 = 1 coin, no bonus');
 
-  for (const typed of ['0', '-5', 'abc', '', '0x10']) {
-    await wallet.getByRole('button', { name: 'Custom amount (₹1 = 1 coin)' }).click();
-    await expect(dialog.getByText('Custom amount', { exact: true })).toBeVisible();
+  await wallet.getByRole('button', { name: 'Custom amount (₹1 = 1 coin)' }).click();
+  await expect(dialog.getByText('Custom amount', { exact: true })).toBeVisible();
+  for (const [typed, reason] of [
+    ['0', 'Amount ₹0 se zyada hona chahiye'],
+    ['-5', 'Amount ₹0 se zyada hona chahiye'],
+    ['abc', 'Amount rupees me number daalo, jaise 150'],
+    ['', 'Amount rupees me number daalo, jaise 150'],
+    ['0x10', 'Amount rupees me number daalo, jaise 150'],
+    ['0.5', 'Minimum recharge ₹1 hai'],
+    ['1e9', 'Maximum recharge ₹100000 hai'],
+  ]) {
     await field.fill(typed);
     await dialog.getByRole('button', { name: 'Next' }).click();
-    await expect(dialog).toHaveCount(0);
+    await expect(dialog.getByRole('alert')).toHaveText(reason);
+    await expect(field).toHaveValue(typed);
     await expect(sheetOf(page)).toHaveCount(0);
   }
-  await wallet.getByRole('button', { name: 'Custom amount (₹1 = 1 coin)' }).click();
+  // Typing again clears the reason.
   await field.fill('500');
+  await expect(dialog.getByRole('alert')).toHaveCount(0);
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(sheetOf(page)).toHaveCount(0);
@@ -229,4 +239,83 @@ test('opened from the low-balance prompt, the wallet is a page of its own with a
   await expect(walletPage.getByTestId('balance-card')).toContainText('🪙 0');
   await walletPage.getByRole('button', { name: 'Back' }).click();
   await expect(walletPage).toHaveCount(0);
+});
+
+/** The app goes to the background and comes back, as when the user switches to a UPI app and back. */
+async function leaveAndReturn(page: Page) {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
+
+test('a UTR typed before an accidental swipe comes back; an approval arrives on another tab with its coins', async ({ page, baseURL, admin }) => {
+  const { token, mobile } = await registerOverApi(baseURL!);
+  const wallet = await openWalletTab(page, token);
+
+  await tile(wallet, 'Popular').click();
+  const sheet = sheetOf(page);
+  const field = sheet.getByLabel('UPI Transaction Ref (UTR) — optional but recommended');
+  await expect(sheet.getByText('UTR is the 12-digit number shown with the payment in your UPI app (UPI Ref No. / UTR).')).toBeVisible();
+  await field.fill('412345678901');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await tile(wallet, 'Starter').click();
+  await expect(field).toHaveValue('');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await tile(wallet, 'Popular').click();
+  await expect(field).toHaveValue('412345678901');
+  await sheet.getByRole('button', { name: 'I paid ₹199 — Submit' }).click();
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect(wallet.getByTestId('recharge-row')).toContainText('Pending ⏳');
+
+  // Somewhere else in the app, the approval arrives without a pull.
+  await page.getByRole('tab', { name: 'Discover' }).click();
+  await approveLatestOf(admin, mobile);
+  await leaveAndReturn(page);
+  await expect(snack(page, '🪙 220 coins added')).toBeVisible();
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await expect(wallet.getByTestId('balance-card')).toContainText('🪙 220');
+  await expect(wallet.getByTestId('recharge-row')).toContainText('Approved ✅');
+  await expect(wallet.getByTestId('txn-row')).toContainText('+🪙220');
+});
+
+test('a six-digit coin count stays on one line in its tile on a 320-wide phone', async ({ page, baseURL }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.route('**/api/v1/wallet/packages', (route) =>
+    route.fulfill({
+      json: {
+        packages: [
+          { id: 'max', label: 'Mega pack for the whole month', coins: 100000, price: 100000, bonus: 20000 },
+          { id: 'big', label: 'Big', coins: 999999, price: 99999, bonus: 0 },
+        ],
+      },
+    }),
+  );
+  const { token } = await registerOverApi(baseURL!);
+  const wallet = await openWalletTab(page, token);
+  const tiles = wallet.getByTestId('package-tile');
+  await expect(tiles.first()).toContainText('🪙 120000');
+  for (const tileEl of await tiles.all()) {
+    const lines = await tileEl.getByTestId('tile-coins').evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      // One line box per line of text: a wrapped figure has rects at two heights.
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBe(1);
+    // The figure's text ends before the bonus badge starts (and inside the tile without one).
+    const textRight = await tileEl.getByTestId('tile-coins').evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return range.getBoundingClientRect().right;
+    });
+    const badge = tileEl.getByTestId('bonus-badge');
+    const limit = (await badge.count()) > 0 ? (await badge.boundingBox())!.x : (await tileEl.boundingBox())!.x + (await tileEl.boundingBox())!.width;
+    expect(textRight).toBeLessThanOrEqual(limit);
+  }
+  await page.screenshot({ path: test.info().outputPath('tiles-320.png') });
 });

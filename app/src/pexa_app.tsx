@@ -20,6 +20,8 @@ import { InboxProvider } from './providers/inbox_provider';
 import { ChatProvider } from './providers/chat_provider';
 import { LevelProvider } from './providers/level_provider';
 import { IncomingCallService } from './services/incoming_call_service';
+import { RechargeTracker } from './services/recharge_tracker';
+import { appLifecycle } from './platform/app_lifecycle';
 import { showSnack } from './components/common';
 import { SplashScreen } from './screens/splash_screen';
 import { LoginScreen } from './screens/auth/login_screen';
@@ -136,6 +138,7 @@ export class RootState implements HolderLookup {
     this._inserted = true;
     this.api.onUnauthorized = sessionExpired;
     for (const type of this._factories.keys()) this.read(type);
+    new RechargeTracker(this.walletP, appLifecycle, (text) => showSnack(null, text)).start();
   }
 
   /** Asks for a fresh inbox, without waiting for it (the call and chat holders' `onInboxChanged`). */

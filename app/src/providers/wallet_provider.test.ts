@@ -179,23 +179,31 @@ describe('WalletProvider.createRecharge', () => {
     ]);
   });
 
-  it('an answer without coins_to_receive or pay_to_upid gives 0 coins and keeps the UPI id', async () => {
-    const { wallet } = await setUp([
+  // The request is stored once the server answers, so a missing or garbled coin figure is still a
+  // success (0 coins): a failure here would make the user file the same payment again.
+  it.each([
+    ['without coins_to_receive', {}],
+    ['with a coins_to_receive that is null', { coins_to_receive: null }],
+    ['with a coins_to_receive that is text', { coins_to_receive: '220' }],
+    ['with a coins_to_receive that is an object', { coins_to_receive: { coins: 220 } }],
+  ])('an answer %s gives 0 coins, keeps the UPI id and reloads the list', async (_name, answer) => {
+    const { api, wallet } = await setUp([
       ...reload(),
-      { method: 'POST', path: '/api/v1/wallet/recharge', answer: { pay_to_upid: null } },
-      recharges([]),
+      { method: 'POST', path: '/api/v1/wallet/recharge', answer: { ...answer, pay_to_upid: null } },
+      recharges([{ id: '7' }]),
     ]);
     await wallet.loadAll();
-    await expect(wallet.createRecharge(99)).resolves.toMatchObject({ coinsToCredit: 0 });
+    await expect(wallet.createRecharge(99)).resolves.toMatchObject({ coinsToCredit: 0, status: 'pending' });
     expect(wallet.upid).toBe('pay@upi');
+    expect(wallet.recharges.map((r) => r.id)).toEqual(['7']);
+    expect(wallet.submitting).toBe(false);
+    expect(api.sent.at(-1)?.path).toBe(RECHARGES);
   });
 
   it.each([
     ['a refusal', { error: new ApiException(400, 'Yeh UTR pehle hi use ho chuka hai') }, ApiException, 2],
     ['a transport failure', { error: new TypeError('fetch failed') }, TypeError, 2],
     ['an answer that is not an object', { answer: 'ok' }, TypeError, 2],
-    // The request is stored, so the list is reloaded before the malformed figure fails the operation.
-    ['a coins_to_receive that is text', { answer: { coins_to_receive: '220' } }, TypeError, 3],
   ])('%s is passed on unchanged and resets submitting', async (_name, step, errorType, requests) => {
     const { api, wallet, seen } = await setUp([{ method: 'POST', path: '/api/v1/wallet/recharge', ...step }, recharges([{ id: '1' }])]);
     const failure = wallet.createRecharge(99, 'U1');

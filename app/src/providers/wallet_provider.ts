@@ -1,5 +1,5 @@
 import { parseISO } from 'date-fns';
-import type { ApiService } from '../services/api_service';
+import type { ApiService, SendOptions } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { asDouble, asInt, asText, isObject, type JsonObject } from '../models/json';
@@ -102,6 +102,25 @@ export class TxnItem {
 }
 
 /**
+ * The rupee amounts the server accepts for one request. The server stays the judge; the app checks
+ * them first because the user pays before filing the claim, and a refused claim comes too late.
+ */
+export const MIN_RECHARGE_INR = 1;
+export const MAX_RECHARGE_INR = 100_000;
+
+/** Why `amount` cannot be requested, or undefined when it can. */
+export function rechargeAmountProblem(amount: number): string | undefined {
+  if (!Number.isFinite(amount) || amount < MIN_RECHARGE_INR || Math.trunc(amount) < 1) return `Minimum recharge ₹${MIN_RECHARGE_INR} hai`;
+  if (amount > MAX_RECHARGE_INR) return `Maximum recharge ₹${MAX_RECHARGE_INR} hai`;
+  return undefined;
+}
+
+/** What identifies one package for the kept UTR: a sheet for the same package gets the text back. */
+function packageKey(pack: CoinPackage): string {
+  return JSON.stringify([pack.id, pack.label, pack.price, pack.coins, pack.bonus]);
+}
+
+/**
  * The list under `key` of an answer, each element read by `read`. Absent or null is an empty list;
  * any other kind is a malformed answer, so a half-read list never replaces a good one.
  */
@@ -125,6 +144,8 @@ export class WalletProvider extends ChangeNotifier {
   upid = '';
   loading = false;
   submitting = false;
+  /** The UTR typed into a sheet that was closed without filing it, with the package it was for. */
+  private _utrDraft: { key: string; text: string } | undefined;
 
   constructor(
     readonly api: ApiService,
@@ -146,25 +167,47 @@ export class WalletProvider extends ChangeNotifier {
    * Files a request for `amount` rupees with the optional UPI reference, then reloads the request
    * list. Rejects with the server's ApiException on a refusal, or with any other failure.
    */
-  async createRecharge(amount: number, transactionRef?: string): Promise<RechargeItem> {
+  async createRecharge(amount: number, transactionRef?: string, opts: SendOptions = {}): Promise<RechargeItem> {
     this.submitting = true;
     this.notify();
     try {
       const body: Record<string, unknown> = { amount, payment_method: 'upi' };
       if (transactionRef) body.transaction_ref = transactionRef;
-      const answer = objectOf(await this.api.postJson('/api/v1/wallet/recharge', body), 'The recharge answer');
+      const answer = objectOf(await this.api.postJson('/api/v1/wallet/recharge', body, opts), 'The recharge answer');
       if (answer.pay_to_upid !== undefined && answer.pay_to_upid !== null) this.upid = asText(answer.pay_to_upid, '');
       await this._loadRecharges();
-      // request_id is not kept: nothing here refers to a request by id.
+      // request_id is not kept: nothing here refers to a request by id. The request is stored by
+      // now, so a garbled coin figure reads as 0 coins rather than a failure that invites a second
+      // claim for the same payment.
       const coins = answer.coins_to_receive;
-      if (coins !== undefined && coins !== null && (typeof coins !== 'number' || !Number.isFinite(coins))) {
-        throw new TypeError('coins_to_receive must be a number');
-      }
-      return new RechargeItem('', amount, asInt(coins, 0), 0, 'pending');
+      return new RechargeItem('', amount, typeof coins === 'number' && Number.isFinite(coins) ? asInt(coins, 0) : 0, 0, 'pending');
     } finally {
       this.submitting = false;
       this.notify();
     }
+  }
+
+  /** The UTR kept for `pack` from a sheet closed before filing, or "". */
+  utrDraftFor(pack: CoinPackage): string {
+    return this._utrDraft?.key === packageKey(pack) ? this._utrDraft.text : '';
+  }
+
+  /** Keeps what was typed for `pack` (one package at a time); an empty text forgets it. */
+  keepUtrDraft(pack: CoinPackage, text: string): void {
+    this._utrDraft = text.trim() === '' ? undefined : { key: packageKey(pack), text };
+  }
+
+  /**
+   * Reloads only the request list, without the page's loading state; for rechecks in the
+   * background. Never fails: a failed reload leaves the list as it was.
+   */
+  async recheckRecharges(): Promise<void> {
+    try {
+      this.recharges = listOf(await this.api.get('/api/v1/wallet/my-recharges', { query: { limit: '20' } }), 'recharges', RechargeItem.fromJson);
+    } catch {
+      return;
+    }
+    this.notify();
   }
 
   async _loadPackages(): Promise<void> {

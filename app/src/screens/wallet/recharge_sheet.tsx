@@ -6,7 +6,7 @@ import { showBottomSheet } from '../../platform/overlays';
 import { useWatch } from '../../platform/holders';
 import { copyText } from '../../platform/clipboard';
 import { WalletProvider, type CoinPackage } from '../../providers/wallet_provider';
-import { ApiException } from '../../services/api_service';
+import { ApiException, newIdempotencyKey } from '../../services/api_service';
 import { showSnack, Spinner } from '../../components/common';
 import styles from './recharge_sheet.module.css';
 
@@ -31,9 +31,17 @@ export function packageSummary(pack: CoinPackage): string {
 export function RechargeSheet({ ctx, pack, close }: { ctx: PageContext; pack: CoinPackage; close: () => void }) {
   const wallet = useWatch(WalletProvider);
   const [step, setStep] = useState<0 | 1>(0);
-  const [reference, setReference] = useState('');
+  // A sheet swiped away by accident gives the typed UTR back when the same package is opened again.
+  const [reference, setReferenceText] = useState(() => wallet.utrDraftFor(pack));
+  const setReference = (text: string) => {
+    setReferenceText(text);
+    wallet.keepUtrDraft(pack, text);
+  };
+  /** The key of the last submission and what it sent: the same claim sent again reuses the key. */
+  const attempt = useRef<{ body: string; key: string } | undefined>(undefined);
   const shown = useRef(true);
   const fieldId = useId();
+  const hintId = useId();
 
   useEffect(() => {
     shown.current = true;
@@ -54,13 +62,18 @@ export function RechargeSheet({ ctx, pack, close }: { ctx: PageContext; pack: Co
   async function _submit() {
     if (wallet.submitting || wallet.upid === '') return;
     const ref = reference.trim();
+    // After a failure the answer may only have been lost on the way back; the same claim again
+    // carries the same key, so the server files it at most once. A changed UTR is a new claim.
+    const body = JSON.stringify([pack.price, ref]);
+    if (attempt.current?.body !== body) attempt.current = { body, key: newIdempotencyKey() };
     try {
-      await wallet.createRecharge(pack.price, ref === '' ? undefined : ref);
+      await wallet.createRecharge(pack.price, ref === '' ? undefined : ref, { idempotencyKey: attempt.current.key });
     } catch (error) {
       // The form keeps what was typed, so the user can try again.
       showSnack(ctx, error instanceof ApiException ? error.message : 'Request failed', { error: true });
       return;
     }
+    wallet.keepUtrDraft(pack, '');
     if (shown.current) setStep(1);
   }
 
@@ -118,9 +131,14 @@ export function RechargeSheet({ ctx, pack, close }: { ctx: PageContext; pack: Co
           className={styles.field}
           type="text"
           autoComplete="off"
+          placeholder="e.g. 412345678901"
+          aria-describedby={hintId}
           value={reference}
           onChange={(e) => setReference(e.target.value)}
         />
+        <div id={hintId} className={styles.hint}>
+          UTR is the 12-digit number shown with the payment in your UPI app (UPI Ref No. / UTR).
+        </div>
 
         <button
           type="button"

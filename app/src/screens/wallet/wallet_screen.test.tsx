@@ -33,7 +33,7 @@ vi.mock('../home/require_registered', () => guard);
 const clipboard = vi.hoisted(() => ({ copyText: vi.fn(async (_text: string) => undefined) }));
 vi.mock('../../platform/clipboard', () => clipboard);
 
-import { WalletScreen, parseAmount, rechargeDetail } from './wallet_screen';
+import { WalletScreen, customAmountProblem, parseAmount, rechargeDetail } from './wallet_screen';
 import { RechargeSheet, packageSummary } from './recharge_sheet';
 import { RechargeItem } from '../../providers/wallet_provider';
 
@@ -41,6 +41,8 @@ import { RechargeItem } from '../../providers/wallet_provider';
 class RoutedApi extends ApiService {
   readonly routes = new Map<string, () => unknown>();
   readonly sent: Array<{ method: string; path: string; body?: unknown }> = [];
+  /** The idempotency key of each POST, in order. */
+  readonly keys: Array<string | undefined> = [];
   constructor() {
     super({ baseUrl: 'http://test' });
   }
@@ -53,7 +55,8 @@ class RoutedApi extends ApiService {
   override get(path: string) {
     return this.answer('GET', path);
   }
-  override postJson(path: string, body: Record<string, unknown>) {
+  override postJson(path: string, body: Record<string, unknown>, opts: { idempotencyKey?: string } = {}) {
+    this.keys.push(opts.idempotencyKey);
     return this.answer('POST', path, body);
   }
 }
@@ -250,6 +253,22 @@ describe('wallet screen', () => {
     expect(parseAmount(typed)).toBe(amount);
   });
 
+  // The user pays before the server sees the amount, so the dialog refuses what the server would.
+  it.each([
+    ['abc', 'Amount rupees me number daalo, jaise 150'],
+    ['', 'Amount rupees me number daalo, jaise 150'],
+    ['0', 'Amount ₹0 se zyada hona chahiye'],
+    ['-5', 'Amount ₹0 se zyada hona chahiye'],
+    ['0.5', 'Minimum recharge ₹1 hai'],
+    ['1e9', 'Maximum recharge ₹100000 hai'],
+    ['100000.01', 'Maximum recharge ₹100000 hai'],
+    ['1', undefined],
+    ['150.75', undefined],
+    ['100000', undefined],
+  ])('a custom amount of %j is refused with %j', (typed, problem) => {
+    expect(customAmountProblem(typed)).toBe(problem);
+  });
+
   it('a rejected request without a reason shows its UTR line, or the date alone', () => {
     const at = '2024-03-05T14:07:00';
     expect(rechargeDetail(RechargeItem.fromJson({ status: 'rejected', transaction_ref: 'U9', created_at: at }))).toBe('UTR: U9 · 05 Mar, 02:07 PM');
@@ -323,6 +342,62 @@ describe('recharge sheet', () => {
     const snack = document.querySelector('.pexa-snack');
     expect(snack?.textContent).toBe(message);
     expect(snack?.classList.contains('pexa-snack-error')).toBe(error);
+  });
+
+  it('a UTR typed into a sheet closed by accident comes back for the same package only, and goes once filed', async () => {
+    const { api, wallet, ctx, show } = setUp(0);
+    await act(() => wallet.loadAll());
+    api.routes.set('POST /api/v1/wallet/recharge', () => ({ coins_to_receive: 100 }));
+    const basic = new CoinPackage('basic', 'Basic', 100, 99, 0);
+    const field = () => screen.getByLabelText('UPI Transaction Ref (UTR) — optional but recommended') as HTMLInputElement;
+    const open = (pack: CoinPackage) => show(<RechargeSheet ctx={ctx} pack={pack} close={() => undefined} />);
+
+    open(basic).unmount();
+    open(basic);
+    expect(field().value).toBe('');
+    fireEvent.change(field(), { target: { value: '412345678901' } });
+    cleanup();
+    open(new CoinPackage('basic', 'Basic', 100, 99, 0));
+    expect(field().value).toBe('412345678901');
+    cleanup();
+    open(new CoinPackage('popular', 'Popular', 100, 199, 20));
+    expect(field().value).toBe('');
+    cleanup();
+
+    open(basic);
+    fireEvent.click(screen.getByRole('button', { name: 'I paid ₹99 — Submit' }));
+    await flush();
+    expect(screen.getByText('Request submitted!')).toBeTruthy();
+    cleanup();
+    open(basic);
+    expect(field().value).toBe('');
+  });
+
+  it('a submission again after a failure carries the same key; a changed UTR or a new sheet gets a new one', async () => {
+    const { api, wallet, ctx, show } = setUp(0);
+    await act(() => wallet.loadAll());
+    api.routes.set('POST /api/v1/wallet/recharge', () => Promise.reject(new TypeError('fetch failed')));
+    const pack = new CoinPackage('', 'Basic', 100, 99, 0);
+    const submitTwice = async () => {
+      for (let i = 0; i < 2; i++) {
+        fireEvent.click(screen.getByRole('button', { name: 'I paid ₹99 — Submit' }));
+        await flush();
+      }
+    };
+    show(<RechargeSheet ctx={ctx} pack={pack} close={() => undefined} />);
+    fireEvent.change(screen.getByLabelText('UPI Transaction Ref (UTR) — optional but recommended'), { target: { value: 'U1' } });
+    await submitTwice();
+    fireEvent.change(screen.getByLabelText('UPI Transaction Ref (UTR) — optional but recommended'), { target: { value: 'U2' } });
+    await submitTwice();
+    cleanup();
+    show(<RechargeSheet ctx={ctx} pack={pack} close={() => undefined} />);
+    await submitTwice();
+
+    const [a, b, c, d, e, f] = api.keys;
+    expect(api.keys).toHaveLength(6);
+    expect(api.keys.every((k) => typeof k === 'string' && k.length >= 16)).toBe(true);
+    expect([a === b, c === d, e === f]).toEqual([true, true, true]);
+    expect(new Set([a, c, e]).size).toBe(3);
   });
 
   it('a success shows the confirmation, and Done closes the sheet', async () => {

@@ -7,7 +7,7 @@ import { useSelect, useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
 import { showDialog } from '../../platform/overlays';
 import { AuthProvider } from '../../providers/auth_provider';
-import { CoinPackage, WalletProvider, type RechargeItem, type TxnItem } from '../../providers/wallet_provider';
+import { CoinPackage, rechargeAmountProblem, WalletProvider, type RechargeItem, type TxnItem } from '../../providers/wallet_provider';
 import { requireRegistered } from '../home/require_registered';
 import { useIsShellTab } from '../home/shell_tab_scope';
 import { showRechargeSheet } from './recharge_sheet';
@@ -57,9 +57,9 @@ export function WalletScreen() {
 
   const _customRecharge = () =>
     void runRecharge(async () => {
-      const text = await showDialog<string>(ctx, (close) => <CustomAmountDialog close={close} />);
-      const amount = text === undefined ? undefined : parseAmount(text);
-      return amount !== undefined && amount > 0 ? CoinPackage.custom(amount) : undefined;
+      // The dialog closes only with an amount the server would take, or with none (Cancel).
+      const amount = await showDialog<number>(ctx, (close) => <CustomAmountDialog close={close} />);
+      return amount !== undefined ? CoinPackage.custom(amount) : undefined;
     });
 
   const onRefresh = useCallback(() => wallet.loadAll(), [wallet]);
@@ -146,9 +146,28 @@ export function parseAmount(text: string): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
-function CustomAmountDialog({ close }: { close: (text?: string) => void }) {
+/** Why the typed text is no amount to pay, or undefined when it can be requested. */
+export function customAmountProblem(text: string): string | undefined {
+  const amount = parseAmount(text);
+  if (amount === undefined) return 'Amount rupees me number daalo, jaise 150';
+  if (amount <= 0) return 'Amount ₹0 se zyada hona chahiye';
+  return rechargeAmountProblem(amount);
+}
+
+/**
+ * Asks for a rupee amount. Next closes it only with an amount that can be requested; otherwise the
+ * dialog stays with the reason, since the user pays before the server sees the amount.
+ */
+function CustomAmountDialog({ close }: { close: (amount?: number) => void }) {
   const [text, setText] = useState('');
+  const [problem, setProblem] = useState<string | undefined>();
   const fieldId = useId();
+  const problemId = useId();
+  const next = () => {
+    const why = customAmountProblem(text);
+    if (why !== undefined) setProblem(why);
+    else close(parseAmount(text));
+  };
   return (
     <div className={styles.dialog} data-testid="custom-amount-dialog">
       <h2 className={styles.dialogTitle}>Custom amount</h2>
@@ -162,13 +181,26 @@ function CustomAmountDialog({ close }: { close: (text?: string) => void }) {
         inputMode="decimal"
         autoComplete="off"
         value={text}
-        onChange={(e) => setText(e.target.value)}
+        aria-invalid={problem !== undefined}
+        aria-describedby={problem !== undefined ? problemId : undefined}
+        onChange={(e) => {
+          setText(e.target.value);
+          setProblem(undefined);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') next();
+        }}
       />
+      {problem !== undefined ? (
+        <div id={problemId} className={styles.fieldProblem} role="alert">
+          {problem}
+        </div>
+      ) : null}
       <div className={styles.dialogActions}>
         <button type="button" className={styles.textButton} onClick={() => close()}>
           Cancel
         </button>
-        <button type="button" className={styles.textButton} onClick={() => close(text)}>
+        <button type="button" className={styles.textButton} onClick={next}>
           Next
         </button>
       </div>
@@ -191,8 +223,12 @@ function PackageTile({ pack, onTap }: { pack: CoinPackage; onTap: (pack: CoinPac
   return (
     <button type="button" className={bonus ? `${styles.tile} ${styles.tileBonus}` : styles.tile} onClick={() => onTap(pack)} data-testid="package-tile">
       <span className={styles.tileTop}>
-        <span className={styles.tileCoins}>🪙 {pack.totalCoins}</span>
-        {bonus ? <span className={styles.bonusBadge}>+{pack.bonus}</span> : null}
+        <span className={styles.tileCoins} data-testid="tile-coins">
+          🪙 {pack.totalCoins}
+        </span>
+        {bonus ? <span className={styles.bonusBadge} data-testid="bonus-badge">
+            +{pack.bonus}
+          </span> : null}
       </span>
       <span className={styles.tileLabel}>{pack.label}</span>
       {/* The price as it arrived: JavaScript cannot tell 99.0 from 99, so both print as 99. */}
