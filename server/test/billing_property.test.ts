@@ -49,7 +49,7 @@ const scenario = fc.record({
 function world(startMilli: number) {
   const clock = { now: Date.UTC(2025, 2, 1) };
   const db = openDatabase(':memory:');
-  const ctx: AppContext = { db, config: loadConfig({ ADMIN_TOKEN: 'x' }), now: () => clock.now };
+  const ctx: AppContext = { db, config: loadConfig({ ADMIN_TOKEN: 'x'.repeat(24) }), now: () => clock.now };
   const userId = Number(db.prepare('INSERT INTO users (name, mobile, created_at) VALUES (?, ?, ?)').run('Caller', '9000000001', clock.now).lastInsertRowid);
   db.prepare('INSERT INTO hosts (id, name, has_bot, created_at) VALUES (?, ?, 0, ?)').run('h1', 'Asha', clock.now);
   if (startMilli > 0) applyBalanceChange(ctx, userId, startMilli, 'Opening credit');
