@@ -4,16 +4,20 @@ import { loadConfig } from '../src/config';
 import type { AppContext } from '../src/context';
 import { openDatabase } from '../src/db/index';
 import { answerCall, billingCheck, endCall, initiateCall, settleSilentCalls, type CallRow } from '../src/domain/billing';
+import { sendGift } from '../src/domain/gifts';
 import { applyBalanceChange } from '../src/domain/ledger';
+import { runOnce, type Answer } from '../src/idempotency';
 
 /*
  * Random lives of one caller: calls started, answered, checked, ended and abandoned, with clock
  * jumps (some long enough to time a call out), spending and recharges in between. Whatever the
- * order, the money must add up.
+ * order, the money must add up. Gifts and call starts also go out with a few idempotency keys,
+ * as a client that lost answers would repeat them: a repeated key never pays or starts twice.
  */
 
 type Command =
-  | { op: 'initiate' }
+  | { op: 'initiate'; key?: number }
+  | { op: 'gift'; key?: number; gift: 'rose' | 'teddy' }
   | { op: 'answer' }
   | { op: 'check' }
   | { op: 'tick'; jitterMs: number }
@@ -25,6 +29,14 @@ type Command =
 
 const command: fc.Arbitrary<Command> = fc.oneof(
   { weight: 2, arbitrary: fc.constant({ op: 'initiate' as const }) },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant('initiate' as const), key: fc.integer({ min: 0, max: 2 }) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record(
+      { op: fc.constant('gift' as const), key: fc.integer({ min: 0, max: 2 }), gift: fc.constantFrom('rose' as const, 'teddy' as const) },
+      { requiredKeys: ['op', 'gift'] },
+    ),
+  },
   { weight: 2, arbitrary: fc.constant({ op: 'answer' as const }) },
   { weight: 3, arbitrary: fc.constant({ op: 'check' as const }) },
   // What a live client does: wait one tick (give or take), then check.
@@ -52,6 +64,7 @@ function world(startMilli: number) {
   const ctx: AppContext = { db, config: loadConfig({ ADMIN_TOKEN: 'x'.repeat(24) }), now: () => clock.now };
   const userId = Number(db.prepare('INSERT INTO users (name, mobile, created_at) VALUES (?, ?, ?)').run('Caller', '9000000001', clock.now).lastInsertRowid);
   db.prepare('INSERT INTO hosts (id, name, has_bot, created_at) VALUES (?, ?, 0, ?)').run('h1', 'Asha', clock.now);
+  db.prepare("INSERT INTO gift_catalogue (id, name, emoji, coins, category) VALUES ('rose', 'Rose', 'r', 5, 's'), ('teddy', 'Teddy', 't', 25, 's')").run();
   if (startMilli > 0) applyBalanceChange(ctx, userId, startMilli, 'Opening credit');
   return { clock, db, ctx, userId };
 }
@@ -59,7 +72,7 @@ function world(startMilli: number) {
 describe('billing under random sequences', () => {
   it('never overdraws, keeps the ledger equal to the balance and bills each second once', () => {
     // How many runs reached the endings worth checking, so a weak generator cannot pass quietly.
-    const reached = { timed_out: 0, ended_insufficient_balance: 0, completed: 0, multiCheck: 0 };
+    const reached = { timed_out: 0, ended_insufficient_balance: 0, completed: 0, multiCheck: 0, replayed: 0 };
     fc.assert(
       fc.property(scenario, ({ price, tick, connecting, startMilli, commands }) => {
         const { clock, db, ctx, userId } = world(startMilli);
@@ -71,15 +84,51 @@ describe('billing under random sequences', () => {
         let currentId: number | undefined;
         const before = new Map<number, CallRow>();
         const shortCalls = new Set<number>();
+        // What each key did the first time it succeeded, as the client would have been told.
+        const keyed = new Map<string, { input: unknown; answer: unknown }>();
+        const expected = { gifts: 0, giftMilli: 0, calls: 0 };
+        let replayed = false;
+        const idempotent = (endpoint: string, key: number | undefined, input: unknown, action: () => Answer) => {
+          const name = key === undefined ? undefined : `${endpoint}-${key}`;
+          const first = name === undefined ? undefined : keyed.get(name);
+          const answer = runOnce(ctx, { userId, key: name, endpoint, input }, action);
+          if (first) {
+            // A repeat: the first answer again, or a 422 for another request under the same key.
+            if (JSON.stringify(first.input) === JSON.stringify(input)) {
+              expect(answer).toEqual({ status: 200, body: first.answer, replayed: true });
+              replayed = true;
+            } else {
+              expect(answer.status).toBe(422);
+            }
+          } else if (name !== undefined && answer.status === 200) keyed.set(name, { input, answer: answer.body });
+          return answer;
+        };
 
         try {
           for (const step of commands) {
             switch (step.op) {
               case 'initiate': {
-                const outcome = initiateCall(ctx, userId, host, 'outgoing', timings);
-                if (outcome.kind === 'started') currentId = outcome.call.id;
+                const answer = idempotent('initiate', step.key, { host: 'h1' }, () => {
+                  const outcome = initiateCall(ctx, userId, host, 'outgoing', timings);
+                  if (outcome.kind !== 'started') return { status: 402, body: {} };
+                  expected.calls += 1;
+                  return { status: 200, body: { call_id: outcome.call.id } };
+                });
+                if (answer.status === 200) currentId = (answer.body as { call_id: number }).call_id;
                 break;
               }
+              case 'gift':
+                idempotent('gift', step.key, { gift: step.gift }, () => {
+                  try {
+                    sendGift(ctx, userId, step.gift, 'h1');
+                  } catch {
+                    return { status: 400, body: {} };
+                  }
+                  expected.gifts += 1;
+                  expected.giftMilli += step.gift === 'rose' ? 5000 : 25000;
+                  return { status: 200, body: { gift: step.gift } };
+                });
+                break;
               case 'answer':
                 if (currentId !== undefined) answerCall(ctx, userId, String(currentId));
                 break;
@@ -117,6 +166,12 @@ describe('billing under random sequences', () => {
             expect(ledger.total).toBe(now);
 
             const rows = calls();
+            expect(rows.length).toBe(expected.calls);
+            const gifts = db
+              .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(amount_milli), 0) AS total FROM transactions WHERE description LIKE 'Gift % to Asha'")
+              .get() as { n: number; total: number };
+            expect(gifts).toEqual({ n: expected.gifts, total: expected.giftMilli });
+            expect((db.prepare('SELECT COUNT(*) AS n FROM sent_gifts').get() as { n: number }).n).toBe(expected.gifts);
             const callDebits = db
               .prepare("SELECT COALESCE(SUM(amount_milli), 0) AS total FROM transactions WHERE type = 'debit' AND description = 'Video call with Asha'")
               .get() as { total: number };
@@ -166,6 +221,7 @@ describe('billing under random sequences', () => {
           }
           const charges = db.prepare("SELECT COUNT(*) AS n FROM transactions WHERE description = 'Video call with Asha'").get() as { n: number };
           if (charges.n >= 3) reached.multiCheck += 1;
+          if (replayed) reached.replayed += 1;
         } finally {
           db.close();
         }

@@ -1,4 +1,4 @@
-import type { ApiService } from '../services/api_service';
+import type { ApiService, SendOptions } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { asInt, asList, asText, isObject, type JsonObject } from '../models/json';
@@ -80,17 +80,18 @@ export class GiftProvider extends ChangeNotifier {
   }
 
   /**
-   * Sends `gift` to the host, tied to the running call when `callId` is given.
+   * Sends `gift` to the host, tied to the running call when `callId` is given. A repeat of a send
+   * whose answer was lost passes the first send's `idempotencyKey`, so the server does not charge twice.
    * Resolves with the server's answer; rejects when the server refuses or the answer is not an object.
    */
-  async sendGift(hostId: string, gift: GiftItem, callId?: string): Promise<JsonObject> {
+  async sendGift(hostId: string, gift: GiftItem, callId?: string, opts: SendOptions = {}): Promise<JsonObject> {
     this.sending = true;
     this.notify();
     let answer: JsonObject;
     try {
       const body: Record<string, unknown> = { gift_id: gift.id, host_id: hostId };
       if (callId !== undefined) body.call_id = callId;
-      const raw = await this.api.postJson('/api/v1/gifts/send', body);
+      const raw = await this.api.postJson('/api/v1/gifts/send', body, opts);
       if (!isObject(raw)) throw new TypeError('The gift answer must be a JSON object');
       answer = raw;
       // The server has taken the coins once it answers: a new_balance that is not a number is

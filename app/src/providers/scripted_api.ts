@@ -1,8 +1,8 @@
 // Test helper: an ApiService that answers from a script, in order, and records what was sent.
-import { ApiService } from '../services/api_service';
+import { ApiService, type SendOptions } from '../services/api_service';
 
 export type ScriptStep = { method: string; path: string; answer?: unknown; error?: unknown };
-export type SentRequest = { method: string; path: string; body?: unknown };
+export type SentRequest = { method: string; path: string; body?: unknown; idempotencyKey?: string };
 
 export class ScriptedApi extends ApiService {
   readonly sent: SentRequest[] = [];
@@ -10,8 +10,8 @@ export class ScriptedApi extends ApiService {
     super({ baseUrl: 'http://test' });
   }
 
-  private answer(method: string, path: string, body?: unknown): Promise<unknown> {
-    this.sent.push({ method, path, body });
+  private answer(method: string, path: string, body?: unknown, opts: SendOptions = {}): Promise<unknown> {
+    this.sent.push({ method, path, body, ...(opts.idempotencyKey !== undefined ? { idempotencyKey: opts.idempotencyKey } : {}) });
     const step = this.script.shift();
     if (!step) return Promise.reject(new Error(`unscripted ${method} ${path}`));
     if (step.method !== method || step.path !== path) {
@@ -23,8 +23,8 @@ export class ScriptedApi extends ApiService {
   override get(path: string) {
     return this.answer('GET', path);
   }
-  override postJson(path: string, body: Record<string, unknown>) {
+  override postJson(path: string, body: Record<string, unknown>, opts: SendOptions = {}) {
     // The key order of the body is part of the request, so it is recorded as sent.
-    return this.answer('POST', path, JSON.parse(JSON.stringify(body)));
+    return this.answer('POST', path, JSON.parse(JSON.stringify(body)), opts);
   }
 }

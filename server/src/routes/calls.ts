@@ -17,6 +17,7 @@ import {
 import { getHost, hostToJson } from '../domain/hosts';
 import { milliToCoins } from '../domain/ledger';
 import { getAppSettings } from '../domain/settings';
+import { idempotencyKeyOf, runOnce, sendAnswer, type Answer } from '../idempotency';
 
 /** How often the server looks for calls whose client went silent. */
 const SWEEP_INTERVAL_MS = 5000;
@@ -119,34 +120,42 @@ const callsRoutes: RouteGroup = (app, ctx) => {
   app.post('/api/v1/calls/initiate', async (request, reply) => {
     const user = registeredUser(ctx, request);
     const body = parseWith(initiateBody, request.body);
-    const host = getHost(ctx, body.host_id);
-    if (!host) throw new HttpError(400, 'Host not found');
-    if (!host.is_online) throw new HttpError(400, `${host.name} abhi offline hai. Thodi der baad try karo.`);
-    const settings = getAppSettings(ctx);
-    const timings = { connecting_seconds: settings.connecting_seconds, billing_tick_seconds: settings.billing_tick_seconds };
-    const outcome = initiateCall(ctx, user.id, host, body.call_type, timings);
-    if (outcome.kind === 'low_balance') {
-      return reply.status(402).send({
-        detail: `Balance kam hai! ${host.name} ke saath call ke liye kam se kam 🪙 ${coins(outcome.neededMilli)} chahiye.`,
-      });
-    }
-    const { call } = outcome;
-    const callVideo = callVideoOf(hostToJson(host));
-    return {
-      success: true,
-      call_id: String(call.id),
-      status: call.status,
-      host_id: call.host_id,
-      host_name: call.host_name,
-      call_type: call.call_type,
-      price_per_minute: coins(call.price_milli_per_minute),
-      your_balance: coins(outcome.balanceMilli),
-      wallet_balance: coins(outcome.balanceMilli),
-      connecting_seconds: call.connecting_seconds,
-      billing_tick_seconds: call.tick_seconds,
-      ...(callVideo ? { call_video: callVideo } : {}),
-      ...(outcome.hostMessage ? { host_message: { message: outcome.hostMessage } } : {}),
-    };
+    const input = { host_id: body.host_id, call_type: body.call_type };
+    const answer = runOnce(ctx, { userId: user.id, key: idempotencyKeyOf(request), endpoint: 'calls/initiate', input }, (): Answer => {
+      const host = getHost(ctx, body.host_id);
+      if (!host) throw new HttpError(400, 'Host not found');
+      if (!host.is_online) throw new HttpError(400, `${host.name} abhi offline hai. Thodi der baad try karo.`);
+      const settings = getAppSettings(ctx);
+      const timings = { connecting_seconds: settings.connecting_seconds, billing_tick_seconds: settings.billing_tick_seconds };
+      const outcome = initiateCall(ctx, user.id, host, body.call_type, timings);
+      if (outcome.kind === 'low_balance') {
+        return {
+          status: 402,
+          body: { detail: `Balance kam hai! ${host.name} ke saath call ke liye kam se kam 🪙 ${coins(outcome.neededMilli)} chahiye.` },
+        };
+      }
+      const { call } = outcome;
+      const callVideo = callVideoOf(hostToJson(host));
+      return {
+        status: 200,
+        body: {
+          success: true,
+          call_id: String(call.id),
+          status: call.status,
+          host_id: call.host_id,
+          host_name: call.host_name,
+          call_type: call.call_type,
+          price_per_minute: coins(call.price_milli_per_minute),
+          your_balance: coins(outcome.balanceMilli),
+          wallet_balance: coins(outcome.balanceMilli),
+          connecting_seconds: call.connecting_seconds,
+          billing_tick_seconds: call.tick_seconds,
+          ...(callVideo ? { call_video: callVideo } : {}),
+          ...(outcome.hostMessage ? { host_message: { message: outcome.hostMessage } } : {}),
+        },
+      };
+    });
+    return sendAnswer(reply, answer);
   });
 
   app.post<{ Params: { call_id: string } }>('/api/v1/calls/answer/:call_id', async (request) => {

@@ -3,6 +3,7 @@ import type { RouteGroup } from '../app';
 import { currentUser, registeredUser } from '../auth_guard';
 import { parseWith } from '../http_errors';
 import { giftCategories, sendGift } from '../domain/gifts';
+import { idempotencyKeyOf, runOnce, sendAnswer } from '../idempotency';
 
 /** Ids arrive as JSON text, or as numbers from older clients. */
 const id = z.union([z.string(), z.number()]).transform((value) => String(value).trim()).pipe(z.string().min(1, 'must not be empty'));
@@ -19,11 +20,15 @@ const giftsRoutes: RouteGroup = (app, ctx) => {
     return { categories: giftCategories(ctx) };
   });
 
-  app.post('/api/v1/gifts/send', async (request) => {
+  app.post('/api/v1/gifts/send', async (request, reply) => {
     const user = registeredUser(ctx, request);
     const body = parseWith(sendBody, request.body);
-    const sent = sendGift(ctx, user.id, body.gift_id, body.host_id, body.call_id ?? undefined);
-    return { success: true, ...sent };
+    const input = { gift_id: body.gift_id, host_id: body.host_id, call_id: body.call_id ?? null };
+    const answer = runOnce(ctx, { userId: user.id, key: idempotencyKeyOf(request), endpoint: 'gifts/send', input }, () => {
+      const sent = sendGift(ctx, user.id, input.gift_id, input.host_id, input.call_id ?? undefined);
+      return { status: 200, body: { success: true, ...sent } };
+    });
+    return sendAnswer(reply, answer);
   });
 };
 

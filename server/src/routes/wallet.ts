@@ -4,6 +4,7 @@ import { currentUser, registeredUser } from '../auth_guard';
 import { parseWith } from '../http_errors';
 import { getUpiId } from '../domain/settings';
 import { cleanUtr, normaliseUtr } from '../domain/utr';
+import { idempotencyKeyOf, runOnce, sendAnswer } from '../idempotency';
 import { createRechargeRequest, listMyRecharges, listPackages, listTransactions } from '../domain/wallet';
 
 const MAX_RECHARGE_INR = 100_000;
@@ -56,23 +57,30 @@ const walletRoutes: RouteGroup = (app, ctx) => {
     return { upid: getUpiId(ctx) };
   });
 
-  app.post('/api/v1/wallet/recharge', async (request) => {
+  app.post('/api/v1/wallet/recharge', async (request, reply) => {
     const user = registeredUser(ctx, request);
     const body = parseWith(rechargeBody, request.body);
-    const created = createRechargeRequest(ctx, user.id, {
-      amount: body.amount,
-      paymentMethod: body.payment_method,
-      transactionRef: body.transaction_ref,
+    const input = { amount: body.amount, payment_method: body.payment_method, transaction_ref: body.transaction_ref ?? null };
+    const answer = runOnce(ctx, { userId: user.id, key: idempotencyKeyOf(request), endpoint: 'wallet/recharge', input }, () => {
+      const created = createRechargeRequest(ctx, user.id, {
+        amount: body.amount,
+        paymentMethod: body.payment_method,
+        transactionRef: body.transaction_ref,
+      });
+      const upid = getUpiId(ctx);
+      return {
+        status: 200,
+        body: {
+          success: true,
+          request_id: created.request.id,
+          coins_to_receive: created.coinsToReceive,
+          status: created.request.status,
+          ...(upid ? { pay_to_upid: upid } : {}),
+          message: 'Request submitted! Payment verify hote hi coins credit ho jayenge.',
+        },
+      };
     });
-    const upid = getUpiId(ctx);
-    return {
-      success: true,
-      request_id: created.request.id,
-      coins_to_receive: created.coinsToReceive,
-      status: created.request.status,
-      ...(upid ? { pay_to_upid: upid } : {}),
-      message: 'Request submitted! Payment verify hote hi coins credit ho jayenge.',
-    };
+    return sendAnswer(reply, answer);
   });
 };
 

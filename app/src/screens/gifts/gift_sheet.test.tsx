@@ -133,6 +133,36 @@ describe('gift sheet', () => {
     expect((screen.getByRole('button', { name: 'Rose, 10 coins' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('a tap on the gift whose send failed repeats it with the same key; any other send gets a new one', async () => {
+    const send = (outcome: { answer?: unknown; error?: unknown }) => ({ method: 'POST', path: '/api/v1/gifts/send', ...outcome });
+    const { api } = await openSheet(100, [
+      catalogue,
+      send({ error: new TypeError('Failed to fetch') }),
+      send({ error: new ApiException(500, 'Internal server error') }),
+      send({ error: new TypeError('Failed to fetch') }),
+      send({ answer: { success: true, new_balance: 90 } }),
+      me(90),
+      send({ answer: { success: true, new_balance: 80 } }),
+      me(80),
+    ]);
+    const tap = async (tab: string, gift: string) => {
+      fireEvent.click(screen.getByRole('tab', { name: tab }));
+      fireEvent.click(screen.getByRole('button', { name: gift }));
+      await flush();
+    };
+    await tap('Standard', 'Rose, 10 coins');
+    await tap('Standard', 'Rose, 10 coins');
+    await tap('Love', 'Heart, 20 coins');
+    await tap('Standard', 'Rose, 10 coins');
+    await tap('Standard', 'Rose, 10 coins');
+    const keys = api.sent.filter((s) => s.path === '/api/v1/gifts/send').map((s) => s.idempotencyKey);
+    expect(keys).toHaveLength(5);
+    expect(keys.every((key) => typeof key === 'string' && key.length > 0)).toBe(true);
+    // Rose, its retry, Heart, Rose after Heart, Rose after a success.
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set([keys[0], keys[2], keys[3], keys[4]]).size).toBe(4);
+  });
+
   it('a sheet closed by hand during the wait closes nothing afterwards', async () => {
     const { close, view } = await openSheet(100, [catalogue, { method: 'POST', path: '/api/v1/gifts/send', answer: {} }, me(90)]);
     fireEvent.click(screen.getByRole('button', { name: 'Rose, 10 coins' }));

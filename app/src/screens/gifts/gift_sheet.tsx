@@ -4,7 +4,7 @@ import { showBottomSheet } from '../../platform/overlays';
 import { useWatch } from '../../platform/holders';
 import { GiftProvider, type GiftItem } from '../../providers/gift_provider';
 import { AuthProvider } from '../../providers/auth_provider';
-import { ApiException } from '../../services/api_service';
+import { ApiException, newIdempotencyKey } from '../../services/api_service';
 import { CoinChip, EmptyView, showSnack, Spinner } from '../../components/common';
 import { asText } from '../../models/json';
 import styles from './gift_sheet.module.css';
@@ -38,6 +38,10 @@ export function GiftSheet({ ctx, hostId, callId, close }: { ctx: PageContext; ho
   const [sent, setSent] = useState(false);
   const shown = useRef(true);
   const closeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  // The key of the last send that failed. A tap on the same gift again repeats that send with the
+  // same key: when the first one had reached the server and only its answer was lost, the server
+  // answers the repeat without charging twice. Any other gift, or a send after a success, is new.
+  const retry = useRef<{ giftId: string; key: string }>(undefined);
 
   useEffect(() => {
     shown.current = true;
@@ -55,14 +59,17 @@ export function GiftSheet({ ctx, hostId, callId, close }: { ctx: PageContext; ho
       showSnack(ctx, 'Balance kam hai — wallet me recharge karo! 🪙', { error: true });
       return;
     }
+    const idempotencyKey = retry.current?.giftId === gift.id ? retry.current.key : newIdempotencyKey();
+    retry.current = { giftId: gift.id, key: idempotencyKey };
     let answer;
     try {
-      answer = await gifts.sendGift(hostId, gift, callId);
+      answer = await gifts.sendGift(hostId, gift, callId, { idempotencyKey });
     } catch (error) {
       if (error instanceof ApiException) showSnack(ctx, error.message, { error: true });
       // Other failures show nothing: the provider has reset `sending` already.
       return;
     }
+    retry.current = undefined;
     if (!shown.current) return;
     setSent(true);
     showSnack(ctx, asText(answer.message) || '🎁 Gift sent!');

@@ -6,5 +6,6 @@ import { callsSchema } from './calls';
 import { chatSchema } from './chat';
 import { walletSchema } from './wallet';
 import { giftsSchema } from './gifts';
+import { idempotencySchema } from './idempotency';
 
-export const schemaParts: string[] = [usersSchema, settingsSchema, hostsSchema, callsSchema, chatSchema, walletSchema, giftsSchema];
+export const schemaParts: string[] = [usersSchema, settingsSchema, hostsSchema, callsSchema, chatSchema, walletSchema, giftsSchema, idempotencySchema];

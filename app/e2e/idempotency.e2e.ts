@@ -1,0 +1,61 @@
+import { test, expect, giveCoins, registerOverApi, withStoredToken } from './fixtures';
+
+type Db = { prepare(sql: string): { run(...args: unknown[]): unknown; get(...args: unknown[]): unknown } };
+
+function count(db: Db, sql: string, ...args: unknown[]): number {
+  return (db.prepare(sql).get(...args) as { n: number }).n;
+}
+
+test('a gift whose answer was lost and is sent again is paid once', async ({ page, devServer, admin }) => {
+  const db = devServer.ctx.db as unknown as Db;
+  const name = 'Lost Answer';
+  const hostId = `e2e-${Math.random().toString(36).slice(2, 10)}`;
+  // Featured and newest, so the discover tab shows this host first.
+  db.prepare(
+    `INSERT INTO hosts (id, name, age, gender, price_per_minute, profile_picture, is_online, is_featured, has_bot, created_at)
+     VALUES (?, ?, 24, 'female', 12, '/media/e2e/none.jpg', 1, 1, 1, ?)`,
+  ).run(hostId, name, Date.now() + 1e9);
+  const caller = await registerOverApi(devServer.url);
+  await giveCoins(devServer.url, admin, caller, 100);
+  const userId = (db.prepare('SELECT id FROM users WHERE mobile = ?').get(caller.mobile) as { id: number }).id;
+  const debits = () => count(db, "SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND type = 'debit'", userId);
+  const gifts = () => count(db, 'SELECT COUNT(*) AS n FROM sent_gifts WHERE user_id = ? AND host_id = ?', userId, hostId);
+
+  // The first send reaches the server, which pays the gift; its answer never reaches the phone.
+  const keys: (string | undefined)[] = [];
+  await page.route('**/api/v1/gifts/send', async (route) => {
+    keys.push(route.request().headers()['idempotency-key']);
+    if (keys.length === 1) {
+      const answered = await route.fetch();
+      expect(answered.status()).toBe(200);
+      await route.abort('internetdisconnected');
+      return;
+    }
+    await route.continue();
+  });
+
+  await withStoredToken(page, caller.token);
+  await page.goto('/');
+  await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: name }).first().click();
+  const hostPage = page.getByTestId('host-detail');
+  await hostPage.getByRole('button', { name: /Gift/ }).click();
+  await expect(page.getByText('🎁 Send a Gift')).toBeVisible();
+  const rose = page.getByRole('button', { name: 'Rose, 5 coins' });
+  await rose.click();
+
+  // The lost answer leaves the sheet open with its tiles usable again; the user taps the same gift.
+  await expect.poll(() => keys.length).toBe(1);
+  await expect(rose).toBeEnabled();
+  expect(gifts()).toBe(1);
+  await rose.click();
+
+  await expect(page.getByTestId('gift-sent')).toBeVisible();
+  await expect(page.getByText('🎁 Send a Gift')).toBeHidden();
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toMatch(/\S/);
+  expect(keys[1]).toBe(keys[0]);
+  expect(gifts()).toBe(1);
+  expect(debits()).toBe(1);
+  const balance = (db.prepare('SELECT wallet_milli FROM users WHERE id = ?').get(userId) as { wallet_milli: number }).wallet_milli;
+  expect(balance).toBe(95_000);
+});
