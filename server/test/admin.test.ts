@@ -31,6 +31,8 @@ describe('admin token', () => {
     ['GET', '/recharges?status=pending'],
     ['POST', '/recharges/1/approve', {}],
     ['POST', '/recharges/1/reject', {}],
+    ['POST', '/recharges/1/reopen', {}],
+    ['POST', '/recharges/1/release-utr', {}],
     ['GET', '/settings'],
     ['PUT', '/settings', { billing_tick_seconds: 9 }],
     ['PATCH', '/hosts/h001', { is_online: false }],
@@ -78,6 +80,59 @@ describe('recharge approvals', () => {
     expect(await balance()).toBe(before);
     const mine = (await inject({ method: 'GET', url: '/api/v1/wallet/my-recharges', headers: bearer(userToken) })).json().recharges;
     expect(mine.find((r: { id: string }) => r.id === id)).toMatchObject({ status: 'rejected', reject_reason: 'UTR not found' });
+  });
+
+  it("lists the user's name beside the mobile", async () => {
+    const id = await fileRecharge(99, 'UTR121212121212');
+    const item = (await admin('GET', '/recharges?status=pending')).json().recharges.find((r: { id: string }) => r.id === id);
+    expect(item).toMatchObject({ name: 'Demo Caller', mobile: server.ctx.config.demoMobile });
+    await admin('POST', `/recharges/${id}/reject`, {});
+  });
+
+  it('reopens a rejected request, which can then be approved once; only a rejected one can be reopened', async () => {
+    const before = await balance();
+    const id = await fileRecharge(99, 'UTR343434343434');
+    await admin('POST', `/recharges/${id}/reject`, { reason: 'Not seen yet' });
+    const reopened = await admin('POST', `/recharges/${id}/reopen`, {});
+    expect(reopened.statusCode).toBe(200);
+    expect(reopened.json().recharge).toMatchObject({ id, status: 'pending', transaction_ref: 'UTR343434343434', name: 'Demo Caller' });
+    expect(reopened.json().recharge.reject_reason).toBeUndefined();
+    const mine = (await inject({ method: 'GET', url: '/api/v1/wallet/my-recharges', headers: bearer(userToken) })).json().recharges;
+    expect(mine.find((r: { id: string }) => r.id === id)).toMatchObject({ status: 'pending' });
+
+    // A pending or an approved request is not "reopened": nothing changes and nothing is credited.
+    expect((await admin('POST', `/recharges/${id}/reopen`, {})).statusCode).toBe(400);
+    expect((await admin('POST', `/recharges/${id}/approve`, {})).statusCode).toBe(200);
+    const credited = (await balance()) - before;
+    expect(credited).toBeGreaterThan(0);
+    expect((await admin('POST', `/recharges/${id}/reopen`, {})).statusCode).toBe(400);
+    expect((await admin('POST', `/recharges/${id}/release-utr`, {})).statusCode).toBe(400);
+    expect((await admin('POST', `/recharges/${id}/approve`, {})).statusCode).toBe(400);
+    expect((await balance()) - before).toBe(credited);
+    for (const unknown of ['424242', 'abc']) {
+      expect((await admin('POST', `/recharges/${unknown}/reopen`, {})).statusCode).toBe(404);
+      expect((await admin('POST', `/recharges/${unknown}/release-utr`, {})).statusCode).toBe(404);
+    }
+  });
+
+  it('releases the UTR of a rejected request so the user can file it again; that request then cannot be reopened onto it', async () => {
+    const id = await fileRecharge(49, 'UTR565656565656');
+    await admin('POST', `/recharges/${id}/reject`, { reason: 'Wrong amount' });
+    const released = (await admin('POST', `/recharges/${id}/release-utr`, {})).json().recharge;
+    expect(released).toMatchObject({ id, status: 'rejected', reject_reason: 'Wrong amount (UTR UTR565656565656 released)' });
+    expect(released.transaction_ref).toBeUndefined();
+    expect((await admin('POST', `/recharges/${id}/release-utr`, {})).statusCode).toBe(400);
+
+    const again = await fileRecharge(99, 'utr 5656 5656 5656');
+    // The old request may be reopened (it holds no UTR now); a request whose UTR another holds may not.
+    const other = await fileRecharge(49, 'UTR787878787878');
+    await admin('POST', `/recharges/${other}/reject`, {});
+    server.ctx.db.prepare('UPDATE recharge_requests SET transaction_ref = ? WHERE id = ?').run('utr-5656-5656-5656', other);
+    const refused = await admin('POST', `/recharges/${other}/reopen`, {});
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().detail).toBe(`Request ${again} already holds this UTR`);
+    expect((await admin('POST', `/recharges/${id}/reopen`, {})).json().recharge).toMatchObject({ status: 'pending' });
+    for (const r of [id, again]) await admin('POST', `/recharges/${r}/reject`, {});
   });
 
   it('rejects without a body, and answers unknown ids with 404 and bad input with a 4xx', async () => {
@@ -172,12 +227,16 @@ describe('administrator page', () => {
 });
 
 describe('administrator page in a browser', () => {
+  let listening: Promise<string> | undefined;
+  /** The server listens once, for every browser test here. */
+  const serverUrl = () => (listening ??= server.listen());
+
   it('asks for the token, shows a request as text, and approves it', async () => {
     const hostile = '<img src=x onerror="window.pwned=1">';
     // Refused as a UTR today; a row stored before references were checked may still hold one.
     const id = await fileRecharge(1999, 'UTR7070707070');
     server.ctx.db.prepare('UPDATE recharge_requests SET transaction_ref = ? WHERE id = ?').run(hostile, id);
-    const url = await server.listen();
+    const url = await serverUrl();
     const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
     try {
       const page = await browser.newPage();
@@ -194,10 +253,97 @@ describe('administrator page in a browser', () => {
       expect(await page.evaluate(() => (globalThis as unknown as { pwned?: number }).pwned)).toBeUndefined();
 
       const before = await balance();
+      // Approval asks first; a cancel credits nothing.
       await row.getByRole('button', { name: 'Approve' }).click();
-      await expect.poll(() => page.textContent('#status')).toMatch(new RegExp(`^Approved request ${id}`));
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText(`Approve request ${id}?`).waitFor();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+      expect(await balance()).toBe(before);
+
+      await row.getByRole('button', { name: 'Approve' }).click();
+      await dialog.getByRole('button', { name: 'Approve' }).click();
+      // The note of the action stands next to its row, which shows its new state until a reload.
+      await expect.poll(() => row.getByRole('status').textContent()).toMatch(new RegExp(`^Approved request ${id}; new balance \\d+`));
       expect(await balance()).toBeGreaterThan(before);
-      expect(await page.locator('#recharges tr', { hasText: hostile }).count()).toBe(0);
+      expect(await row.getByRole('button').count()).toBe(0);
+      expect(await page.textContent('#status')).toBe('');
+      await page.click('#recharge-reload');
+      await expect.poll(() => page.locator('#recharges tr', { hasText: hostile }).count()).toBe(0);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('on a phone: no sideways panning, 44 px buttons, a reject that needs a reason, buttons off while running, reopen and release', async () => {
+    const id = await fileRecharge(299, 'UTR919191919191');
+    const url = await serverUrl();
+    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+    try {
+      for (const width of [390, 320]) {
+        const page = await browser.newPage({ viewport: { width, height: width === 390 ? 844 : 640 } });
+        await page.goto(`${url}/admin`);
+        await page.fill('#token', 'test-admin-token-0123456789');
+        await page.click('#token-form button');
+        const row = page.locator(`#recharges tr[data-id="${id}"]`);
+        await row.waitFor();
+        expect(await row.textContent()).toContain('Demo Caller');
+        expect(await page.evaluate<number>('document.documentElement.scrollWidth')).toBeLessThanOrEqual(width);
+        const small = await page.locator('button:visible, input:visible, select:visible').evaluateAll((els) =>
+          els
+            .map((el) => ({ what: el.textContent || el.id || el.getAttribute('name'), box: el.getBoundingClientRect() }))
+            .filter(({ box }) => box.width < 44 || box.height < 44)
+            .map(({ what }) => what),
+        );
+        expect(small).toEqual([]);
+        if (process.env.PEXA_SHOTS_DIR) await page.screenshot({ path: `${process.env.PEXA_SHOTS_DIR}/admin-${width}.png`, fullPage: true });
+        await page.close();
+      }
+
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.goto(`${url}/admin`);
+      await page.fill('#token', 'test-admin-token-0123456789');
+      await page.click('#token-form button');
+      const row = page.locator(`#recharges tr[data-id="${id}"]`);
+      await row.waitFor();
+      const dialog = page.getByRole('dialog');
+
+      // A reject needs a reason, which the user will see.
+      await row.getByRole('button', { name: 'Reject' }).click();
+      await dialog.getByRole('button', { name: 'Reject' }).click();
+      await dialog.getByText('Give a reason: the user sees it in the app.').waitFor();
+      await dialog.getByLabel('Reason (the user sees it)').fill('  Payment not found  ');
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(`**/recharges/${id}/reject`, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await dialog.getByRole('button', { name: 'Reject' }).click();
+      await expect.poll(() => row.getByRole('button', { name: 'Approve' }).isDisabled()).toBe(true);
+      expect(await row.getByRole('button', { name: 'Reject' }).isDisabled()).toBe(true);
+      release();
+      await expect.poll(() => row.getByRole('status').textContent()).toBe(`Rejected request ${id}`);
+      expect(await row.textContent()).toContain('rejected: Payment not found');
+
+      await row.getByRole('button', { name: 'Release UTR' }).click();
+      await dialog.getByRole('button', { name: 'Release UTR' }).click();
+      await expect.poll(() => row.getByRole('status').textContent()).toBe(`Released the UTR of request ${id}`);
+      expect(await row.textContent()).toContain('Payment not found (UTR UTR919191919191 released)');
+      expect(await row.getByRole('button', { name: 'Release UTR' }).count()).toBe(0);
+
+      await row.getByRole('button', { name: 'Reopen' }).click();
+      await dialog.getByRole('button', { name: 'Reopen' }).click();
+      await expect.poll(() => row.getByRole('status').textContent()).toBe(`Reopened request ${id}: pending again`);
+      await row.getByRole('button', { name: 'Approve' }).waitFor();
+      const mine = (await inject({ method: 'GET', url: '/api/v1/wallet/my-recharges', headers: bearer(userToken) })).json().recharges;
+      expect(mine.find((r: { id: string }) => r.id === id)).toMatchObject({ status: 'pending' });
+
+      // Server messages read without the validation layer's prefix.
+      await page.fill('#settings-form input[name="upid"]', 'not an id');
+      await page.click('#settings-form button[type="submit"]');
+      await expect.poll(() => page.textContent('#status')).toBe('upid must look like name@bank');
+      await admin('POST', `/recharges/${id}/reject`, {});
     } finally {
       await browser.close();
     }

@@ -2,6 +2,7 @@ import type { AppContext } from '../context';
 import { isoTime } from '../context';
 import { HttpError } from '../http_errors';
 import { applyBalanceChange, coinsToMilli, milliToCoins } from './ledger';
+import { cleanUtr } from './utr';
 
 /** Ids issued from INTEGER keys travel as text; anything that is not a plain whole number is unknown. */
 export function rowIdFrom(text: string): number | undefined {
@@ -165,6 +166,7 @@ export function listTransactions(ctx: AppContext, userId: number, limit: number)
 export interface AdminRechargeJson {
   id: string;
   user_id: string;
+  name?: string;
   mobile?: string;
   amount_inr: number;
   coins_to_credit: number;
@@ -184,23 +186,35 @@ export function listRecharges(ctx: AppContext, status?: string): AdminRechargeJs
   }
   const filter = status ? 'WHERE r.status = ?' : '';
   const rows = ctx.db
-    .prepare(`SELECT r.*, u.mobile AS mobile FROM recharge_requests r JOIN users u ON u.id = r.user_id ${filter} ORDER BY r.id`)
-    .all(...(status ? [status] : [])) as (RechargeRow & { mobile: string | null })[];
-  return rows.map((row) => {
-    const json: AdminRechargeJson = {
-      id: String(row.id),
-      user_id: String(row.user_id),
-      amount_inr: row.amount_inr,
-      coins_to_credit: row.coins_to_credit,
-      bonus_coins: row.bonus_coins,
-      status: row.status,
-      created_at: isoTime(row.created_at),
-    };
-    if (row.mobile) json.mobile = row.mobile;
-    if (row.transaction_ref) json.transaction_ref = row.transaction_ref;
-    if (row.reject_reason) json.reject_reason = row.reject_reason;
-    return json;
-  });
+    .prepare(`SELECT r.*, u.mobile AS mobile, u.name AS name FROM recharge_requests r JOIN users u ON u.id = r.user_id ${filter} ORDER BY r.id`)
+    .all(...(status ? [status] : [])) as AdminRechargeRow[];
+  return rows.map(adminRechargeToJson);
+}
+
+type AdminRechargeRow = RechargeRow & { mobile: string | null; name: string | null };
+
+function adminRechargeToJson(row: AdminRechargeRow): AdminRechargeJson {
+  const json: AdminRechargeJson = {
+    id: String(row.id),
+    user_id: String(row.user_id),
+    amount_inr: row.amount_inr,
+    coins_to_credit: row.coins_to_credit,
+    bonus_coins: row.bonus_coins,
+    status: row.status,
+    created_at: isoTime(row.created_at),
+  };
+  if (row.name) json.name = row.name;
+  if (row.mobile) json.mobile = row.mobile;
+  if (row.transaction_ref) json.transaction_ref = row.transaction_ref;
+  if (row.reject_reason) json.reject_reason = row.reject_reason;
+  return json;
+}
+
+function adminRecharge(ctx: AppContext, id: number): AdminRechargeJson {
+  const row = ctx.db
+    .prepare('SELECT r.*, u.mobile AS mobile, u.name AS name FROM recharge_requests r JOIN users u ON u.id = r.user_id WHERE r.id = ?')
+    .get(id) as AdminRechargeRow;
+  return adminRechargeToJson(row);
 }
 
 function pendingRecharge(ctx: AppContext, id: string): RechargeRow {
@@ -230,5 +244,47 @@ export function rejectRecharge(ctx: AppContext, id: string, reason?: string): vo
     ctx.db
       .prepare("UPDATE recharge_requests SET status = 'rejected', reject_reason = ?, decided_at = ? WHERE id = ?")
       .run(text, ctx.now(), row.id);
+  })();
+}
+
+function rejectedRecharge(ctx: AppContext, id: string): RechargeRow {
+  const rowId = rowIdFrom(id);
+  const row = rowId === undefined ? undefined : (ctx.db.prepare('SELECT * FROM recharge_requests WHERE id = ?').get(rowId) as RechargeRow | undefined);
+  if (!row) throw new HttpError(404, 'Recharge request not found');
+  if (row.status !== 'rejected') throw new HttpError(400, `Only a rejected request can be changed; this one is ${row.status}`);
+  return row;
+}
+
+/**
+ * Undoes a rejection made too soon: the request is pending again, without its reason, and can be
+ * approved. Refused while another request holds the same UTR, since both could then be credited
+ * for one payment.
+ */
+export function reopenRecharge(ctx: AppContext, id: string): AdminRechargeJson {
+  return ctx.db.transaction(() => {
+    const row = rejectedRecharge(ctx, id);
+    if (row.transaction_ref) {
+      const other = ctx.db
+        .prepare('SELECT id FROM recharge_requests WHERE transaction_ref = ? AND id <> ?')
+        .get(cleanUtr(row.transaction_ref), row.id) as { id: number } | undefined;
+      if (other) throw new HttpError(400, `Request ${other.id} already holds this UTR`);
+    }
+    ctx.db.prepare("UPDATE recharge_requests SET status = 'pending', reject_reason = NULL, decided_at = NULL WHERE id = ?").run(row.id);
+    return adminRecharge(ctx, row.id);
+  })();
+}
+
+/**
+ * Frees a rejected request's UTR so that the user can file that payment again. The request stays
+ * rejected; the released reference is kept in its reason, so the trail of the payment stays.
+ */
+export function releaseRechargeUtr(ctx: AppContext, id: string): AdminRechargeJson {
+  return ctx.db.transaction(() => {
+    const row = rejectedRecharge(ctx, id);
+    if (!row.transaction_ref) throw new HttpError(400, 'This request has no UTR to release');
+    const note = `UTR ${row.transaction_ref} released`;
+    const reason = row.reject_reason ? `${row.reject_reason} (${note})` : note;
+    ctx.db.prepare('UPDATE recharge_requests SET transaction_ref = NULL, reject_reason = ? WHERE id = ?').run(reason, row.id);
+    return adminRecharge(ctx, row.id);
   })();
 }

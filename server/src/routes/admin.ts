@@ -5,7 +5,7 @@ import { HttpError, parseWith } from '../http_errors';
 import { getHost, hostToJson, setHostFlags } from '../domain/hosts';
 import { getAppSettings, getUpiId, setUpiId, updateAppSettings } from '../domain/settings';
 import { adminUserToJson, findUsersByMobilePrefix } from '../domain/users';
-import { approveRecharge, listRecharges, rejectRecharge } from '../domain/wallet';
+import { approveRecharge, listRecharges, rejectRecharge, releaseRechargeUtr, reopenRecharge } from '../domain/wallet';
 
 const seconds = (name: string, min: number, max: number) =>
   z
@@ -69,6 +69,14 @@ const adminRoutes: RouteGroup = (app, ctx) => {
       rejectRecharge(ctx, request.params.id, reason || undefined);
       return { success: true };
     });
+
+    // A rejection made too soon is undone, or its UTR freed for the user to file again.
+    admin.post<IdParams>('/api/v1/admin/recharges/:id/reopen', async (request) => ({ success: true, recharge: reopenRecharge(ctx, request.params.id) }));
+
+    admin.post<IdParams>('/api/v1/admin/recharges/:id/release-utr', async (request) => ({
+      success: true,
+      recharge: releaseRechargeUtr(ctx, request.params.id),
+    }));
 
     const settingsAnswer = () => ({ settings: getAppSettings(ctx), upid: getUpiId(ctx) });
 
