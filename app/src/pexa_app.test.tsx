@@ -78,8 +78,10 @@ describe('RootState', () => {
     expect(root.api.onUnauthorized).toBeUndefined();
     const auth = root.read(AuthProvider);
     root.insert();
-    expect(root.api.onUnauthorized).toBe(sessionExpired);
+    const handler = root.api.onUnauthorized;
+    expect(handler).toBeTypeOf('function');
     root.insert();
+    expect(root.api.onUnauthorized).toBe(handler);
     expect(root.read(AuthProvider)).toBe(auth);
   });
 

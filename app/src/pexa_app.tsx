@@ -66,6 +66,24 @@ const HOLDER_FACTORIES: ReadonlyArray<readonly [HolderType<object>, HolderFactor
   [LevelProvider, (root) => new LevelProvider(root.api)],
 ];
 
+/** A holder of one account's data: it forgets that data, and drops answers still on their way for it. */
+interface AccountScoped {
+  resetAccount(): void;
+}
+
+/**
+ * The holders whose content belongs to the signed-in account. The host directory and its filters,
+ * the server settings and the session itself are not among them.
+ */
+const ACCOUNT_HOLDERS: ReadonlyArray<HolderType<AccountScoped>> = [
+  WalletProvider,
+  CallProvider,
+  GiftProvider,
+  InboxProvider,
+  ChatProvider,
+  LevelProvider,
+];
+
 /**
  * The one owner of everything that lives as long as the app: the REST client and every holder.
  * Screens look them up by type; each holder is made on first read and never replaced.
@@ -136,9 +154,35 @@ export class RootState implements HolderLookup {
   insert(): void {
     if (this._inserted) return;
     this._inserted = true;
-    this.api.onUnauthorized = sessionExpired;
+    this.api.onUnauthorized = () => {
+      this.forgetAccount();
+      sessionExpired();
+    };
     for (const type of this._factories.keys()) this.read(type);
     new RechargeTracker(this.walletP, appLifecycle, (text) => showSnack(null, text)).start();
+    this._watchAccount();
+  }
+
+  /**
+   * Every account-scoped holder forgets what it holds. Runs whenever the session changes hands
+   * (logout, a login or registration, a failed restore) and when the session expires.
+   */
+  forgetAccount(): void {
+    for (const type of ACCOUNT_HOLDERS) this.read(type).resetAccount();
+  }
+
+  /**
+   * The bearer token names the account: a new or removed token is another account (a guest's
+   * upgrade keeps its token and its data). The session holder sets the token before it notifies,
+   * so the holders are empty before the next account's first screen asks for anything.
+   */
+  private _watchAccount(): void {
+    let token = this.api.token;
+    this.authP.subscribe(() => {
+      if (this.api.token === token) return;
+      token = this.api.token;
+      this.forgetAccount();
+    });
   }
 
   /** Asks for a fresh inbox, without waiting for it (the call and chat holders' `onInboxChanged`). */

@@ -137,9 +137,13 @@ export class AuthProvider extends ChangeNotifier {
     });
   }
 
-  /** Reads the user again; a failure leaves `user` as it was. */
+  /** Reads the user again; a failure, or an answer for a session that has ended, leaves `user` as it was. */
   async refreshUser(): Promise<void> {
-    this.user = await this._fetchUser();
+    const token = this.api.token;
+    const user = await this._fetchUser();
+    // Asked for by a session that has ended meanwhile: that record is another account's.
+    if (token !== this.api.token) return;
+    this.user = user;
     this.notify();
   }
 

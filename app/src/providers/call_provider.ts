@@ -220,6 +220,15 @@ export class CallProvider extends ChangeNotifier {
     this.notify();
   }
 
+  /**
+   * Another account is (or no account is) signed in now: the session of the one before, with its
+   * call id, is dropped, and answers still on their way for it are stale (see reset).
+   */
+  resetAccount(): void {
+    this.reset();
+    this.notify();
+  }
+
   reset(): void {
     this._cancelTimers();
     this._generation++;

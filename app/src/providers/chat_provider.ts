@@ -57,12 +57,32 @@ export class ChatProvider extends ChangeNotifier {
    * there, where neither the inbox nor the next opening shows them.
    */
   private _restarts = 0;
+  /** Counts account changes: a send of the account before must not end the next account's typing. */
+  private _account = 0;
 
   constructor(
     readonly api: ApiService,
     readonly authP: AuthProvider,
   ) {
     super();
+  }
+
+  /**
+   * Another account is (or no account is) signed in now: the open thread and its conversation id
+   * are forgotten, and every answer still on its way for them is stale.
+   */
+  resetAccount(): void {
+    this._account++;
+    this.generation++;
+    this._thread++;
+    this.persona = undefined;
+    this.hostId = undefined;
+    this.messages = [];
+    this.conversationId = undefined;
+    this.error = undefined;
+    this.loading = false;
+    this.typing = false;
+    this.notify();
   }
 
   /** The persona's own greeting, else "Heyy! Main <name> hoon 😊". */
@@ -136,6 +156,7 @@ export class ChatProvider extends ChangeNotifier {
     this.messages = [...this.messages, new ChatMsg('user', message)];
     this.notify();
     const number = this.generation;
+    const account = this._account;
     try {
       const answer = objectAnswer(await this.api.postJson(MESSAGE, this._messageBody(message)));
       if (this.generation !== number) return;
@@ -150,7 +171,7 @@ export class ChatProvider extends ChangeNotifier {
         this.messages = [...this.messages, personaMsg(reply)];
       }
     } finally {
-      this.typing = false;
+      if (account === this._account) this.typing = false;
       this.notify();
     }
   }

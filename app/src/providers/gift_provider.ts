@@ -57,12 +57,24 @@ export class GiftProvider extends ChangeNotifier {
   byCategory = new Map<string, GiftItem[]>();
   loading = false;
   sending = false;
+  /** Bumped when the signed-in account changes: the answer to a send of the account before sets nothing. */
+  private _account = 0;
 
   constructor(
     readonly api: ApiService,
     readonly authP: AuthProvider,
   ) {
     super();
+  }
+
+  /**
+   * Another account is (or no account is) signed in now: a send still on its way for the one before
+   * neither sets the next one's balance nor holds up its sending. The catalogue is everyone's and stays.
+   */
+  resetAccount(): void {
+    this._account++;
+    this.sending = false;
+    this.notify();
   }
 
   /** Fetches the catalogue; any failure leaves the old one and reaches no caller. */
@@ -85,6 +97,8 @@ export class GiftProvider extends ChangeNotifier {
    * Resolves with the server's answer; rejects when the server refuses or the answer is not an object.
    */
   async sendGift(hostId: string, gift: GiftItem, callId?: string, opts: SendOptions = {}): Promise<JsonObject> {
+    const account = this._account;
+    const mine = () => account === this._account;
     this.sending = true;
     this.notify();
     let answer: JsonObject;
@@ -97,20 +111,20 @@ export class GiftProvider extends ChangeNotifier {
       // The server has taken the coins once it answers: a new_balance that is not a number is
       // ignored rather than reported as a failure (which would invite a second send); the
       // refresh below sets the balance then.
-      if (typeof answer.new_balance === 'number' && Number.isFinite(answer.new_balance)) {
+      if (mine() && typeof answer.new_balance === 'number' && Number.isFinite(answer.new_balance)) {
         this.authP.updateBalance(answer.new_balance);
       }
     } catch (error) {
-      this.sending = false;
+      if (mine()) this.sending = false;
       this.notify();
       throw error;
     }
     try {
-      await this.authP.refreshUser();
+      if (mine()) await this.authP.refreshUser();
     } catch {
       // The balance of the answer stays shown.
     }
-    this.sending = false;
+    if (mine()) this.sending = false;
     this.notify();
     return answer;
   }

@@ -33,9 +33,26 @@ export class InboxProvider extends ChangeNotifier {
   _busy = false;
   /** Another load was asked for while one was in flight. */
   _again = false;
+  /** Bumped when the signed-in account changes: an answer to a load of the account before is dropped. */
+  private _account = 0;
 
   constructor(readonly api: ApiService) {
     super();
+  }
+
+  /**
+   * Another account is (or no account is) signed in now: the conversations of the one before are
+   * forgotten. A load still on its way for it fills nothing and holds up no load of the next one.
+   */
+  resetAccount(): void {
+    this._account++;
+    this.items = [];
+    this.totalUnread = 0;
+    this.error = undefined;
+    this.loading = false;
+    this._busy = false;
+    this._again = false;
+    this.notify();
   }
 
   /**
@@ -48,12 +65,15 @@ export class InboxProvider extends ChangeNotifier {
       return;
     }
     this._busy = true;
+    const account = this._account;
     if (this.items.length === 0) {
       this.loading = true;
       this.notify();
     }
     try {
       const read = readInbox(await this.api.get(INBOX));
+      // The account before's answer; the flags belong to the next account's loads now.
+      if (account !== this._account) return;
       if (read) {
         this.items = read.items;
         this.totalUnread = read.totalUnread;
@@ -62,6 +82,7 @@ export class InboxProvider extends ChangeNotifier {
         this.error = INBOX_NETWORK_ERROR;
       }
     } catch (err) {
+      if (account !== this._account) return;
       this.error = err instanceof ApiException ? err.message : INBOX_NETWORK_ERROR;
     }
     this.loading = false;

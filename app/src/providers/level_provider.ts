@@ -40,9 +40,19 @@ export class LevelProvider extends ChangeNotifier {
   leaderboard: LeaderboardUser[] = [];
   /** One of the two loads is running; whichever ends clears it. */
   loading = false;
+  /** Bumped when the signed-in account changes: a level answer for the account before is dropped. */
+  private _account = 0;
 
   constructor(readonly api: ApiService) {
     super();
+  }
+
+  /** Another account is (or no account is) signed in now: its level is forgotten. The ranking is everyone's. */
+  resetAccount(): void {
+    this._account++;
+    this._myLevel = undefined;
+    this._myLevelToken = undefined;
+    this.notify();
   }
 
   /**
@@ -69,11 +79,12 @@ export class LevelProvider extends ChangeNotifier {
     this.loading = true;
     this.notify();
     const token = this.api.token;
+    const account = this._account;
     try {
       const answer = await this.api.get('/api/v1/levels/my-level');
       if (!isObject(answer)) throw new TypeError('The level answer must be a JSON object');
       // An answer for a session that has ended meanwhile is another account's level: dropped.
-      if (token === this.api.token) {
+      if (token === this.api.token && account === this._account) {
         this.myLevel = { level: answer.level ?? null, badge: answer.badge ?? null, perks: answer.perks ?? null };
       }
     } catch {

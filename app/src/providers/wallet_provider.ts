@@ -146,6 +146,8 @@ export class WalletProvider extends ChangeNotifier {
   submitting = false;
   /** The UTR typed into a sheet that was closed without filing it, with the package it was for. */
   private _utrDraft: { key: string; text: string } | undefined;
+  /** Bumped when the signed-in account changes: an answer to a request of the account before is dropped. */
+  private _account = 0;
 
   constructor(
     readonly api: ApiService,
@@ -154,11 +156,29 @@ export class WalletProvider extends ChangeNotifier {
     super();
   }
 
+  /**
+   * Another account is (or no account is) signed in now: the requests and transactions of the one
+   * before are forgotten, and answers still on their way for it fill nothing. Packages and the UPI
+   * id are the same for everyone and stay.
+   */
+  resetAccount(): void {
+    this._account++;
+    this.transactions = [];
+    this.recharges = [];
+    this._utrDraft = undefined;
+    this.loading = false;
+    this.submitting = false;
+    this.notify();
+  }
+
   /** Reloads everything at once; never fails. Each list that loads takes its new content. */
   async loadAll(): Promise<void> {
+    const account = this._account;
     this.loading = true;
     this.notify();
     await Promise.allSettled([this._loadPackages(), this._loadTransactions(), this._loadRecharges(), this._loadUpid(), this.authP.refreshUser()]);
+    // After an account change the next account's own load owns the flag.
+    if (account !== this._account) return;
     this.loading = false;
     this.notify();
   }
@@ -168,6 +188,7 @@ export class WalletProvider extends ChangeNotifier {
    * list. Rejects with the server's ApiException on a refusal, or with any other failure.
    */
   async createRecharge(amount: number, transactionRef?: string, opts: SendOptions = {}): Promise<RechargeItem> {
+    const account = this._account;
     this.submitting = true;
     this.notify();
     try {
@@ -182,7 +203,7 @@ export class WalletProvider extends ChangeNotifier {
       const coins = answer.coins_to_receive;
       return new RechargeItem('', amount, typeof coins === 'number' && Number.isFinite(coins) ? asInt(coins, 0) : 0, 0, 'pending');
     } finally {
-      this.submitting = false;
+      if (account === this._account) this.submitting = false;
       this.notify();
     }
   }
@@ -202,11 +223,15 @@ export class WalletProvider extends ChangeNotifier {
    * background. Never fails: a failed reload leaves the list as it was.
    */
   async recheckRecharges(): Promise<void> {
+    const account = this._account;
+    let recharges: RechargeItem[];
     try {
-      this.recharges = listOf(await this.api.get('/api/v1/wallet/my-recharges', { query: { limit: '20' } }), 'recharges', RechargeItem.fromJson);
+      recharges = listOf(await this.api.get('/api/v1/wallet/my-recharges', { query: { limit: '20' } }), 'recharges', RechargeItem.fromJson);
     } catch {
       return;
     }
+    if (account !== this._account) return;
+    this.recharges = recharges;
     this.notify();
   }
 
@@ -216,16 +241,21 @@ export class WalletProvider extends ChangeNotifier {
   }
 
   async _loadTransactions(): Promise<void> {
-    this.transactions = listOf(await this.api.get('/api/v1/wallet/transactions', { query: { limit: '50' } }), 'transactions', TxnItem.fromJson);
+    const account = this._account;
+    const transactions = listOf(await this.api.get('/api/v1/wallet/transactions', { query: { limit: '50' } }), 'transactions', TxnItem.fromJson);
+    if (account === this._account) this.transactions = transactions;
   }
 
   async _loadRecharges(): Promise<void> {
+    const account = this._account;
+    let recharges: RechargeItem[];
     try {
-      this.recharges = listOf(await this.api.get('/api/v1/wallet/my-recharges', { query: { limit: '20' } }), 'recharges', RechargeItem.fromJson);
+      recharges = listOf(await this.api.get('/api/v1/wallet/my-recharges', { query: { limit: '20' } }), 'recharges', RechargeItem.fromJson);
     } catch {
       // A stale list could show a request as pending after it was decided: show none instead.
-      this.recharges = [];
+      recharges = [];
     }
+    if (account === this._account) this.recharges = recharges;
   }
 
   async _loadUpid(): Promise<void> {
