@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { RootState } from './pexa_app';
 import { ApiService } from './services/api_service';
 import { AuthProvider } from './providers/auth_provider';
-import { WalletProvider } from './providers/wallet_provider';
+import { CoinPackage, WalletProvider } from './providers/wallet_provider';
 import { InboxProvider } from './providers/inbox_provider';
 import { ChatProvider } from './providers/chat_provider';
 import { GiftProvider, GiftItem } from './providers/gift_provider';
@@ -84,6 +84,8 @@ function rootOver(server: AccountServer): RootState {
   return root;
 }
 
+const CUSTOM_199 = CoinPackage.custom(199);
+
 /** What each account-scoped holder shows of the signed-in account, one line per holder. */
 function shown(root: RootState) {
   const wallet = root.read(WalletProvider);
@@ -94,6 +96,7 @@ function shown(root: RootState) {
     balance: root.read(AuthProvider).balance,
     transactions: wallet.transactions.map((t) => t.description),
     recharges: wallet.recharges.map((r) => r.transactionRef),
+    utrDraft: wallet.utrDraftFor(CUSTOM_199),
     inbox: inbox.items.map((i) => i.lastMessage),
     unread: inbox.totalUnread,
     thread: chat.messages.map((m) => m.text),
@@ -116,6 +119,7 @@ async function loadEverything(root: RootState): Promise<void> {
 const NOTHING_OF_A = {
   transactions: [],
   recharges: [],
+  utrDraft: '',
   inbox: [],
   unread: 0,
   thread: [],
@@ -142,7 +146,8 @@ describe('an account change', () => {
     const root = rootOver(server);
     await root.read(AuthProvider).login('1111111111', 'pw');
     await loadEverything(root);
-    expect(shown(root)).toMatchObject({ user: 'Asha', recharges: ['412345678901'], inbox: ['A ka secret'], conversation: 'conv-a' });
+    root.read(WalletProvider).keepUtrDraft(CUSTOM_199, '412345678902');
+    expect(shown(root)).toMatchObject({ user: 'Asha', recharges: ['412345678901'], utrDraft: '412345678902', inbox: ['A ka secret'], conversation: 'conv-a' });
 
     // The server no longer knows A's token: every request of A now meets a 401.
     server.expired.add('token-a');
