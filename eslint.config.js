@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'server/data/**', '**/test-results/**', '**/playwright-report/**', '.bench/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'server/data/**', '**/test-results/**', '**/playwright-report/**', '.bench/**', 'app/android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

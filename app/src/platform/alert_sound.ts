@@ -1,10 +1,24 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+
+/** The app's own Android plugin that plays the phone's alert sound. */
+const SystemSound = registerPlugin<{ playAlert(): Promise<void> }>('system_sound');
+
 let context: AudioContext | undefined;
 
 /**
- * A short alert tone (a stand-in for the system alert sound, which has no web API).
- * Never fails: a browser that blocks audio before a user gesture just stays silent.
+ * The system alert sound on the phone; on the web, which has no such sound, a short tone.
+ * Never fails: a phone without an alert sound plays the tone instead, and a browser that blocks
+ * audio before a user gesture just stays silent.
  */
 export function playAlertSound(): void {
+  if (Capacitor.isNativePlatform()) {
+    SystemSound.playAlert().catch(playTone);
+    return;
+  }
+  playTone();
+}
+
+function playTone(): void {
   try {
     const Ctor = globalThis.AudioContext;
     if (!Ctor) return;

@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { setPageIcon } from './page_icon';
 
 /** The app's own Android plugin that switches the launcher icon (an activity alias per icon). */
 export interface AppIconManagerPlugin {
@@ -8,11 +9,11 @@ export interface AppIconManagerPlugin {
 
 const AppIconManager = registerPlugin<AppIconManagerPlugin>('app_icon_manager');
 
-/** The launcher-icon channel: the native plugin on the phone; on the web there is no launcher, so it resolves doing nothing. */
+/** The launcher-icon channel: the native plugin on the phone; the page's own icon on the web. */
 export const appIconChannel: AppIconManagerPlugin = {
   async setAppIcon(options) {
-    if (!Capacitor.isNativePlatform()) return;
-    await AppIconManager.setAppIcon(options);
+    if (Capacitor.isNativePlatform()) await AppIconManager.setAppIcon(options);
+    else await setPageIcon(options.icon);
   },
 };
 

@@ -1,13 +1,16 @@
-import { Capacitor } from '@capacitor/core';
-import { StatusBar } from '@capacitor/status-bar';
+import { Capacitor, SystemBars } from '@capacitor/core';
 
-/** Full screen on the phone (status bar hidden) or back to normal; nothing on the web, where StatusBar throws. */
+/**
+ * Full screen. On the phone every page is full screen already (MainActivity hides the status and
+ * navigation bars, and hides them again whenever the app regains focus); a page that asks for it
+ * hides bars that a swipe brought back at once. Leaving such a page keeps the bars hidden. A browser
+ * tab goes full screen only on a user's gesture, so nothing happens on the web.
+ */
 export async function setImmersive(on: boolean): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!on || !Capacitor.isNativePlatform()) return;
   try {
-    if (on) await StatusBar.hide();
-    else await StatusBar.show();
+    await SystemBars.hide();
   } catch {
-    // A device without a status bar to hide.
+    // A device without bars to hide.
   }
 }

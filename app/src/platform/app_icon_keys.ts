@@ -1,0 +1,22 @@
+import icons from './app_icons.json';
+
+export interface AppIconOption {
+  label: string;
+  key: string;
+  colour: string;
+  glyph: string;
+}
+
+/**
+ * The launcher icons, in the order the choice dialog lists them, the default first. The same file
+ * names the Android launcher aliases (scripts/make_app_icons.mjs) and the web page icons.
+ */
+export const APP_ICONS: readonly AppIconOption[] = icons;
+export const DEFAULT_ICON = 'default';
+/** Preference key of the launcher icon the platform last switched to; absent means "default". */
+export const SELECTED_APP_ICON_KEY = 'selected_app_icon';
+
+/** The page icon the web app shows for `key`. */
+export function pageIconUrl(key: string): string {
+  return key === DEFAULT_ICON ? '/assets/logo/default_logo.png' : `/assets/app_icons/${key}.png`;
+}
