@@ -88,6 +88,8 @@ describe('billing under random sequences', () => {
         const keyed = new Map<string, { input: unknown; answer: unknown }>();
         const expected = { gifts: 0, giftMilli: 0, calls: 0 };
         let replayed = false;
+        // How many steps charged each call more.
+        const charged = new Map<number, number>();
         const idempotent = (endpoint: string, key: number | undefined, input: unknown, action: () => Answer) => {
           const name = key === undefined ? undefined : `${endpoint}-${key}`;
           const first = name === undefined ? undefined : keyed.get(name);
@@ -172,10 +174,12 @@ describe('billing under random sequences', () => {
               .get() as { n: number; total: number };
             expect(gifts).toEqual({ n: expected.gifts, total: expected.giftMilli });
             expect((db.prepare('SELECT COUNT(*) AS n FROM sent_gifts').get() as { n: number }).n).toBe(expected.gifts);
+            // One wallet row per call, holding everything the call was charged so far.
             const callDebits = db
-              .prepare("SELECT COALESCE(SUM(amount_milli), 0) AS total FROM transactions WHERE type = 'debit' AND description = 'Video call with Asha'")
-              .get() as { total: number };
-            expect(callDebits.total).toBe(rows.reduce((sum, row) => sum + row.charged_milli, 0));
+              .prepare("SELECT id, amount_milli FROM transactions WHERE type = 'debit' AND description = 'Video call with Asha' ORDER BY id")
+              .all() as { id: number; amount_milli: number }[];
+            const paidCalls = rows.filter((row) => row.charged_milli > 0);
+            expect(callDebits).toEqual(paidCalls.map((row) => ({ id: row.transaction_id, amount_milli: row.charged_milli })));
             expect(rows.filter((row) => row.status === 'connecting' || row.status === 'active').length).toBeLessThanOrEqual(1);
 
             const billedSpans: [number, number][] = [];
@@ -200,6 +204,7 @@ describe('billing under random sequences', () => {
                 billedSpans.push([row.answered_at, billedUntil]);
               }
               const earlier = before.get(row.id);
+              if (earlier && row.charged_milli > earlier.charged_milli) charged.set(row.id, (charged.get(row.id) ?? 0) + 1);
               if (earlier) {
                 expect(row.billed_seconds).toBeGreaterThanOrEqual(earlier.billed_seconds);
                 expect(row.charged_milli).toBeGreaterThanOrEqual(earlier.charged_milli);
@@ -219,8 +224,7 @@ describe('billing under random sequences', () => {
           for (const status of ['timed_out', 'ended_insufficient_balance', 'completed'] as const) {
             if (final.some((row) => row.status === status)) reached[status] += 1;
           }
-          const charges = db.prepare("SELECT COUNT(*) AS n FROM transactions WHERE description = 'Video call with Asha'").get() as { n: number };
-          if (charges.n >= 3) reached.multiCheck += 1;
+          if ([...charged.values()].some((times) => times >= 3)) reached.multiCheck += 1;
           if (replayed) reached.replayed += 1;
         } finally {
           db.close();

@@ -1,7 +1,15 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/index';
+import { callsSchema } from '../src/db/schema/calls';
+import { schemaParts } from '../src/db/schema/index';
+import { listTransactions } from '../src/domain/wallet';
 import { startTestServer } from '../src/test_support';
 import { coinsToMilli } from '../src/domain/ledger';
-import { settleSilentCalls } from '../src/domain/billing';
+import { billingCheck, settleSilentCalls } from '../src/domain/billing';
 import { balanceOf, signIn } from './social_fixtures';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -150,6 +158,30 @@ describe('a call from initiate to end', () => {
     const result = (await end(user.headers, callId)).json();
     expect(result).toMatchObject({ total_cost: 7, duration_seconds: 60, new_balance: 43 });
     expect(callDebitsMilli(user.id)).toBe(coinsToMilli(7));
+  });
+
+  it('shows the call in the wallet as one row that grows with each check, beside the gifts sent during it', async () => {
+    const user = signIn(server.ctx, { coins: 100 });
+    const hostId = pricedHost({ price: 60, name: 'Tara' });
+    const { callId } = await activeCall(user.headers, hostId);
+    const rows = async () => (await get('/api/v1/wallet/transactions?limit=50', user.headers)).json().transactions as { type: string; amount: number; description: string }[];
+    for (const seconds of [5, 5, 7]) {
+      advance(seconds);
+      const checked = (await check(user.headers, callId)).json();
+      expect((await rows()).filter((row) => row.description === 'Video call with Tara')).toEqual([
+        expect.objectContaining({ type: 'debit', amount: checked.total_cost }),
+      ]);
+    }
+    expect((await post('/api/v1/gifts/send', user.headers, { gift_id: 'rose', host_id: hostId, call_id: callId })).statusCode).toBe(200);
+    advance(3);
+    const ended = (await end(user.headers, callId)).json();
+    const after = await rows();
+    expect(after.map((row) => [row.description, row.amount])).toEqual([
+      ['Gift Rose to Tara', 5],
+      ['Video call with Tara', ended.total_cost],
+    ]);
+    expect(ended.total_cost).toBe(20);
+    expect(balanceOf(server.ctx, user.id)).toBe(75);
   });
 
   it('a second end returns the stored result without charging again or replacing the rating', async () => {
@@ -360,5 +392,46 @@ describe('incoming calls', () => {
     expect(calls[2]).not.toHaveProperty('rating');
     expect((await get('/api/v1/calls/history?limit=1', user.headers)).json().calls).toHaveLength(1);
     expect((await post('/api/v1/calls/incoming/respond', user.headers, { host_id: 'no-such-host', action: 'missed' })).statusCode).toBe(400);
+  });
+});
+
+describe('a database from before calls had one wallet row', () => {
+  it('gets the column, keeps the old rows of each charge readable, and bills a call left running in one new row', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexa-old-'));
+    const file = path.join(dir, 'pexa.sqlite');
+    try {
+      const old = new Database(file);
+      for (const part of schemaParts) old.exec(part === callsSchema ? callsSchema.replace(/,\s*transaction_id INTEGER/, '') : part);
+      const now = clock.now;
+      old.prepare("INSERT INTO users (id, name, mobile, wallet_milli, created_at) VALUES (1, 'Old', '9000000009', 90000, ?)").run(now);
+      old.prepare("INSERT INTO hosts (id, name, created_at) VALUES ('h-old', 'Juhi', ?)").run(now);
+      old.prepare(
+        `INSERT INTO transactions (user_id, type, amount_milli, description, created_at) VALUES
+           (1, 'credit', 100000, 'Recharge', ?), (1, 'debit', 5000, 'Video call with Juhi', ?), (1, 'debit', 5000, 'Video call with Juhi', ?)`,
+      ).run(now, now, now);
+      old.prepare(
+        `INSERT INTO calls (id, user_id, host_id, host_name, call_type, status, price_milli_per_minute, tick_seconds, connecting_seconds,
+                            answered_at, last_check_at, billed_seconds, charged_milli, created_at)
+         VALUES (7, 1, 'h-old', 'Juhi', 'outgoing', 'active', 60000, 5, 0, ?, ?, 10, 10000, ?)`,
+      ).run(now - 10_000, now, now - 10_000);
+      old.close();
+
+      const db = openDatabase(file);
+      const ctx = { ...server.ctx, db, now: () => clock.now };
+      expect(listTransactions(ctx, 1, 10).map((row) => row.amount)).toEqual([5, 5, 100]);
+      clock.now += 4000;
+      expect(billingCheck(ctx, 1, '7')).toMatchObject({ kind: 'running', call: { charged_milli: 14_000 } });
+      clock.now += 4000;
+      billingCheck(ctx, 1, '7');
+      const rows = db.prepare("SELECT amount_milli FROM transactions WHERE type = 'debit' ORDER BY id").all();
+      expect(rows).toEqual([{ amount_milli: 5000 }, { amount_milli: 5000 }, { amount_milli: 8000 }]);
+      const wallet = db.prepare('SELECT wallet_milli FROM users WHERE id = 1').get() as { wallet_milli: number };
+      expect(wallet.wallet_milli).toBe(100_000 - 18_000);
+      db.close();
+      // Opening again changes nothing.
+      openDatabase(file).close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

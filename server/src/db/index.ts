@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { schemaParts } from './schema/index';
 import { normaliseStoredUtrs } from './schema/wallet';
+import { addCallTransactionColumn } from './schema/calls';
 
 /** Opens (or creates) the database file and applies every table definition. */
 export function openDatabase(file: string): Database.Database {
@@ -16,5 +17,6 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('busy_timeout = 5000');
   for (const part of schemaParts) db.exec(part);
   normaliseStoredUtrs(db);
+  addCallTransactionColumn(db);
   return db;
 }

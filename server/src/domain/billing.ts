@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { AppContext } from '../context';
 import { postCallMessage, postLowBalanceMessage } from './chat_events';
-import { applyBalanceChange, coinsToMilli, milliToCoins } from './ledger';
+import { addToDebit, coinsToMilli, milliToCoins } from './ledger';
 import { addXp, XP_PER_CALL_MINUTE } from './levels';
 
 /*
@@ -45,6 +45,8 @@ export interface CallRow {
   rating: number | null;
   xp_gained: number;
   created_at: number;
+  /** The call's one debit row, made by its first charge. */
+  transaction_id: number | null;
 }
 
 /** The host fields a call needs (a HostRow has them all). */
@@ -126,7 +128,7 @@ function prepareStatements(db: Database.Database) {
               @connecting_seconds, NULL, NULL, @ended_at, @created_at)
       RETURNING *`),
     answer: db.prepare("UPDATE calls SET status = 'active', answered_at = ?, last_check_at = ? WHERE id = ?"),
-    charged: db.prepare('UPDATE calls SET billed_seconds = ?, charged_milli = ?, last_check_at = ? WHERE id = ?'),
+    charged: db.prepare('UPDATE calls SET billed_seconds = ?, charged_milli = ?, last_check_at = ?, transaction_id = ? WHERE id = ?'),
     finish: db.prepare('UPDATE calls SET status = ?, ended_at = ?, xp_gained = ? WHERE id = ?'),
     rate: db.prepare('UPDATE calls SET rating = ? WHERE id = ?'),
     rateHost: db.prepare(`
@@ -214,9 +216,14 @@ function chargeUpTo(ctx: AppContext, call: CallRow, untilMs: number, checkedAt: 
   const due = owedMilli(call.price_milli_per_minute, seconds) - call.charged_milli;
   const balance = knownBalance ?? walletMilli(ctx, call.user_id);
   const charge = Math.max(0, Math.min(due, balance));
-  const balanceMilli = charge > 0
-    ? applyBalanceChange(ctx, call.user_id, -charge, `Video call with ${call.host_name}`)
-    : balance;
+  let balanceMilli = balance;
+  let transactionId = call.transaction_id;
+  if (charge > 0) {
+    // One wallet row per call: the first charge makes it, later ones grow it.
+    const debit = addToDebit(ctx, call.user_id, transactionId ?? undefined, charge, `Video call with ${call.host_name}`);
+    balanceMilli = debit.balanceMilli;
+    transactionId = debit.rowId ?? null;
+  }
   let lastCheck = checkedAt ?? call.last_check_at;
   // A check within a second of the last one that bills nothing new changes nothing worth a write:
   // the silence limit is at least 20 s, so a last check up to 1 s old is as good.
@@ -224,11 +231,11 @@ function chargeUpTo(ctx: AppContext, call: CallRow, untilMs: number, checkedAt: 
   if (unchanged && lastCheck !== null && call.last_check_at !== null && lastCheck - call.last_check_at < CHECK_RESOLUTION_MS) {
     lastCheck = call.last_check_at;
   } else {
-    sql(ctx).charged.run(seconds, call.charged_milli + charge, lastCheck, call.id);
+    sql(ctx).charged.run(seconds, call.charged_milli + charge, lastCheck, transactionId, call.id);
   }
   const exhausted = call.price_milli_per_minute > 0 && (due > balance || balanceMilli === 0);
   return {
-    call: { ...call, billed_seconds: seconds, charged_milli: call.charged_milli + charge, last_check_at: lastCheck },
+    call: { ...call, billed_seconds: seconds, charged_milli: call.charged_milli + charge, last_check_at: lastCheck, transaction_id: transactionId },
     balanceMilli,
     exhausted,
   };

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import type { AppContext } from '../context';
+import { perDatabase } from '../db/prepared';
 
 /** Coins in and out of the database: balances are integer thousandths of a coin. */
 export const MILLI = 1000;
@@ -12,23 +12,18 @@ export function milliToCoins(milli: number): number {
   return milli / MILLI;
 }
 
-// Every billing check may move a balance, and preparing costs more than running: prepared once per database.
-function prepareLedger(db: Database.Database) {
-  return {
-    balance: db.prepare('SELECT wallet_milli FROM users WHERE id = ?'),
-    setBalance: db.prepare('UPDATE users SET wallet_milli = ? WHERE id = ?'),
-    record: db.prepare('INSERT INTO transactions (user_id, type, amount_milli, description, created_at) VALUES (?, ?, ?, ?, ?)'),
-  };
-}
-const ledgerStatements = new WeakMap<Database.Database, ReturnType<typeof prepareLedger>>();
+// Every billing check may move a balance, and preparing costs more than running.
+const ledgerSql = perDatabase((db) => ({
+  balance: db.prepare('SELECT wallet_milli FROM users WHERE id = ?'),
+  setBalance: db.prepare('UPDATE users SET wallet_milli = ? WHERE id = ?'),
+  record: db.prepare('INSERT INTO transactions (user_id, type, amount_milli, description, created_at) VALUES (?, ?, ?, ?, ?)'),
+  growDebit: db.prepare("UPDATE transactions SET amount_milli = amount_milli + ? WHERE id = ? AND user_id = ? AND type = 'debit'"),
+}));
 
-function ledgerSql(db: Database.Database) {
-  let statements = ledgerStatements.get(db);
-  if (!statements) {
-    statements = prepareLedger(db);
-    ledgerStatements.set(db, statements);
-  }
-  return statements;
+function balanceOf(ctx: AppContext, userId: number): number {
+  const row = ledgerSql(ctx.db).balance.get(userId) as { wallet_milli: number } | undefined;
+  if (!row) throw new Error(`unknown user ${userId}`);
+  return row.wallet_milli;
 }
 
 /**
@@ -45,12 +40,39 @@ export function applyBalanceChange(
 ): number {
   if (!Number.isInteger(deltaMilli)) throw new Error('balance change must be whole thousandths');
   const sql = ledgerSql(ctx.db);
-  const row = sql.balance.get(userId) as { wallet_milli: number } | undefined;
-  if (!row) throw new Error(`unknown user ${userId}`);
-  const next = row.wallet_milli + deltaMilli;
+  const balance = balanceOf(ctx, userId);
+  const next = balance + deltaMilli;
   if (next < 0) throw new Error('balance would go below zero');
-  if (deltaMilli === 0) return row.wallet_milli;
+  if (deltaMilli === 0) return balance;
   sql.setBalance.run(next, userId);
   sql.record.run(userId, deltaMilli > 0 ? 'credit' : 'debit', Math.abs(deltaMilli), description, ctx.now());
   return next;
+}
+
+/**
+ * Debits `milli` as part of one running debit row, such as the one row of a call that grows with
+ * each billed stretch. `rowId` is the row of earlier debits (undefined for the first): the row is
+ * made then, and grows afterwards, in the caller's database transaction, so the sum of the rows
+ * still equals the balance after every step. Returns the new balance and the row's id.
+ */
+export function addToDebit(
+  ctx: AppContext,
+  userId: number,
+  rowId: number | undefined,
+  milli: number,
+  description: string,
+): { balanceMilli: number; rowId: number | undefined } {
+  if (!Number.isInteger(milli) || milli < 0) throw new Error('a debit must be whole non-negative thousandths');
+  const sql = ledgerSql(ctx.db);
+  const balance = balanceOf(ctx, userId);
+  if (milli === 0) return { balanceMilli: balance, rowId };
+  const next = balance - milli;
+  if (next < 0) throw new Error('balance would go below zero');
+  sql.setBalance.run(next, userId);
+  if (rowId !== undefined) {
+    if (sql.growDebit.run(milli, rowId, userId).changes !== 1) throw new Error(`no debit row ${rowId} of user ${userId}`);
+    return { balanceMilli: next, rowId };
+  }
+  const inserted = sql.record.run(userId, 'debit', milli, description, ctx.now());
+  return { balanceMilli: next, rowId: Number(inserted.lastInsertRowid) };
 }

@@ -1,8 +1,11 @@
+import type Database from 'better-sqlite3';
+
 // One row per call, paid or not. Times are ms on the server clock; money is integer thousandths.
 // A running call keeps its own price and tick, fixed at initiate, so later host or settings
 // changes never re-price it. `billed_seconds` whole seconds from `answered_at` have been paid
 // with `charged_milli` in total; each charge bills the total owed minus what was already paid.
 // Rejected and missed incoming rings are rows too (never answered, cost 0), so they show in the history.
+// `transaction_id` is the call's one debit row in `transactions`, which grows with every charge.
 export const callsSchema = `
 CREATE TABLE IF NOT EXISTS calls (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -23,8 +26,21 @@ CREATE TABLE IF NOT EXISTS calls (
   ended_at INTEGER,
   rating INTEGER CHECK (rating BETWEEN 1 AND 5),
   xp_gained INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  transaction_id INTEGER
 );
 CREATE INDEX IF NOT EXISTS calls_user ON calls(user_id, id);
 CREATE INDEX IF NOT EXISTS calls_open ON calls(status) WHERE status IN ('connecting', 'active');
 `;
+
+/**
+ * Databases made before calls had one growing debit row get the column. Their calls keep the
+ * debit rows they have (one per charge): those stay in the wallet's list as they were, and add up
+ * to the calls' charged amounts as before.
+ */
+export function addCallTransactionColumn(db: Database.Database): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('calls')").all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'transaction_id')) {
+    db.exec('ALTER TABLE calls ADD COLUMN transaction_id INTEGER');
+  }
+}
