@@ -1,0 +1,159 @@
+// The returning caller's start: a stored session, the splash, the main shell, the Discover grid.
+// Opens the built app with a stored token in Chromium under its own network and CPU throttling
+// (150 ms round trip, 1.6 Mbit/s down, 4x slower CPU), a fresh profile each run, and prints the time
+// to the first host photo drawn in the grid, the JavaScript fetched before it, and when each request
+// of the start began and ended (a request that waits on another it does not need shows as a step).
+// Target: first host photo <= 2.5 s.
+import { execSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright';
+import { chromiumPath } from '../app/e2e/chromium_path';
+import { startTestServer } from '../server/src/test_support';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// Its own output folder, so browser tests running meanwhile keep their app/dist.
+const outDir = path.join(root, '.bench', 'start-dist');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const TARGET_MS = 2500;
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const CPU_SLOWDOWN = 4;
+
+interface Request {
+  name: string;
+  kind: string;
+  start: number;
+  end: number;
+  bytes: number;
+}
+
+interface Run {
+  firstPhoto: number;
+  jsBytes: number;
+  jsFiles: number;
+  photoBytes: number;
+  requests: Request[];
+}
+
+async function registerCaller(baseUrl: string): Promise<string> {
+  const form = new FormData();
+  form.set('name', 'Bench');
+  form.set('mobile', '7' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0'));
+  form.set('password', 'pass1234');
+  form.set('gender', 'male');
+  const res = await fetch(baseUrl + '/api/v1/auth/register', { method: 'POST', body: form });
+  if (!res.ok) throw new Error(`register: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+async function oneStart(browser: Browser, baseUrl: string, token: string): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  try {
+    const page = await context.newPage();
+    // tsx keeps function names with a `__name` helper, which also lands in functions sent to the page.
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await page.addInitScript((t) => {
+      localStorage.setItem('auth_token', t);
+      // The first host-card photo painted, as the browser's element timing reports it.
+      const w = window as unknown as { __firstCardPaint?: number };
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
+          if (entry.identifier === 'host-card-photo' && w.__firstCardPaint === undefined) w.__firstCardPaint = entry.renderTime || entry.loadTime;
+        }
+      }).observe({ type: 'element', buffered: true });
+    }, token);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    await page.goto(baseUrl + '/');
+    await page.waitForFunction(() => (window as unknown as { __firstCardPaint?: number }).__firstCardPaint !== undefined, null, {
+      timeout: 60_000,
+      polling: 100,
+    });
+    const { firstPhoto, entries } = await page.evaluate(() => ({
+      firstPhoto: (window as unknown as { __firstCardPaint: number }).__firstCardPaint,
+      entries: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+        name: e.name,
+        kind: e.initiatorType,
+        start: e.startTime,
+        end: e.responseEnd,
+        bytes: e.encodedBodySize,
+      })),
+    }));
+    const nav = await page.evaluate(() => {
+      const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return { start: n.startTime, end: n.responseEnd, bytes: n.encodedBodySize };
+    });
+    const requests: Request[] = [{ name: '/ (index.html)', kind: 'document', ...nav }, ...entries.map((e) => ({ ...e, name: new URL(e.name).pathname + new URL(e.name).search }))];
+    const before = requests.filter((r) => r.end <= firstPhoto);
+    const js = before.filter((r) => /\.m?js$/.test(r.name.split('?')[0]));
+    const photos = before.filter((r) => r.name.startsWith('/media/'));
+    return {
+      firstPhoto,
+      jsBytes: js.reduce((sum, r) => sum + r.bytes, 0),
+      jsFiles: js.length,
+      photoBytes: photos.reduce((sum, r) => sum + r.bytes, 0),
+      requests,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+function printTimeline(run: Run) {
+  console.log(`\nrequests of the median run, ms from navigation start (compressed body size):`);
+  const shown = run.requests.filter((r) => r.start <= run.firstPhoto).sort((a, b) => a.start - b.start);
+  for (const r of shown) {
+    const name = r.name.length > 58 ? r.name.slice(0, 55) + '…' : r.name;
+    console.log(`  ${name.padEnd(58)} ${r.start.toFixed(0).padStart(6)} → ${r.end.toFixed(0).padStart(6)}  ${kB(r.bytes).padStart(9)}`);
+  }
+  console.log(`  first host photo drawn${' '.repeat(36)} ${run.firstPhoto.toFixed(0).padStart(15)}`);
+}
+
+async function main() {
+  console.log('building the app…');
+  execSync(`npx vite build --outDir ${JSON.stringify(outDir)} --emptyOutDir`, { cwd: path.join(root, 'app'), stdio: ['ignore', 'ignore', 'inherit'] });
+
+  const server = await startTestServer({ appDist: outDir });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-quic'],
+  });
+  try {
+    const baseUrl = await server.listen();
+    const token = await registerCaller(baseUrl);
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await oneStart(browser, baseUrl, token));
+
+    const times = runs.map((r) => r.firstPhoto);
+    console.log(`\nreturning caller's start, ${RUNS} runs (150 ms RTT, 1.6 Mbit/s, CPU ${CPU_SLOWDOWN}x, 390x844 @2x, empty cache)`);
+    console.log('figures on a shared machine are noisy: read the spread, not one run');
+    console.log(
+      `first host photo drawn     median ${seconds(median(times))}  (min ${seconds(Math.min(...times))}, max ${seconds(Math.max(...times))})` +
+        `   target <= ${seconds(TARGET_MS)}: ${median(times) <= TARGET_MS ? 'met' : 'MISSED'}`,
+    );
+    console.log(`  each run                 ${times.map((t) => seconds(t)).join(', ')}`);
+    const js = runs.map((r) => r.jsBytes);
+    console.log(`JavaScript fetched before  median ${kB(median(js))} compressed in ${median(runs.map((r) => r.jsFiles))} files`);
+    console.log(`photos fetched before      median ${kB(median(runs.map((r) => r.photoBytes)))}`);
+    const medianRun = [...runs].sort((a, b) => a.firstPhoto - b.firstPhoto)[Math.floor(runs.length / 2)];
+    printTimeline(medianRun);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
