@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
+import { startRequestsScript } from './src/services/start_answers';
 
 /**
  * Writes a .gz and a .br beside every text asset of the build, so the dev server can send them
@@ -121,11 +122,57 @@ function ioniconsOnePerModule(): Plugin {
   };
 }
 
+/** The signed-in shell: a returning caller's start needs its code at once, a signed-out one not at all. */
+const SHELL_MODULE = /[\\/]src[\\/]screens[\\/]home[\\/]main_shell\.tsx$/;
+
+/**
+ * Puts the start script (src/services/start_answers.ts) into index.html: with a stored session it
+ * sends the start's reads and fetches the shell's code while the app's own code still downloads.
+ */
+function startRequests(): Plugin {
+  let base = '/';
+  let apiBase = '';
+  return {
+    name: 'pexa-start-requests',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+      apiBase = String(config.env.VITE_API_BASE_URL ?? '').replace(/\/+$/, '');
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((item) => item.type === 'chunk');
+        const shell = chunks.find((chunk) => chunk.facadeModuleId && SHELL_MODULE.test(chunk.facadeModuleId));
+        if (!shell) this.error('the build has no chunk for the main shell');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        // The shell's chunk and what it imports statically, less what the entry brings anyway.
+        const entryFiles = new Set<string>();
+        const closure = (name: string, into: Set<string>) => {
+          if (into.has(name)) return;
+          into.add(name);
+          for (const dep of byName.get(name)?.imports ?? []) closure(dep, into);
+        };
+        for (const chunk of chunks) if (chunk.isEntry) closure(chunk.fileName, entryFiles);
+        const shellFiles = new Set<string>();
+        closure(shell.fileName, shellFiles);
+        const preload: string[] = [];
+        for (const name of shellFiles) {
+          if (entryFiles.has(name)) continue;
+          preload.push(base + name);
+          for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) preload.push(base + css);
+        }
+        return [{ tag: 'script', children: startRequestsScript(apiBase, preload), injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 // The dev server of the REST API; `npm run dev` proxies to it.
 const apiTarget = process.env.PEXA_API_TARGET ?? `http://127.0.0.1:${process.env.PORT ?? 8000}`;
 
 export default defineConfig({
-  plugins: [react(), ionicReactPureCalls(), ioniconsOnePerModule(), precompress()],
+  plugins: [react(), ionicReactPureCalls(), ioniconsOnePerModule(), startRequests(), precompress()],
   server: {
     proxy: {
       '/api': apiTarget,

@@ -33,6 +33,8 @@ interface Run {
   jsFiles: number;
   photoBytes: number;
   requests: Request[];
+  longTasks: { start: number; duration: number }[];
+  marks: { name: string; at: number }[];
 }
 
 async function registerCaller(baseUrl: string): Promise<string> {
@@ -61,6 +63,11 @@ async function oneStart(browser: Browser, baseUrl: string, token: string): Promi
           if (entry.identifier === 'host-card-photo' && w.__firstCardPaint === undefined) w.__firstCardPaint = entry.renderTime || entry.loadTime;
         }
       }).observe({ type: 'element', buffered: true });
+      // Main-thread tasks over 50 ms: where a start that has its bytes still waits.
+      const tasks: { start: number; duration: number }[] = ((window as unknown as { __longTasks: unknown }).__longTasks = []);
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: 'longtask', buffered: true });
     }, token);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -72,8 +79,10 @@ async function oneStart(browser: Browser, baseUrl: string, token: string): Promi
       timeout: 60_000,
       polling: 100,
     });
-    const { firstPhoto, entries } = await page.evaluate(() => ({
+    const { firstPhoto, entries, longTasks, marks } = await page.evaluate(() => ({
       firstPhoto: (window as unknown as { __firstCardPaint: number }).__firstCardPaint,
+      longTasks: (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
+      marks: performance.getEntriesByType('mark').map((m) => ({ name: m.name, at: m.startTime })),
       entries: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
         name: e.name,
         kind: e.initiatorType,
@@ -92,6 +101,8 @@ async function oneStart(browser: Browser, baseUrl: string, token: string): Promi
     const photos = before.filter((r) => r.name.startsWith('/media/'));
     return {
       firstPhoto,
+      longTasks: longTasks.filter((t) => t.start < firstPhoto),
+      marks,
       jsBytes: js.reduce((sum, r) => sum + r.bytes, 0),
       jsFiles: js.length,
       photoBytes: photos.reduce((sum, r) => sum + r.bytes, 0),
@@ -116,6 +127,9 @@ function printTimeline(run: Run) {
     const name = r.name.length > 58 ? r.name.slice(0, 55) + '…' : r.name;
     console.log(`  ${name.padEnd(58)} ${r.start.toFixed(0).padStart(6)} → ${r.end.toFixed(0).padStart(6)}  ${kB(r.bytes).padStart(9)}`);
   }
+  for (const mark of run.marks) console.log(`  mark ${mark.name.padEnd(53)} ${mark.at.toFixed(0).padStart(15)}`);
+  const busy = run.longTasks.reduce((sum, t) => sum + t.duration, 0);
+  console.log(`  main-thread tasks over 50 ms: ${run.longTasks.map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`).join(', ') || 'none'} (${busy.toFixed(0)} ms)`);
   console.log(`  first host photo drawn${' '.repeat(36)} ${run.firstPhoto.toFixed(0).padStart(15)}`);
 }
 

@@ -8,6 +8,7 @@ import '@ionic/react/css/typography.css';
 import './theme/app_theme.css';
 
 import { ApiService } from './services/api_service';
+import { withStartAnswers } from './services/start_answers';
 import { HolderScope, type HolderLookup, type HolderType } from './platform/holders';
 import { NavigatorHost, navigatorKey } from './platform/navigator';
 import { AuthProvider } from './providers/auth_provider';
@@ -94,7 +95,8 @@ export class RootState implements HolderLookup {
   private readonly _factories = new Map<HolderType<object>, HolderFactory>(HOLDER_FACTORIES);
   private _inserted = false;
 
-  constructor(api: ApiService = new ApiService()) {
+  // The app's client takes the answers index.html's start script already asked for (a stored session only).
+  constructor(api: ApiService = new ApiService({ fetch: withStartAnswers((input, init) => globalThis.fetch(input, init)) })) {
     this.api = api;
   }
 

@@ -17,6 +17,12 @@ const HostPage = lazyPage(() => import('./host_detail_screen').then((m) => m.Hos
 // Pull-to-refresh arrives just after the first cards: nobody pulls before they see the grid.
 const PullRefresher = lazyPart(() => import('../../components/pull_refresher').then((m) => m.PullRefresher));
 
+/** The cells of the grid's first row, and the featured cards on the first screen: their photos come first. */
+const FIRST_ROW_CELLS = 2;
+const FIRST_FEATURED_CARDS = 3;
+/** Cells drawn in the grid's first render, before it has measured anything: what a phone's first screen shows. */
+const FIRST_RENDER_CELLS = 6;
+
 /** Within this many pixels of the end, the next page is fetched. */
 const LOAD_MORE_DISTANCE = 300;
 
@@ -175,10 +181,16 @@ const GRID_COMPONENTS = { ScrollSeekPlaceholder: CellPlaceholder };
 
 /** The grid of all hosts: only the cells near the screen are in the DOM. */
 const HostGrid = memo(function HostGrid({ hosts, scroller, onTap }: { hosts: Host[]; scroller: HTMLElement; onTap: (host: Host) => void }) {
-  const itemContent = useCallback((_index: number, host: Host) => <HostCard host={host} onTap={onTap} />, [onTap]);
+  const itemContent = useCallback(
+    (index: number, host: Host) => <HostCard host={host} onTap={onTap} early={index < FIRST_ROW_CELLS} />,
+    [onTap],
+  );
+  // Drawn at its first render, so the first photos do not wait for the grid to measure its viewport.
+  const [initialCells] = useState(() => Math.min(hosts.length, FIRST_RENDER_CELLS));
   return (
     <VirtuosoGrid
       data={hosts}
+      initialItemCount={initialCells}
       customScrollParent={scroller}
       listClassName={styles.grid}
       itemClassName={styles.cell}
@@ -194,7 +206,7 @@ const FeaturedRow = memo(function FeaturedRow({ hosts, onTap }: { hosts: Host[];
   const itemContent = useCallback(
     (index: number, host: Host) => (
       <div className={index === 0 ? `${styles.featuredSlot} ${styles.featuredFirst}` : styles.featuredSlot}>
-        <FeaturedCard host={host} onTap={onTap} />
+        <FeaturedCard host={host} onTap={onTap} early={index < FIRST_FEATURED_CARDS} />
       </div>
     ),
     [onTap],
@@ -215,10 +227,10 @@ function FeaturedRowEnd() {
   return <div className={styles.featuredEnd} />;
 }
 
-const FeaturedCard = memo(function FeaturedCard({ host, onTap }: { host: Host; onTap: (host: Host) => void }) {
+const FeaturedCard = memo(function FeaturedCard({ host, onTap, early }: { host: Host; onTap: (host: Host) => void; early?: boolean }) {
   return (
     <button type="button" className={styles.featuredCard} onClick={() => onTap(host)} data-testid="featured-card">
-      <HostPhoto url={host.profilePic} className={styles.featuredImage} placeholderSize={48} />
+      <HostPhoto url={host.profilePic} className={styles.featuredImage} placeholderSize={48} early={early} />
       <div className={styles.featuredShade} />
       <div className={styles.featuredInfo}>
         <div className={styles.featuredName}>{host.name}</div>

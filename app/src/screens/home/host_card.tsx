@@ -9,12 +9,15 @@ export function HostPhoto({
   className,
   placeholderSize,
   timingName,
+  early = false,
 }: {
   url: string;
   className: string;
   placeholderSize: number;
   /** Names the photo for the browser's element timing, so its first paint can be measured. */
   timingName?: string;
+  /** On the first screen: fetched at once and first, rather than when the browser finds it near the view. */
+  early?: boolean;
 }) {
   const [failedUrl, setFailedUrl] = useState<string | undefined>();
   return (
@@ -27,7 +30,8 @@ export function HostPhoto({
           className={className}
           src={url}
           alt=""
-          loading="lazy"
+          loading={early ? 'eager' : 'lazy'}
+          fetchPriority={early ? 'high' : undefined}
           decoding="async"
           draggable={false}
           // elementtiming is not in React's types; spread so it reaches the DOM as written.
@@ -40,11 +44,11 @@ export function HostPhoto({
 }
 
 /** A cell of the discover grid; the whole card opens the host. */
-export const HostCard = memo(function HostCard({ host, onTap }: { host: Host; onTap: (host: Host) => void }) {
+export const HostCard = memo(function HostCard({ host, onTap, early }: { host: Host; onTap: (host: Host) => void; early?: boolean }) {
   return (
     <button type="button" className={styles.card} onClick={() => onTap(host)} data-testid="host-card">
       <div className={styles.photo}>
-        <HostPhoto url={host.profilePic} className={styles.image} placeholderSize={40} timingName="host-card-photo" />
+        <HostPhoto url={host.profilePic} className={styles.image} placeholderSize={40} timingName="host-card-photo" early={early} />
         <span className={host.isOnline ? `${styles.dot} ${styles.online}` : styles.dot} aria-label={host.isOnline ? 'Online' : 'Offline'} />
         {host.isFeatured ? <span className={styles.featured}>⭐ Featured</span> : null}
       </div>

@@ -1,0 +1,104 @@
+// The returning caller's first requests, sent by a small script in index.html while the app's code
+// is still downloading, and handed to the REST client when it asks for them.
+//
+// This module is read by the build (vite.config.ts) as well as by the app: it imports nothing.
+
+/** Where the session token is kept on the web (the secure store's localStorage key). */
+export const START_TOKEN_KEY = 'auth_token';
+
+/**
+ * The reads of a signed-in start that do not depend on each other: the user, the settings, the
+ * first discover page with the default filters, the featured hosts, the interests and the inbox.
+ * Each is written exactly as the REST client writes its URL, query order included.
+ */
+export const START_REQUESTS: readonly string[] = [
+  '/api/v1/auth/me',
+  '/api/v1/settings/app',
+  '/api/v1/hosts/discover?page=1&limit=20&sort_by=created_at',
+  '/api/v1/hosts/featured',
+  '/api/v1/chat/random-match/interests',
+  '/api/v1/chat/inbox',
+];
+
+/**
+ * Host lists whose first photos are fetched as soon as the list arrives, before the page that shows
+ * them is drawn: the first row of the grid and the first cards of the featured row.
+ */
+export const START_PHOTOS: Readonly<Record<string, number>> = {
+  '/api/v1/hosts/discover?page=1&limit=20&sort_by=created_at': 2,
+  '/api/v1/hosts/featured': 2,
+};
+
+/** An answer older than this is not handed out: the client asks the server again. */
+export const START_ANSWER_MAX_AGE_MS = 30_000;
+
+/** Where the script leaves its requests on the window. */
+const GLOBAL_NAME = '__pexaStartAnswers';
+
+interface StartAnswer {
+  /** The Authorization header the request carried. */
+  auth: string;
+  /** Date.now() when it was sent. */
+  at: number;
+  /** The answer, or null when the request failed (the client then sends its own). */
+  answer: Promise<Response | null>;
+}
+
+type StartAnswers = Record<string, StartAnswer | undefined>;
+
+/**
+ * The script's source, for an inline script in index.html. It runs before any module: with a stored
+ * token it sends every start request at once, and the answers wait on the window; it also starts
+ * fetching `preload` (the signed-in shell's code), which a signed-out start never needs. `apiBase` is
+ * the server's origin when the build names one; empty means the page's own origin.
+ */
+export function startRequestsScript(apiBase: string, preload: readonly string[] = []): string {
+  const base = apiBase ? JSON.stringify(apiBase) : 'location.origin';
+  return (
+    `(function(){try{var t=localStorage.getItem(${JSON.stringify(START_TOKEN_KEY)});if(!t)return;` +
+    `var b=${base},a='Bearer '+t,n=Date.now(),s=window.${GLOBAL_NAME}={};` +
+    `${JSON.stringify(START_REQUESTS)}.forEach(function(p){var u=new URL(b+p).toString();` +
+    `s[u]={auth:a,at:n,answer:fetch(u,{headers:{Authorization:a}}).catch(function(){return null})};` +
+    // The photos' paths, made absolute as the app makes them (models/media_url.ts).
+    `var c=${JSON.stringify(START_PHOTOS)}[p];if(c)s[u].answer.then(function(r){return r&&r.ok?r.clone().json():null}).then(function(j){` +
+    `(j&&Array.isArray(j.hosts)?j.hosts.slice(0,c):[]).forEach(function(h){var f=h&&h.profile_picture;if(typeof f!=='string'||!f)return;` +
+    `var i=new Image();i.fetchPriority='high';i.src=f.indexOf('http')===0?f:b+f})}).catch(function(){})});` +
+    `${JSON.stringify(preload)}.forEach(function(h){var l=document.createElement('link');` +
+    `l.rel=h.slice(-4)==='.css'?'preload':'modulepreload';if(l.rel==='preload')l.as='style';l.href=h;l.crossOrigin='';document.head.appendChild(l)})` +
+    `}catch(e){}})();`
+  );
+}
+
+type Fetch = typeof fetch;
+
+function headerOf(init: RequestInit | undefined, name: string): string | undefined {
+  const headers = init?.headers;
+  if (!headers) return undefined;
+  if (headers instanceof Headers) return headers.get(name) ?? undefined;
+  if (Array.isArray(headers)) return headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
+  const record = headers as Record<string, string>;
+  const key = Object.keys(record).find((k) => k.toLowerCase() === name.toLowerCase());
+  return key === undefined ? undefined : record[key];
+}
+
+/**
+ * A fetch that answers a GET from the start script's requests when one was sent for the same URL with
+ * the same token and is fresh; each is handed out once. Anything else, and any write (which may change
+ * what those answers say), goes to `real`; a write also drops every answer not yet handed out.
+ */
+export function withStartAnswers(real: Fetch, scope: { [GLOBAL_NAME]?: StartAnswers } = globalThis as never, now: () => number = Date.now): Fetch {
+  return async (input, init) => {
+    const answers = scope[GLOBAL_NAME];
+    if (!answers) return real(input, init);
+    const method = (init?.method ?? 'GET').toUpperCase();
+    if (method !== 'GET' || typeof input !== 'string') {
+      if (method !== 'GET' && method !== 'HEAD') delete scope[GLOBAL_NAME];
+      return real(input, init);
+    }
+    const waiting = answers[input];
+    if (!waiting) return real(input, init);
+    delete answers[input];
+    if (waiting.auth !== headerOf(init, 'Authorization') || now() - waiting.at > START_ANSWER_MAX_AGE_MS) return real(input, init);
+    return (await waiting.answer) ?? real(input, init);
+  };
+}
