@@ -16,6 +16,7 @@ import levelsRoutes from './routes/levels';
 import adminRoutes from './routes/admin';
 import { MAX_UPLOAD_BYTES, uploadsDir } from './uploads';
 import { startCheckpointer } from './db/checkpointer';
+import { registerRateLimits } from './limits';
 
 export type RouteGroup = (app: FastifyInstance, ctx: AppContext) => void;
 
@@ -26,12 +27,20 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // A body or headers sent a byte at a time must not hold a connection open for ever.
+    requestTimeout: ctx.config.limits.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(ctx.config.limits.headersTimeoutMs, ctx.config.limits.requestTimeoutMs),
+      // Node checks the two time-outs above at this interval (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, ctx.config.limits.headersTimeoutMs),
+    },
     // A path that cannot be decoded is refused by the router itself: answer it in the shape the client reads.
     frameworkErrors: (error, _request, reply) => {
       void (reply as FastifyReply).status(error.statusCode ?? 400).send({ detail: error.message });
     },
   });
   app.setErrorHandler(errorHandler);
+  await registerRateLimits(app);
   const checkpointer = startCheckpointer(ctx.db);
   app.addHook('onClose', async () => checkpointer?.stop());
 

@@ -40,6 +40,13 @@ export function currentUser(ctx: AppContext, request: FastifyRequest): UserRow {
   return row;
 }
 
+/** The id of the request's signed-in user, if any; never throws (limits key on it before the route runs). */
+export function sessionUserId(ctx: AppContext, request: FastifyRequest): number | undefined {
+  const token = bearer(request);
+  if (!token) return undefined;
+  return (sessionLookup(ctx.db).get(hashToken(token)) as UserRow | undefined)?.id;
+}
+
 /** A registered (non-guest) user, or a 403 with a text the client shows. */
 export function registeredUser(ctx: AppContext, request: FastifyRequest): UserRow {
   const user = currentUser(ctx, request);

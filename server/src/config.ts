@@ -24,6 +24,33 @@ export interface ServerConfig {
   mediaDir: string;
   /** Folder of the administrator page. */
   adminDir: string;
+  limits: Limits;
+}
+
+/** Limits against floods and guessing; each is a setting (see README). */
+export interface Limits {
+  /** Registrations a minute from one address. */
+  registrationsPerMinute: number;
+  /** Guest entries a minute from one address. */
+  guestEntriesPerMinute: number;
+  /** Chat messages a minute from one user. */
+  chatMessagesPerMinute: number;
+  /** Recharge requests a minute from one address. */
+  rechargeRequestsPerMinute: number;
+  /** Pending recharge requests one user may have at once. */
+  pendingRechargesPerUser: number;
+  /** Wrong passwords in a row for one mobile before each further try must wait. */
+  loginFailuresPerMobile: number;
+  /** Failed logins from one address (any mobiles) before each further try must wait. */
+  loginFailuresPerAddress: number;
+  /** Wrong admin tokens from one address before each further try must wait. */
+  adminTokenFailures: number;
+  /** The longest wait a run of failures earns, in seconds: an attacker cannot lock a real user out for longer. */
+  maxLockSeconds: number;
+  /** Time to receive a whole request, headers and body, in ms. */
+  requestTimeoutMs: number;
+  /** Time to receive a request's headers, in ms. */
+  headersTimeoutMs: number;
 }
 
 function intSetting(value: string | undefined, fallback: number): number {
@@ -38,6 +65,12 @@ export const MIN_ADMIN_TOKEN_CHARS = 24;
 
 /** A setting that cannot be used; main prints its message and stops. */
 export class SettingError extends Error {}
+
+function positiveSetting(value: string | undefined, fallback: number): number {
+  const n = intSetting(value, fallback);
+  if (n < 1) throw new SettingError(`Setting must be at least 1: ${value}`);
+  return n;
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const adminToken = env.ADMIN_TOKEN?.trim();
@@ -61,5 +94,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDist: env.PEXA_APP_DIST ?? path.resolve(serverRoot, '..', 'app', 'dist'),
     mediaDir: path.join(serverRoot, 'media'),
     adminDir: path.join(serverRoot, 'admin'),
+    limits: {
+      registrationsPerMinute: positiveSetting(env.PEXA_LIMIT_REGISTRATIONS, 20),
+      guestEntriesPerMinute: positiveSetting(env.PEXA_LIMIT_GUESTS, 30),
+      chatMessagesPerMinute: positiveSetting(env.PEXA_LIMIT_CHAT_MESSAGES, 30),
+      rechargeRequestsPerMinute: positiveSetting(env.PEXA_LIMIT_RECHARGES, 20),
+      pendingRechargesPerUser: positiveSetting(env.PEXA_MAX_PENDING_RECHARGES, 5),
+      loginFailuresPerMobile: positiveSetting(env.PEXA_LOGIN_FAILURES_PER_MOBILE, 10),
+      loginFailuresPerAddress: positiveSetting(env.PEXA_LOGIN_FAILURES_PER_ADDRESS, 30),
+      adminTokenFailures: positiveSetting(env.PEXA_ADMIN_TOKEN_FAILURES, 10),
+      maxLockSeconds: positiveSetting(env.PEXA_MAX_LOCK_SECONDS, 60),
+      // A 5 MB photo over a slow phone link still arrives; a body dripping a byte at a time does not hold a connection.
+      requestTimeoutMs: positiveSetting(env.PEXA_REQUEST_TIMEOUT_MS, 60_000),
+      headersTimeoutMs: positiveSetting(env.PEXA_HEADERS_TIMEOUT_MS, 15_000),
+    },
   };
 }

@@ -8,13 +8,25 @@ import { buildApp } from './app';
 import type { AppContext } from './context';
 
 /**
+ * The suites play dozens of users from one address, each test making its own within a few
+ * milliseconds, so per-address creation limits are raised here; guessing limits and the pending cap
+ * stay as configured. The abuse tests pass the defaults back in through `env`.
+ */
+const CREATION_LIMITS_OF_A_TEST_RUN = {
+  PEXA_LIMIT_REGISTRATIONS: '100000',
+  PEXA_LIMIT_GUESTS: '100000',
+  PEXA_LIMIT_CHAT_MESSAGES: '100000',
+  PEXA_LIMIT_RECHARGES: '100000',
+};
+
+/**
  * A fresh server on a temp data dir, for server tests and the browser tests' fixture.
  * `clock` lets tests move the server's time by hand.
  */
 export async function startTestServer(opts: { env?: Record<string, string>; clock?: { now: number }; seed?: boolean; appDist?: string } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexa-test-'));
   const config: ServerConfig = {
-    ...loadConfig({ ADMIN_TOKEN: 'test-admin-token-0123456789', PEXA_SEED_HOSTS: '24', ...opts.env }),
+    ...loadConfig({ ADMIN_TOKEN: 'test-admin-token-0123456789', PEXA_SEED_HOSTS: '24', ...CREATION_LIMITS_OF_A_TEST_RUN, ...opts.env }),
     dataDir,
     appDist: opts.appDist ?? '',
   };

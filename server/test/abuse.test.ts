@@ -1,10 +1,13 @@
 // The attacks that found each fault, replayed with bounded loops against a real port on 127.0.0.1.
+import crypto from 'node:crypto';
+import { syncBuiltinESMExports } from 'node:module';
+import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/index';
 import { startTestServer } from '../src/test_support';
-import { signIn } from './social_fixtures';
+import { addHost, signIn } from './social_fixtures';
 import type { Server } from './http_fixtures';
 
 let server: Server;
@@ -126,5 +129,203 @@ describe('settings an attacker would like', () => {
   it('listens on loopback unless HOST says otherwise', () => {
     expect(loadConfig({}).host).toBe('127.0.0.1');
     expect(loadConfig({ HOST: '0.0.0.0' }).host).toBe('0.0.0.0');
+  });
+});
+
+/** The shipped limits, as a test server would otherwise raise them for the other suites. */
+function defaultLimitsEnv(): Record<string, string> {
+  const limits = loadConfig({}).limits;
+  return {
+    PEXA_LIMIT_REGISTRATIONS: String(limits.registrationsPerMinute),
+    PEXA_LIMIT_GUESTS: String(limits.guestEntriesPerMinute),
+    PEXA_LIMIT_CHAT_MESSAGES: String(limits.chatMessagesPerMinute),
+    PEXA_LIMIT_RECHARGES: String(limits.rechargeRequestsPerMinute),
+  };
+}
+
+async function sendTo(url: string, method: string, headers: Record<string, string> = {}, body?: unknown) {
+  const response = await fetch(url, {
+    method,
+    headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let json: Record<string, unknown> = {};
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // Not JSON: the status says enough.
+  }
+  return { status: response.status, retryAfter: response.headers.get('retry-after'), json };
+}
+
+const tally = (statuses: number[]) => statuses.reduce<Record<number, number>>((count, status) => ({ ...count, [status]: (count[status] ?? 0) + 1 }), {});
+
+describe('password guessing', () => {
+  const clock = { now: Date.UTC(2026, 0, 1) };
+  let guarded: Server;
+  let url: string;
+  const login = (mobile: string, password: string) => sendTo(`${url}/api/v1/auth/login`, 'POST', {}, { mobile, password });
+
+  beforeAll(async () => {
+    guarded = await startTestServer({ clock, env: { PEXA_DEMO_MOBILE: '9876543210', PEXA_DEMO_PASSWORD: 'demo1234' } });
+    url = await guarded.listen();
+  });
+  afterAll(() => guarded.close());
+
+  it('slows a mobile down after 10 wrong passwords, without hashing refused tries, and lets the right one in once the wait is over', async () => {
+    const scrypt = vi.spyOn(crypto, 'scrypt');
+    syncBuiltinESMExports();
+    try {
+      const answers = await Promise.all(Array.from({ length: 60 }, () => login('9876543210', 'wrong-guess')));
+      expect(tally(answers.map((a) => a.status))).toEqual({ 400: 10, 429: 50 });
+      expect(scrypt).toHaveBeenCalledTimes(10);
+      const refused = answers.find((a) => a.status === 429)!;
+      expect(Number(refused.retryAfter)).toBeGreaterThanOrEqual(1);
+      expect(refused.json.detail).toMatch(/^Bahut zyada koshishein\. \d+ second baad phir try karo\.$/);
+      // The right password waits too while the mobile is slowed down …
+      expect((await login('9876543210', 'demo1234')).status).toBe(429);
+      expect(scrypt).toHaveBeenCalledTimes(10);
+    } finally {
+      scrypt.mockRestore();
+      syncBuiltinESMExports();
+    }
+    // … but not for long: the longest wait is a minute, after which the owner signs in and starts afresh.
+    clock.now += 61_000;
+    expect((await login('9876543210', 'demo1234')).status).toBe(200);
+    expect((await login('9876543210', 'wrong-guess')).status).toBe(400);
+  });
+
+  it('keeps doubling the wait of a mobile that goes on failing, up to the configured minute', async () => {
+    const mobile = '9000000001';
+    for (let i = 0; i < 10; i++) expect((await login(mobile, 'x')).status).toBe(400);
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const refused = await login(mobile, 'x');
+      expect(refused.status).toBe(429);
+      waits.push(Number(refused.retryAfter));
+      clock.now += Number(refused.retryAfter) * 1000;
+      expect((await login(mobile, 'x')).status).toBe(400);
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60]);
+  });
+
+  it('slows down an address spraying many mobiles; other addresses sign in meanwhile', async () => {
+    clock.now += 20 * 60_000;
+    const spray = await Promise.all(Array.from({ length: 40 }, (_, i) => login(String(9100000000 + i), 'demo1234')));
+    expect(tally(spray.map((a) => a.status))).toEqual({ 400: 30, 429: 10 });
+    const elsewhere = await guarded.app.inject({ method: 'POST', url: '/api/v1/auth/login', remoteAddress: '10.1.2.3', payload: { mobile: '9876543210', password: 'demo1234' } });
+    expect(elsewhere.statusCode).toBe(200);
+  });
+});
+
+describe('creation floods from one address', () => {
+  let flooded: Server;
+  let url: string;
+
+  beforeAll(async () => {
+    flooded = await startTestServer({ env: defaultLimitsEnv() });
+    url = await flooded.listen();
+  });
+  afterAll(() => flooded.close());
+
+  it('lets 30 guests a minute in and answers the rest 429 with Retry-After and a text', async () => {
+    const answers = await Promise.all(Array.from({ length: 100 }, () => sendTo(`${url}/api/v1/auth/guest-login`, 'POST', {}, {})));
+    expect(tally(answers.map((a) => a.status))).toEqual({ 200: 30, 429: 70 });
+    const refused = answers.find((a) => a.status === 429)!;
+    expect(Number(refused.retryAfter)).toBeGreaterThanOrEqual(1);
+    expect(refused.json.detail).toMatch(/^Bahut zyada requests\. \d+ second baad phir try karo\.$/);
+    const users = flooded.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE is_guest = 1').get() as { n: number };
+    expect(users.n).toBe(30);
+  });
+
+  it('lets 20 registrations a minute in', async () => {
+    const register = (i: number) => {
+      const body = new FormData();
+      for (const [key, value] of Object.entries({ name: 'Flood', mobile: String(8200000000 + i), password: 'pass1234', gender: 'male' })) body.set(key, value);
+      return fetch(`${url}/api/v1/auth/register`, { method: 'POST', body }).then((r) => r.status);
+    };
+    expect(tally(await Promise.all(Array.from({ length: 30 }, (_, i) => register(i))))).toEqual({ 200: 20, 429: 10 });
+  });
+
+  it('lets one user send 30 chat messages a minute, whatever the address', async () => {
+    addHost(flooded.ctx, 'flood-host', { name: 'Ananya' });
+    const user = signIn(flooded.ctx);
+    const message = (headers: Record<string, string>, i: number) => sendTo(`${url}/api/v1/chat/bot/message`, 'POST', headers, { host_id: 'flood-host', message: `hello ${i}` });
+    expect(tally((await Promise.all(Array.from({ length: 40 }, (_, i) => message(user.headers, i)))).map((a) => a.status))).toEqual({ 200: 30, 429: 10 });
+    const elsewhere = await flooded.app.inject({ method: 'POST', url: '/api/v1/chat/bot/message', remoteAddress: '10.4.4.4', headers: user.headers, payload: { host_id: 'flood-host', message: 'hi' } });
+    expect(elsewhere.statusCode).toBe(429);
+    // Another user is counted apart.
+    expect((await message(signIn(flooded.ctx).headers, 0)).status).toBe(200);
+  });
+
+  it('caps the pending recharge requests of a user at 5 and the requests of an address at 20 a minute', async () => {
+    const user = signIn(flooded.ctx);
+    const file = (headers: Record<string, string>) => sendTo(`${url}/api/v1/wallet/recharge`, 'POST', headers, { amount: 100_000, payment_method: 'upi' });
+    const own = await Promise.all(Array.from({ length: 12 }, () => file(user.headers)));
+    expect(tally(own.map((a) => a.status))).toEqual({ 200: 5, 409: 7 });
+    expect(own.find((a) => a.status === 409)!.json.detail).toMatch(/5 recharge requests abhi verify hone baaki hain/);
+    const others = await Promise.all(Array.from({ length: 12 }, () => file(signIn(flooded.ctx).headers)));
+    expect(tally(others.map((a) => a.status))).toEqual({ 200: 8, 429: 4 });
+  });
+
+  it('slows down wrong admin tokens: 10 are answered 401, then even the right token waits', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => sendTo(`${url}/api/v1/admin/recharges`, 'GET', { authorization: `Bearer guess-${i}-aaaaaaaaaaaaaaaaaaaaaa` })));
+    expect(tally(answers.map((a) => a.status))).toEqual({ 401: 10, 429: 20 });
+    expect((await sendTo(`${url}/api/v1/admin/recharges`, 'GET', ADMIN)).status).toBe(429);
+    const fromElsewhere = await flooded.app.inject({ method: 'GET', url: '/api/v1/admin/recharges', remoteAddress: '10.9.9.9', headers: ADMIN });
+    expect(fromElsewhere.statusCode).toBe(200);
+  });
+});
+
+describe('guest upgrades racing', () => {
+  it('answers the loser of two parallel upgrades with different mobiles 409, keeping the winner’s details', async () => {
+    const guest = await send('POST', '/api/v1/auth/guest-login', {}, {});
+    const token = guest.json.access_token as string;
+    const upgrade = (mobile: string) => send('POST', '/api/v1/auth/convert-guest', { authorization: `Bearer ${token}` }, { name: 'Racer', mobile, password: `pass-${mobile}` });
+    const answers = await Promise.all([upgrade('8300000001'), upgrade('8300000002')]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    const loser = answers.find((a) => a.status === 409)!;
+    expect(loser.json.detail).toBe('Yeh guest account abhi abhi doosre mobile number se upgrade ho chuka hai.');
+    const winner = (answers.find((a) => a.status === 200)!.json.user as { mobile: string }).mobile;
+    expect((await send('GET', '/api/v1/auth/me', { authorization: `Bearer ${token}` })).json.user).toMatchObject({ mobile: winner, is_guest: false });
+    expect((await send('POST', '/api/v1/auth/login', {}, { mobile: winner, password: `pass-${winner}` })).status).toBe(200);
+  });
+});
+
+describe('slow clients', () => {
+  let slow: Server;
+  let port: number;
+
+  beforeAll(async () => {
+    slow = await startTestServer({ env: { PEXA_REQUEST_TIMEOUT_MS: '1500', PEXA_HEADERS_TIMEOUT_MS: '1000' } });
+    port = Number(new URL(await slow.listen()).port);
+  });
+  afterAll(() => slow.close());
+
+  /** Opens a connection that sends `head`, then drips a byte every 200 ms; resolves with what the server said once it closed. */
+  function drip(head: string): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let answer = '';
+      socket.on('connect', () => socket.write(head));
+      const timer = setInterval(() => socket.write('x'), 200);
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve(answer);
+      });
+    });
+  }
+
+  it('closes connections that drip a body or headers instead of holding them open', async () => {
+    const body = Array.from({ length: 5 }, () => drip('POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{'));
+    const headers = Array.from({ length: 3 }, () => drip('GET /api/v1/settings HTTP/1.1\r\nHost: x\r\nX-Slow: '));
+    const answers = await Promise.all([...body, ...headers]);
+    for (const answer of answers) expect(answer).toMatch(/^HTTP\/1\.1 408|^$/);
+    expect(answers.filter((answer) => answer.startsWith('HTTP/1.1 408')).length).toBeGreaterThan(0);
+    // A prompt client is served as before.
+    expect((await fetch(`http://127.0.0.1:${port}/api/v1/auth/guest-login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status).toBe(200);
   });
 });

@@ -52,14 +52,18 @@ export function createGuest(ctx: AppContext): UserRow {
 /** Turns a guest into a registered account in place: the guest's token, coins and history stay. */
 export function convertGuest(ctx: AppContext, user: UserRow, account: { name: string; mobile: string; passwordHash: string }): UserRow {
   if (user.is_guest !== 1) throw new HttpError(400, 'Yeh account pehle se registered hai');
+  let changed: number;
   try {
-    ctx.db
+    changed = ctx.db
       .prepare('UPDATE users SET name = ?, mobile = ?, password_hash = ?, is_guest = 0 WHERE id = ? AND is_guest = 1')
-      .run(account.name, account.mobile, account.passwordHash, user.id);
+      .run(account.name, account.mobile, account.passwordHash, user.id).changes;
   } catch (error) {
     if (isUniqueViolation(error)) throw new HttpError(400, DUPLICATE_MOBILE);
     throw error;
   }
+  // Another upgrade of the same guest won while this one hashed its password: its mobile and
+  // password stand, and this one must not answer success for details that were never stored.
+  if (changed === 0) throw new HttpError(409, 'Yeh guest account abhi abhi doosre mobile number se upgrade ho chuka hai.');
   return getUser(ctx, user.id)!;
 }
 

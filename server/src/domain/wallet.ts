@@ -108,6 +108,9 @@ export interface RechargeCreated {
 /** Files a pending request. Coins move only when an administrator approves it. */
 export function createRechargeRequest(ctx: AppContext, userId: number, input: RechargeInput): RechargeCreated {
   return ctx.db.transaction((): RechargeCreated => {
+    const cap = ctx.config.limits.pendingRechargesPerUser;
+    const pending = (ctx.db.prepare("SELECT COUNT(*) AS n FROM recharge_requests WHERE user_id = ? AND status = 'pending'").get(userId) as { n: number }).n;
+    if (pending >= cap) throw new HttpError(409, `Tumhari ${pending} recharge requests abhi verify hone baaki hain. Unke verify hone ke baad nayi request bhejo.`);
     if (input.transactionRef) {
       const used = ctx.db
         .prepare('SELECT id FROM recharge_requests WHERE transaction_ref = ?')

@@ -52,7 +52,7 @@ type IdParams = { Params: { id: string } };
 const adminRoutes: RouteGroup = (app, ctx) => {
   // Every admin request needs the token, checked before anything else is read.
   app.register(async (admin) => {
-    admin.addHook('onRequest', async (request) => requireAdmin(ctx, request));
+    admin.addHook('onRequest', async (request, reply) => requireAdmin(ctx, request, reply));
 
     admin.get('/api/v1/admin/recharges', async (request) => {
       const { status } = parseWith(statusQuery, request.query, 'query');

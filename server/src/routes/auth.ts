@@ -15,6 +15,7 @@ import {
 } from '../domain/accounts';
 import { hashPassword, verifyPassword } from '../domain/passwords';
 import { findUserByMobile, splitInterests, userToJson, type UserRow } from '../domain/users';
+import { clientAddress, FailureThrottle, perMinute } from '../limits';
 import { checkImage, readFieldsAndFile, removeStoredPhoto, storePhoto } from '../uploads';
 
 const PHOTO_FIELD = 'profile_picture';
@@ -70,15 +71,31 @@ function loginAnswer(token: string, user: UserRow) {
 const authRoutes: RouteGroup = (app, ctx) => {
   // Login, registration and guest entry never look at the Authorization header: after an expired
   // session the client still sends its old token, and a 401 here would read as another expiry.
-  app.post('/api/v1/auth/login', async (request) => {
+  const limits = ctx.config.limits;
+  const perMobile = new FailureThrottle(limits.loginFailuresPerMobile, limits.maxLockSeconds, ctx.now);
+  const perAddress = new FailureThrottle(limits.loginFailuresPerAddress, limits.maxLockSeconds, ctx.now);
+
+  app.post('/api/v1/auth/login', async (request, reply) => {
     const body = parseWith(loginBody, request.body);
+    // Both checks come before the password hash runs: a refused attempt costs next to nothing.
+    const mobileKey = body.mobile.slice(0, 32);
+    const addressKey = clientAddress(request);
+    perAddress.beginFor(reply, addressKey);
+    try {
+      perMobile.beginFor(reply, mobileKey);
+    } catch (error) {
+      perAddress.givenBack(addressKey);
+      throw error;
+    }
     const user = findUserByMobile(ctx, body.mobile);
     const matches = await verifyPassword(body.password, user?.password_hash);
     if (!user || !matches) throw new HttpError(400, WRONG_CREDENTIALS);
+    perMobile.succeeded(mobileKey);
+    perAddress.givenBack(addressKey);
     return loginAnswer(createSession(ctx, user.id), user);
   });
 
-  app.post('/api/v1/auth/register', async (request) => {
+  app.post('/api/v1/auth/register', { config: perMinute(limits.registrationsPerMinute) }, async (request) => {
     const { fields, file } = await readFieldsAndFile(request, PHOTO_FIELD);
     const body = parseWith(registerBody, fields);
     const ext = file ? checkImage(file.bytes) : undefined;
@@ -94,7 +111,7 @@ const authRoutes: RouteGroup = (app, ctx) => {
     }
   });
 
-  app.post('/api/v1/auth/guest-login', async () => {
+  app.post('/api/v1/auth/guest-login', { config: perMinute(limits.guestEntriesPerMinute) }, async () => {
     const user = ctx.db.transaction(() => createGuest(ctx))();
     return loginAnswer(createSession(ctx, user.id), user);
   });

@@ -2,7 +2,9 @@ import { z } from 'zod';
 import type { RouteGroup } from '../app';
 import type { AppContext } from '../context';
 import { isoTime } from '../context';
-import { currentUser } from '../auth_guard';
+import type { FastifyRequest } from 'fastify';
+import { currentUser, sessionUserId } from '../auth_guard';
+import { clientAddress, perMinute } from '../limits';
 import { HttpError, parseWith } from '../http_errors';
 import { getHost, hostToJson } from '../domain/hosts';
 import {
@@ -73,7 +75,12 @@ const chatRoutes: RouteGroup = (app, ctx) => {
     })();
   });
 
-  app.post('/api/v1/chat/bot/message', async (request) => {
+  // Counted per user, whichever address or session the messages come from.
+  const byUser = (request: FastifyRequest) => {
+    const userId = sessionUserId(ctx, request);
+    return userId === undefined ? `address:${clientAddress(request)}` : `user:${userId}`;
+  };
+  app.post('/api/v1/chat/bot/message', { config: perMinute(ctx.config.limits.chatMessagesPerMinute, byUser) }, async (request) => {
     const user = currentUser(ctx, request);
     const body = parseWith(messageBody, request.body);
     return ctx.db.transaction(() => {

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { RouteGroup } from '../app';
 import { currentUser, registeredUser } from '../auth_guard';
 import { parseWith } from '../http_errors';
+import { perMinute } from '../limits';
 import { getUpiId } from '../domain/settings';
 import { cleanUtr, normaliseUtr } from '../domain/utr';
 import { idempotencyKeyOf, runOnce, sendAnswer } from '../idempotency';
@@ -57,7 +58,7 @@ const walletRoutes: RouteGroup = (app, ctx) => {
     return { upid: getUpiId(ctx) };
   });
 
-  app.post('/api/v1/wallet/recharge', async (request, reply) => {
+  app.post('/api/v1/wallet/recharge', { config: perMinute(ctx.config.limits.rechargeRequestsPerMinute) }, async (request, reply) => {
     const user = registeredUser(ctx, request);
     const body = parseWith(rechargeBody, request.body);
     const input = { amount: body.amount, payment_method: body.payment_method, transaction_ref: body.transaction_ref ?? null };
