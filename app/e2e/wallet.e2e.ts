@@ -319,3 +319,49 @@ test('a six-digit coin count stays on one line in its tile on a 320-wide phone',
   }
   await page.screenshot({ path: test.info().outputPath('tiles-320.png') });
 });
+
+test('a recharge whose answer was lost and is submitted again is filed once', async ({ page, baseURL, devServer }) => {
+  const { token, mobile } = await registerOverApi(baseURL!);
+  const db = devServer.ctx.db as unknown as { prepare(sql: string): { get(...args: unknown[]): unknown } };
+  const requestsOf = () =>
+    (db.prepare('SELECT COUNT(*) AS n FROM recharge_requests r JOIN users u ON u.id = r.user_id WHERE u.mobile = ?').get(mobile) as { n: number }).n;
+  // The first submission reaches the server, which files it; its answer never reaches the phone.
+  const keys: (string | undefined)[] = [];
+  await page.route('**' + RECHARGE_PATH, async (route) => {
+    keys.push(route.request().headers()['idempotency-key']);
+    if (keys.length === 1) {
+      const answered = await route.fetch();
+      expect(answered.status()).toBe(200);
+      await route.abort('internetdisconnected');
+      return;
+    }
+    await route.continue();
+  });
+  const wallet = await openWalletTab(page, token);
+
+  await tile(wallet, 'Popular').click();
+  const sheet = sheetOf(page);
+  await sheet.getByLabel('UPI Transaction Ref (UTR) — optional but recommended').fill('412345678901');
+  const submit = sheet.getByRole('button', { name: 'I paid ₹199 — Submit' });
+  await submit.click();
+  await expect(snack(page, 'Request failed')).toBeVisible();
+  expect(requestsOf()).toBe(1);
+
+  // Submitting the same sheet again is answered with the first filing, not refused as a reused UTR.
+  await submit.click();
+  await expect(sheet.getByText('Request submitted!')).toBeVisible();
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toMatch(/\S/);
+  expect(keys[1]).toBe(keys[0]);
+  expect(requestsOf()).toBe(1);
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect(wallet.getByTestId('recharge-row')).toHaveCount(1);
+
+  // A new sheet is a new claim with a new key.
+  await tile(wallet, 'Starter').click();
+  await sheet.getByRole('button', { name: 'I paid ₹49 — Submit' }).click();
+  await expect(sheet.getByText('Request submitted!')).toBeVisible();
+  expect(keys).toHaveLength(3);
+  expect(keys[2]).not.toBe(keys[0]);
+  expect(requestsOf()).toBe(2);
+});
