@@ -28,7 +28,7 @@ vi.mock('./call_summary', () => ({
     effects.log.push(`summary:${call.endReason}`);
   }),
 }));
-vi.mock('../../components/recharge_prompt', () => ({
+vi.mock('../wallet/recharge_prompt', () => ({
   showRechargePrompt: vi.fn(async (_ctx: unknown, opts: Record<string, unknown>) => {
     effects.log.push(`recharge:${JSON.stringify(opts)}`);
     effects.ringingAtPrompt = CallRingSound.instance.playing;

@@ -10,7 +10,7 @@ import { ApiException } from '../../services/api_service';
 import { CallProvider, CallState, InsufficientBalanceException, type CallEndReason } from '../../providers/call_provider';
 import { CallRingSound } from '../../services/call_ring_sound';
 import { showSnack } from '../../components/common';
-import { openWallet, showRechargePrompt } from '../../components/recharge_prompt';
+import { openWallet, showRechargePrompt } from '../wallet/recharge_prompt';
 import { showGiftSheet } from '../gifts/gift_sheet';
 import { _askRating, _showSummary } from './call_summary';
 import { _fmt, balanceText, countdownView, plainNumber } from './call_texts';

@@ -10,12 +10,12 @@ import { ChatProvider } from '../../providers/chat_provider';
 import { InboxProvider } from '../../providers/inbox_provider';
 import { Host } from '../../models/host';
 import { InboxItem } from '../../models/inbox';
-import { openWallet } from '../../components/recharge_prompt';
+import { openWallet } from '../wallet/recharge_prompt';
 import { ChatScreen, callBannerLine, typingDotsAt } from './chat_screen';
 import { mountNavigator } from '../page_test_support';
 
 // The wallet page's code arrives over the network: each test decides when (and whether) it does.
-vi.mock('../../components/recharge_prompt', () => ({ openWallet: vi.fn() }));
+vi.mock('../wallet/recharge_prompt', () => ({ openWallet: vi.fn() }));
 
 class FakeAuth extends ChangeNotifier {
   balance = 95;

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type 
 import { IonIcon } from '@ionic/react';
 import { ellipsisVertical, send as sendIcon, videocam } from 'ionicons/icons';
 import { CoinChip, EmptyView, Spinner, showSnack } from '../../components/common';
-import { openWallet } from '../../components/recharge_prompt';
+import { openWallet } from '../wallet/recharge_prompt';
 import { useOneAtATime } from '../../components/use_one_at_a_time';
 import { ChatPersona, type ChatMsg } from '../../models/chat';
 import type { Host } from '../../models/host';

@@ -4,7 +4,7 @@ import { closeCircle, search } from 'ionicons/icons';
 import { differenceInCalendarDays, format } from 'date-fns';
 import { CoinChip, EmptyView, Spinner } from '../../components/common';
 import { PullRefresher } from '../../components/pull_refresher';
-import { openWallet } from '../../components/recharge_prompt';
+import { openWallet } from '../wallet/recharge_prompt';
 import { useOneAtATime } from '../../components/use_one_at_a_time';
 import type { InboxItem } from '../../models/inbox';
 import { useSelect, useWatch } from '../../platform/holders';

@@ -2,19 +2,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import type { PageContext } from '../platform/navigator';
-import { AuthProvider } from '../providers/auth_provider';
+import type { PageContext } from '../../platform/navigator';
+import { AuthProvider } from '../../providers/auth_provider';
 
 // The sheet's content is rendered in place of the real bottom sheet; `sheet.close` stands for its answer.
 const sheet = vi.hoisted(() => ({ close: undefined as undefined | ((v?: boolean) => void) }));
-vi.mock('../platform/overlays', () => ({
+vi.mock('../../platform/overlays', () => ({
   showBottomSheet: (_ctx: unknown, renderContent: (close: (v?: boolean) => void) => ReactNode) =>
     new Promise<boolean | undefined>((resolve) => {
       sheet.close = resolve;
       render(<>{renderContent(resolve)}</>);
     }),
 }));
-vi.mock('../screens/wallet/wallet_screen', () => ({ WalletScreen: () => <div>wallet</div> }));
+vi.mock('./wallet_screen', () => ({ WalletScreen: () => <div>wallet</div> }));
 
 import { showRechargePrompt } from './recharge_prompt';
 

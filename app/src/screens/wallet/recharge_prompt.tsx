@@ -1,6 +1,6 @@
-import type { PageContext } from '../platform/navigator';
-import { showBottomSheet } from '../platform/overlays';
-import { AuthProvider } from '../providers/auth_provider';
+import type { PageContext } from '../../platform/navigator';
+import { showBottomSheet } from '../../platform/overlays';
+import { AuthProvider } from '../../providers/auth_provider';
 import styles from './recharge_prompt.module.css';
 
 /** Two decimals when there is a fraction (7.25), else a whole number (7). */
@@ -59,6 +59,6 @@ export async function showRechargePrompt(
 
 /** Opens the wallet page above the current one; completes when it is closed. */
 export async function openWallet(ctx: PageContext): Promise<void> {
-  const { WalletScreen } = await import('../screens/wallet/wallet_screen');
+  const { WalletScreen } = await import('./wallet_screen');
   await ctx.navigator.push(<WalletScreen />);
 }
