@@ -253,13 +253,14 @@ async function leaveAndReturn(page: Page) {
 
 test('a UTR typed before an accidental swipe comes back; an approval arrives on another tab with its coins', async ({ page, baseURL, admin }) => {
   const { token, mobile } = await registerOverApi(baseURL!);
+  const utr = String(Math.floor(1e11 + Math.random() * 9e11));
   const wallet = await openWalletTab(page, token);
 
   await tile(wallet, 'Popular').click();
   const sheet = sheetOf(page);
   const field = sheet.getByLabel('UPI Transaction Ref (UTR) — optional but recommended');
   await expect(sheet.getByText('UTR is the 12-digit number shown with the payment in your UPI app (UPI Ref No. / UTR).')).toBeVisible();
-  await field.fill('412345678901');
+  await field.fill(utr);
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   await tile(wallet, 'Starter').click();
@@ -267,7 +268,7 @@ test('a UTR typed before an accidental swipe comes back; an approval arrives on 
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   await tile(wallet, 'Popular').click();
-  await expect(field).toHaveValue('412345678901');
+  await expect(field).toHaveValue(utr);
   await sheet.getByRole('button', { name: 'I paid ₹199 — Submit' }).click();
   await sheet.getByRole('button', { name: 'Done' }).click();
   await expect(wallet.getByTestId('recharge-row')).toContainText('Pending ⏳');
@@ -322,6 +323,8 @@ test('a six-digit coin count stays on one line in its tile on a 320-wide phone',
 
 test('a recharge whose answer was lost and is submitted again is filed once', async ({ page, baseURL, devServer }) => {
   const { token, mobile } = await registerOverApi(baseURL!);
+  // Tests share a server, and one UTR backs one request: this test's UTR is its own.
+  const utr = String(Math.floor(1e11 + Math.random() * 9e11));
   const db = devServer.ctx.db as unknown as { prepare(sql: string): { get(...args: unknown[]): unknown } };
   const requestsOf = () =>
     (db.prepare('SELECT COUNT(*) AS n FROM recharge_requests r JOIN users u ON u.id = r.user_id WHERE u.mobile = ?').get(mobile) as { n: number }).n;
@@ -341,7 +344,7 @@ test('a recharge whose answer was lost and is submitted again is filed once', as
 
   await tile(wallet, 'Popular').click();
   const sheet = sheetOf(page);
-  await sheet.getByLabel('UPI Transaction Ref (UTR) — optional but recommended').fill('412345678901');
+  await sheet.getByLabel('UPI Transaction Ref (UTR) — optional but recommended').fill(utr);
   const submit = sheet.getByRole('button', { name: 'I paid ₹199 — Submit' });
   await submit.click();
   await expect(snack(page, 'Request failed')).toBeVisible();
