@@ -232,6 +232,6 @@ describe('billing under random sequences', () => {
       }),
       { numRuns: 300 },
     );
-    expect(Object.values(reached).every((runs) => runs >= 5)).toBe(true);
+    expect(Object.values(reached).every((runs) => runs >= 5), JSON.stringify(reached)).toBe(true);
   });
 });

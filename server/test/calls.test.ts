@@ -61,6 +61,14 @@ async function end(headers: Headers, callId: string, rating?: number) {
   return post('/api/v1/calls/end', headers, rating === undefined ? { call_id: callId } : { call_id: callId, rating });
 }
 
+/** Lets `seconds` of call time pass as a live client does: a billing check every five seconds at most. */
+async function talk(headers: Headers, callId: string, seconds: number) {
+  for (let left = seconds; left > 0; left -= 5) {
+    advance(Math.min(5, left));
+    await check(headers, callId);
+  }
+}
+
 /** Initiates and answers a call; returns its id and the tick the server chose. */
 async function activeCall(headers: Headers, hostId: string) {
   const started = await initiate(headers, hostId);
@@ -105,6 +113,7 @@ describe('a call from initiate to end', () => {
     advance(5.7);
     expect((await check(user.headers, body.call_id)).json()).toMatchObject({ new_balance: 95, total_cost: 5, duration_seconds: 10 });
     advance(2.2);
+    // Twelve seconds are too short a call to rate: the rating sent with the end is not kept.
     const ended = await end(user.headers, body.call_id, 4);
     expect(ended.statusCode).toBe(200);
     expect(ended.json()).toEqual({
@@ -116,7 +125,6 @@ describe('a call from initiate to end', () => {
       xp_gained: 2,
       new_balance: 94,
       auto_ended: false,
-      rating: 4,
     });
 
     expect(balanceOf(server.ctx, user.id)).toBe(94);
@@ -141,7 +149,6 @@ describe('a call from initiate to end', () => {
         call_type: 'outgoing',
         duration_seconds: 12,
         total_cost: 6,
-        rating: 4,
         created_at: new Date(clock.now - 22_900).toISOString(),
       },
     ]);
@@ -187,14 +194,55 @@ describe('a call from initiate to end', () => {
   it('a second end returns the stored result without charging again or replacing the rating', async () => {
     const user = signIn(server.ctx, { coins: 100 });
     const { callId } = await activeCall(user.headers, pricedHost({ price: 60 }));
-    advance(12);
+    await talk(user.headers, callId, 42);
     const first = (await end(user.headers, callId, 5)).json();
     advance(12);
     const second = (await end(user.headers, callId, 1)).json();
     expect(second).toEqual(first);
-    expect(first).toMatchObject({ status: 'completed', total_cost: 12, rating: 5 });
-    expect(balanceOf(server.ctx, user.id)).toBe(88);
+    expect(first).toMatchObject({ status: 'completed', total_cost: 42, rating: 5 });
+    expect(balanceOf(server.ctx, user.id)).toBe(58);
     expect(server.ctx.db.prepare('SELECT call_count FROM users WHERE id = ?').get(user.id)).toEqual({ call_count: 1 });
+  });
+
+  it.each([
+    ['answered and ended at once', 0, false],
+    ['one second short of half a minute', 29, false],
+    ['half a minute', 30, true],
+    ['a free host, half a minute', 30, true, 0],
+  ])('a rating of a call %s counts: %s', async (_what, seconds, counts, price = 30) => {
+    const user = signIn(server.ctx, { coins: 100 });
+    const hostId = pricedHost({ price });
+    const reviews = () => server.ctx.db.prepare('SELECT rating, review_count FROM hosts WHERE id = ?').get(hostId);
+    const before = reviews();
+    const { callId } = await activeCall(user.headers, hostId);
+    await talk(user.headers, callId, seconds);
+    const ended = (await end(user.headers, callId, 1)).json();
+    expect(ended.duration_seconds).toBe(seconds);
+    if (counts) {
+      expect(ended.rating).toBe(1);
+      expect(reviews()).toEqual({ rating: 1, review_count: 1 });
+    } else {
+      expect(ended).not.toHaveProperty('rating');
+      expect(reviews()).toEqual(before);
+      // Nor does a rating sent again afterwards.
+      expect((await end(user.headers, callId, 1)).json()).not.toHaveProperty('rating');
+      expect(reviews()).toEqual(before);
+    }
+  });
+
+  it('twenty calls ended at once leave the host rating as it was; one long call rates once', async () => {
+    const user = signIn(server.ctx, { coins: 500 });
+    const hostId = pricedHost({ price: 10 });
+    server.ctx.db.prepare('UPDATE hosts SET rating = 4.2, review_count = 10 WHERE id = ?').run(hostId);
+    for (let i = 0; i < 20; i += 1) {
+      const { callId } = await activeCall(user.headers, hostId);
+      await end(user.headers, callId, 1);
+    }
+    const { callId } = await activeCall(user.headers, hostId);
+    await talk(user.headers, callId, 60);
+    await end(user.headers, callId, 5);
+    await end(user.headers, callId, 1);
+    expect(server.ctx.db.prepare('SELECT rating, review_count FROM hosts WHERE id = ?').get(hostId)).toEqual({ rating: 4.27, review_count: 11 });
   });
 
   it('a call ended before the answer is cancelled for free and can no longer be answered', async () => {

@@ -63,6 +63,14 @@ export const MIN_TICK_SECONDS = 2;
 export const MAX_TICK_SECONDS = 60;
 /** A call whose client has been silent this long (and at least 3 ticks) is ended by the server. */
 export const MIN_SILENCE_SECONDS = 20;
+/**
+ * A rating moves a host's average only for a call billed at least this long. Half a minute is past
+ * the greeting and the first exchange, so the caller has seen enough of the host to judge, and
+ * each rating costs half a minute of the host's price: a call answered and ended at once (free)
+ * no longer rates, and twenty ratings cost ten minutes of calls. A caller who ends a bad call
+ * after half a minute can still say so.
+ */
+export const MIN_RATED_SECONDS = 30;
 /** Checks closer together than this that bill nothing new leave the stored last check as it was. */
 const CHECK_RESOLUTION_MS = 1000;
 
@@ -462,7 +470,8 @@ export type EndOutcome =
 
 /**
  * The user ends the call: billed up to now, rated, finished. Ending a call that is already over
- * returns its stored result; a rating given then is still kept when the call has none yet.
+ * returns its stored result; a rating given then is still kept when the call has none yet. A call
+ * billed for less than MIN_RATED_SECONDS keeps no rating, and its host's average does not move.
  */
 export function endCall(ctx: AppContext, userId: number, callId: string | number, rating?: number): EndOutcome {
   return inTransaction(ctx, (after): EndOutcome => {
@@ -477,7 +486,9 @@ export function endCall(ctx: AppContext, userId: number, callId: string | number
       const charge = chargeUpTo(ctx, call, now, now);
       call = finish(ctx, charge.call, charge.exhausted ? 'ended_insufficient_balance' : 'completed', now, after);
     }
-    const rateable = call.answered_at !== null && call.status !== 'cancelled' && call.rating === null;
+    // One rating per call, and only for a call long enough to judge (a rating of a shorter one is dropped).
+    const rateable =
+      call.answered_at !== null && call.status !== 'cancelled' && call.rating === null && call.billed_seconds >= MIN_RATED_SECONDS;
     if (rating !== undefined && rateable) {
       s.rate.run(rating, call.id);
       s.rateHost.run(rating, call.host_id);
