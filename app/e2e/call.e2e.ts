@@ -170,6 +170,74 @@ test('back while connecting cancels the call once and closes the page', async ({
   expect(history.calls[0].status).toBe('cancelled');
 });
 
+/** The app is still the document shown: no back has gone past its first page. */
+async function expectStillInApp(page: Page, baseUrl: string) {
+  expect(page.url().startsWith(baseUrl)).toBe(true);
+  await expect(page.locator('ion-app')).toHaveCount(1);
+}
+
+test('backs on the rating and summary dialogs of a call ended with back stay in the app, and the end reaches the server', async ({ page, admin, baseURL }) => {
+  const { token, callButton } = await openHostPage(page, baseURL!, admin, 200);
+  const requests = countCallRequests(page);
+  await callButton.click();
+  await expect(activeView(page)).toBeVisible({ timeout: 15_000 });
+
+  await page.goBack();
+  const rating = page.getByTestId('rating-dialog');
+  await expect(rating).toBeVisible();
+  // Back on the rating dialog skips the rating; the call is still ended.
+  await page.goBack();
+  await expect(rating).toHaveCount(0);
+  const summary = page.getByTestId('call-summary');
+  await expect(summary).toContainText('📞 Call completed');
+  await expect.poll(() => requests.end).toBe(1);
+  expect(requests.endBodies[0]).not.toHaveProperty('rating');
+
+  // The summary waits for its OK, however often back is pressed.
+  await page.goBack();
+  await page.goBack();
+  await expectStillInApp(page, baseURL!);
+  await expect(summary).toBeVisible();
+  await summary.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('call-screen')).toHaveCount(0);
+  await expect(callButton).toBeVisible();
+  expect(requests.end).toBe(1);
+  const history = await userApi<{ calls: { status: string }[] }>(baseURL!, token, 'GET', '/api/v1/calls/history');
+  expect(history.calls[0].status).toBe('completed');
+
+  // Back from the host page returns to the grid, still in the app.
+  await page.goBack();
+  await expect(callButton).toHaveCount(0);
+  await expect(page.getByTestId('host-card').first()).toBeVisible();
+  await expectStillInApp(page, baseURL!);
+});
+
+test('two quick backs while a call connects cancel it once and leave the user on the host page', async ({ page, admin, baseURL }) => {
+  await admin.request('PUT', '/api/v1/admin/settings', { connecting_seconds: 30 });
+  const { token, callButton } = await openHostPage(page, baseURL!, admin, 200);
+  const requests = countCallRequests(page);
+  await callButton.click();
+  await expect(page.getByTestId('call-progress')).toHaveAttribute('aria-valuenow', /^[1-9]/, { timeout: 10_000 });
+  // The cancel's end request is held until both backs are in, so the second comes while the first is decided.
+  let releaseEnd!: () => void;
+  const endHeld = new Promise<void>((resolve) => (releaseEnd = resolve));
+  await page.route('**/api/v1/calls/end', async (route) => {
+    await endHeld;
+    await route.continue();
+  });
+
+  await page.goBack();
+  await page.goBack();
+  await expectStillInApp(page, baseURL!);
+  releaseEnd();
+  await expect(page.getByTestId('call-screen')).toHaveCount(0);
+  await expectStillInApp(page, baseURL!);
+  await expect(callButton).toBeVisible();
+  await expect.poll(() => requests.end).toBe(1);
+  const history = await userApi<{ calls: { status: string }[] }>(baseURL!, token, 'GET', '/api/v1/calls/history');
+  expect(history.calls[0].status).toBe('cancelled');
+});
+
 test('the active call loops the host video, and a video that fails to load shows "🎥 Video unavailable"', async ({ page, admin, baseURL }) => {
   const caller = await registerOverApi(baseURL!);
   const { token } = caller;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { HolderScope, type HolderLookup } from './holders';
-import { NavigatorHost, handleBack, navigatorKey, usePage, type AppNavigator, type PageContext } from './navigator';
+import { NavigatorHost, StackNavigator, handleBack, navigatorKey, usePage, watchBrowserHistory, type AppNavigator, type PageContext } from './navigator';
 import { closeTopOverlay, hasOpenOverlays, showBottomSheet, showDialog } from './overlays';
 
 const lookup: HolderLookup = {
@@ -98,6 +98,32 @@ describe('page stack', () => {
     act(() => nav.pop());
     expect(ctx.isMounted()).toBe(false);
   });
+  it('tells a page whether it is on top, and when it gets there again or leaves first', async () => {
+    const nav = new StackNavigator(() => lookup);
+    void nav.push(<p>root</p>);
+    void nav.push(<p>call</p>);
+    const call = nav.pages[1].ctx;
+    expect(call.isOnTop()).toBe(true);
+    await expect(call.whenOnTop()).resolves.toBe(true);
+
+    void nav.push(<p>wallet</p>);
+    expect(call.isOnTop()).toBe(false);
+    let back: boolean | undefined;
+    void call.whenOnTop().then((v) => (back = v));
+    void nav.push(<p>wallet detail</p>);
+    nav.pop();
+    await Promise.resolve();
+    expect(back).toBeUndefined();
+    nav.pop();
+    await Promise.resolve();
+    expect(back).toBe(true);
+
+    void nav.push(<p>wallet</p>);
+    const left = call.whenOnTop();
+    void nav.pushAndRemoveAll(<p>login</p>);
+    await expect(left).resolves.toBe(false);
+    expect(call.isOnTop()).toBe(false);
+  });
 });
 
 describe('maybePop', () => {
@@ -170,29 +196,141 @@ describe('maybePop', () => {
   });
 });
 
+/**
+ * A browser's session history as far as the app sees it: the page before the app, the app's own
+ * entry, and whatever the app pushes. Traversals are queued like a browser's; a back past the app's
+ * own entry leaves the app.
+ */
+class FakeBrowser {
+  entries = ['before the app', 'app'];
+  index = 1;
+  left = false;
+  private readonly listeners = new Set<() => void>();
+  readonly history = {
+    pushState: () => {
+      this.entries.splice(this.index + 1, Infinity, 'guard');
+      this.index++;
+    },
+    back: () => this.back(),
+  };
+
+  addEventListener(_type: 'popstate', listener: () => void) {
+    this.listeners.add(listener);
+  }
+
+  removeEventListener(_type: 'popstate', listener: () => void) {
+    this.listeners.delete(listener);
+  }
+
+  back() {
+    setTimeout(() => {
+      if (this.left) return;
+      this.index--;
+      if (this.index < 1) {
+        this.left = true;
+        return;
+      }
+      for (const listener of [...this.listeners]) listener();
+    }, 0);
+  }
+}
+
+/** Lets queued traversals, back handlers and their pops run. */
+async function settle() {
+  for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const navigators: StackNavigator[] = [];
+
+function browserWith(...pages: string[]) {
+  const nav = new StackNavigator(() => lookup);
+  navigators.push(nav);
+  const browser = new FakeBrowser();
+  for (const name of pages) void nav.push(<p>{name}</p>);
+  const stop = watchBrowserHistory(nav, browser as unknown as Window);
+  return { nav, browser, stop };
+}
+
 describe('browser back', () => {
-  it('keeps a history entry while a page is pushed, and a back pops that page', async () => {
-    const pushState = vi.spyOn(window.history, 'pushState');
-    const nav = mount();
-    expect(pushState).not.toHaveBeenCalled();
-    act(() => void nav.push(<Page name="a" />));
-    act(() => void nav.push(<Page name="b" />));
-    expect(pushState).toHaveBeenCalledTimes(1);
+  // Pages leaving take their overlays along, so no test starts with another one's dialog.
+  afterEach(() => {
+    for (const nav of navigators.splice(0)) void nav.pushAndRemoveAll(<p>after</p>);
+  });
 
-    await act(async () => {
-      window.dispatchEvent(new PopStateEvent('popstate'));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-    expect(stack().pages).toEqual(['root', 'a']);
-    // Still a page to go back from: the entry is put back.
-    expect(pushState).toHaveBeenCalledTimes(2);
+  it('keeps one entry while a page is pushed: each back pops a page, and only the back on the first page leaves', async () => {
+    const { nav, browser, stop } = browserWith('root', 'a');
+    void nav.push(<p>b</p>);
+    expect(browser.entries).toEqual(['before the app', 'app', 'guard']);
 
-    await act(async () => {
-      window.dispatchEvent(new PopStateEvent('popstate'));
-      await new Promise((resolve) => setTimeout(resolve, 0));
+    browser.back();
+    await settle();
+    expect(nav.pages).toHaveLength(2);
+    expect(browser.left).toBe(false);
+
+    browser.back();
+    await settle();
+    expect(nav.pages).toHaveLength(1);
+    expect(browser.left).toBe(false);
+
+    // Nothing left to close: the next back is the user leaving the app, not a spare entry.
+    browser.back();
+    await settle();
+    expect(browser.left).toBe(true);
+    stop();
+  });
+
+  it('a back on a dialog that a slow back opened closes the dialog and stays in the app', async () => {
+    // A page whose back asks something first (the call asks for a rating) and then closes itself.
+    const { nav, browser, stop } = browserWith('root', 'call');
+    const call = nav.pages[1];
+    const asked: unknown[] = [];
+    call.willPop.add({
+      current: async () => {
+        asked.push(await showDialog<number>(call.ctx, () => <p>rate</p>));
+        nav.pop();
+        return false;
+      },
     });
-    expect(stack().pages).toEqual(['root']);
-    expect(pushState).toHaveBeenCalledTimes(2);
+
+    browser.back();
+    await settle();
+    expect(hasOpenOverlays()).toBe(true);
+    browser.back();
+    await settle();
+    expect(asked).toEqual([undefined]);
+    expect(nav.pages).toHaveLength(1);
+    expect(browser.left).toBe(false);
+    stop();
+  });
+
+  it('two quick backs while the page decides run its handler once and stay in the app; a non-dismissible dialog stays too', async () => {
+    const { nav, browser, stop } = browserWith('root', 'call');
+    const call = nav.pages[1];
+    let finish!: () => void;
+    const handler = vi.fn(async () => {
+      await new Promise<void>((resolve) => (finish = resolve));
+      return true;
+    });
+    call.willPop.add({ current: handler });
+
+    browser.back();
+    browser.back();
+    await settle();
+    expect(browser.left).toBe(false);
+    expect(handler).toHaveBeenCalledTimes(1);
+    finish();
+    await settle();
+    expect(nav.pages).toHaveLength(1);
+    expect(browser.left).toBe(false);
+
+    void showDialog<void>(nav.pages[0].ctx, () => <p>summary</p>, { dismissible: false });
+    await settle();
+    browser.back();
+    browser.back();
+    await settle();
+    expect(hasOpenOverlays()).toBe(true);
+    expect(browser.left).toBe(false);
+    stop();
   });
 });
 

@@ -28,6 +28,13 @@ export interface PageContext {
   read<T>(type: HolderType<T>): T;
   /** False once the page has left the stack. */
   isMounted(): boolean;
+  /** True while this page is the top of the stack (the one shown); the page's own overlays do not count. */
+  isOnTop(): boolean;
+  /**
+   * Settles with true once this page is on top (at once when it already is), or with false when it
+   * leaves the stack first: a page with another pushed over it (the wallet over a call) waits here.
+   */
+  whenOnTop(): Promise<boolean>;
   /** Hook: while the calling view is mounted, `handler` decides whether a back/maybePop may remove this page. */
   useWillPop(handler: WillPopHandler): void;
 }
@@ -47,6 +54,8 @@ export interface PageEntry {
   readonly ctx: PageContext;
   readonly fullscreenDialog: boolean;
   mounted: boolean;
+  /** Settles when the page leaves the stack. */
+  readonly gone: Promise<void>;
   readonly willPop: Set<{ current: WillPopHandler }>;
   settle(result: unknown): void;
   /** A will-pop round already running for this page, so a double back runs the handlers once. */
@@ -125,9 +134,14 @@ export class StackNavigator implements AppNavigator {
 
   private _makeEntry<T>(element: ReactElement, fullscreenDialog: boolean): { entry: PageEntry; done: Promise<T | undefined> } {
     let settle!: (result: unknown) => void;
+    let markGone!: () => void;
     const done = new Promise<T | undefined>((resolve) => {
-      settle = (result) => resolve(result as T | undefined);
+      settle = (result) => {
+        markGone();
+        resolve(result as T | undefined);
+      };
     });
+    const gone = new Promise<void>((resolve) => (markGone = resolve));
     const willPop = new Set<{ current: WillPopHandler }>();
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const navigator = this;
@@ -136,16 +150,32 @@ export class StackNavigator implements AppNavigator {
       element,
       fullscreenDialog,
       mounted: true,
+      gone,
       willPop,
       settle,
       ctx: {
         navigator,
         read: (type) => navigator._lookup().read(type),
         isMounted: () => entry.mounted,
+        isOnTop: () => entry.mounted && navigator._pages.at(-1) === entry,
+        whenOnTop: () => navigator._whenOnTop(entry),
         useWillPop: (handler) => useWillPopSlot(willPop, handler),
       },
     };
     return { entry, done };
+  }
+
+  private _whenOnTop(entry: PageEntry): Promise<boolean> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (entry.mounted && this._pages.at(-1) !== entry) return false;
+        stop();
+        resolve(entry.mounted);
+        return true;
+      };
+      const stop = this.subscribe(() => void check());
+      if (!check()) void entry.gone.then(check);
+    });
   }
 
   private _leave(entries: readonly PageEntry[], result: unknown) {
@@ -209,27 +239,55 @@ function useBackHandling(navigator: StackNavigator) {
 
 /**
  * Keeps one extra history entry while there is something to go back to (a pushed page or an
- * overlay). A browser back consumes it, runs handleBack, and the entry is put back if there is
- * still something to go back to. One entry rather than one per page: programmatic pops then
- * never have to rewind history, which would race with the pushes that follow them.
+ * overlay). A browser back consumes it and runs handleBack. The entry is put back at once, before
+ * that back is decided: a back can take a while (ending a call asks for a rating first, cancelling
+ * waits for the server), and a second back meanwhile must land on the entry rather than leave the
+ * app. Once nothing is left to go back to, the entry a back put back is taken away again, so that a
+ * back on the first page leaves the app as it should. One entry rather than one per page:
+ * programmatic pops never rewind history, which would race with the pushes that follow them.
  */
 export function watchBrowserHistory(navigator: StackNavigator, win: Window = window): () => void {
   let guarded = false;
-  let handling = false;
+  /** Backs being decided. */
+  let handling = 0;
+  /** The entry was put back by a back (not by a push): it goes again when that turns out unneeded. */
+  let rearmed = false;
+  /** Our own history.back() that takes the entry away; its popstate is not a user's back. */
+  let unwinding = false;
+  const somethingOpen = () => navigator.pages.length > 1 || hasOpenOverlays();
+  const arm = () => {
+    if (guarded || unwinding || !somethingOpen()) return false;
+    win.history.pushState({ pexaBack: true }, '');
+    guarded = true;
+    return true;
+  };
   const sync = () => {
-    if (handling || guarded) return;
-    if (navigator.pages.length > 1 || hasOpenOverlays()) {
-      win.history.pushState({ pexaBack: true }, '');
-      guarded = true;
+    if (handling === 0) arm();
+  };
+  const settled = () => {
+    handling--;
+    if (handling > 0) return;
+    if (guarded && rearmed && !somethingOpen()) {
+      guarded = false;
+      rearmed = false;
+      unwinding = true;
+      win.history.back();
+      return;
     }
+    arm();
   };
   const onPopState = () => {
     guarded = false;
-    handling = true;
-    void handleBack(navigator).finally(() => {
-      handling = false;
+    rearmed = false;
+    if (unwinding) {
+      unwinding = false;
+      // Something may have opened while the entry was being taken away.
       sync();
-    });
+      return;
+    }
+    rearmed = arm();
+    handling++;
+    void handleBack(navigator).finally(settled);
   };
   win.addEventListener('popstate', onPopState);
   const stopPages = navigator.subscribe(sync);

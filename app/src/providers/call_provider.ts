@@ -36,6 +36,28 @@ export type CallEndReason = 'user' | 'cancelled' | 'error' | 'insufficient_balan
 
 type Timer = ReturnType<typeof setInterval>;
 
+/**
+ * Time left at or below which the call warns of a low balance. The server warns at the same
+ * figure (its billing answer's `warning`).
+ */
+export const LOW_BALANCE_SECONDS = 60;
+
+/** What the call page shows of the money, all read at one instant. */
+export interface LiveCallFigures {
+  balance: number;
+  totalCost: number;
+  secondsRemaining: number;
+  remainingText: string;
+  lowBalance: boolean;
+}
+
+/** "2h 3m", "59m 59s", "59s": hours and minutes from an hour up, else minutes and seconds, else seconds. */
+export function remainingTextOf(s: number): string {
+  if (s >= 3600) return `${Math.floor(s / 3600)}h ${Math.floor((s % 3600) / 60)}m`;
+  if (s >= 60) return `${Math.floor(s / 60)}m ${s % 60}s`;
+  return `${s}s`;
+}
+
 const ANSWER_REFUSED = 'Call connect nahi ho payi';
 const ANSWER_FAILED = 'Call connect nahi ho payi — network check karo';
 
@@ -254,36 +276,69 @@ export class CallProvider extends ChangeNotifier {
 
   /** Seconds since the last server sync, to the millisecond. */
   get _sinceSync(): number {
-    if (this.lastSyncAt === undefined) return 0;
-    return Math.trunc(Date.now() - this.lastSyncAt.getTime()) / 1000;
+    return this._sinceSyncAt(Date.now());
   }
 
   /** The wallet balance, counted down between billing answers while the call runs. */
   get balance(): number {
-    if (this.state !== CallState.active) return this.syncedBalance;
-    return Math.max(0, this.syncedBalance - this._sinceSync * (this.pricePerMinute / 60));
+    return this._balanceAt(Date.now());
   }
 
   get totalCost(): number {
-    if (this.state !== CallState.active) return this.syncedCost;
-    return this.syncedCost + (this.syncedBalance - this.balance);
+    return this._totalCostFrom(this.balance);
   }
 
   get secondsRemaining(): number {
-    const perSecond = this.pricePerMinute / 60;
-    if (!(perSecond > 0)) return 0;
-    return Math.floor(this.balance / perSecond);
+    return this._secondsRemainingFrom(this.balance);
   }
 
   get lowBalance(): boolean {
-    return this.state === CallState.active && this.secondsRemaining <= 60;
+    return this._lowBalanceFrom(this.secondsRemaining);
   }
 
   get remainingText(): string {
-    const s = this.secondsRemaining;
-    if (s >= 3600) return `${Math.floor(s / 3600)}h ${Math.floor((s % 3600) / 60)}m`;
-    if (s >= 60) return `${Math.floor(s / 60)}m ${s % 60}s`;
-    return `${s}s`;
+    return remainingTextOf(this.secondsRemaining);
+  }
+
+  /**
+   * Balance, cost and time left read at one instant. The figures a screen shows side by side
+   * come from here, so that two of them never disagree by the second that passed between two reads.
+   */
+  liveFigures(now = Date.now()): LiveCallFigures {
+    const balance = this._balanceAt(now);
+    const secondsRemaining = this._secondsRemainingFrom(balance);
+    return {
+      balance,
+      totalCost: this._totalCostFrom(balance),
+      secondsRemaining,
+      remainingText: remainingTextOf(secondsRemaining),
+      lowBalance: this._lowBalanceFrom(secondsRemaining),
+    };
+  }
+
+  private _sinceSyncAt(now: number): number {
+    if (this.lastSyncAt === undefined) return 0;
+    return Math.trunc(now - this.lastSyncAt.getTime()) / 1000;
+  }
+
+  private _balanceAt(now: number): number {
+    if (this.state !== CallState.active) return this.syncedBalance;
+    return Math.max(0, this.syncedBalance - this._sinceSyncAt(now) * (this.pricePerMinute / 60));
+  }
+
+  private _totalCostFrom(balance: number): number {
+    if (this.state !== CallState.active) return this.syncedCost;
+    return this.syncedCost + (this.syncedBalance - balance);
+  }
+
+  private _secondsRemainingFrom(balance: number): number {
+    const perSecond = this.pricePerMinute / 60;
+    if (!(perSecond > 0)) return 0;
+    return Math.floor(balance / perSecond);
+  }
+
+  private _lowBalanceFrom(secondsRemaining: number): boolean {
+    return this.state === CallState.active && secondsRemaining <= LOW_BALANCE_SECONDS;
   }
 
   get timerText(): string {

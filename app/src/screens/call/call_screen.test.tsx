@@ -258,6 +258,41 @@ describe('CallScreen', () => {
     expect(closedCount()).toBe(1);
   });
 
+  it('the low-balance banner and the cost line show the same time left at every moment', async () => {
+    // 31 coins at 30 a minute: 62 s, so the banner appears a few seconds into the call.
+    const api = scriptedCall({ answer: { success: true, balance: 31 } });
+    api.on('/api/v1/calls/billing-check', new TypeError('Failed to fetch')); // the estimate runs on unchecked
+    await openCall(api);
+    await advance(2000);
+    expect(screen.queryByTestId('low-balance')).toBeNull();
+    const seen = new Set<string>();
+    for (const step of [2100, 300, 450, 250, 600, 700, 150]) {
+      await advance(step);
+      const cost = /· (.+) left$/.exec(screen.getByTestId('call-cost').textContent ?? '')?.[1];
+      const banner = /Sirf (.+) ki call baaki hai/.exec(screen.getByTestId('low-balance').textContent ?? '')?.[1];
+      expect(banner).toBe(cost);
+      seen.add(cost!);
+    }
+    expect(seen.size).toBeGreaterThan(1); // the figures did move while they were compared
+  });
+
+  it('a call that ends while the wallet is open over it closes once the user is back on the call', async () => {
+    const api = scriptedCall();
+    api.on('/api/v1/calls/billing-check', { new_balance: 0, total_cost: 15, action: 'end_call', reason: 'connection_lost', duration_seconds: 30 });
+    const { nav, closedCount } = await openCall(api);
+    await advance(2000);
+    act(() => void nav.push(<div data-testid="wallet">wallet</div>));
+    await advance(2300); // the billing check ends the call under the wallet
+    expect(effects.log).toEqual(['haptic', 'summary:connection_lost']);
+    await advance(1000);
+    expect(closedCount()).toBe(0);
+    expect(screen.getByTestId('wallet')).toBeTruthy();
+    act(() => nav.pop());
+    await advance(300);
+    expect(closedCount()).toBe(1);
+    expect(screen.getByTestId('home')).toBeTruthy();
+  });
+
   it('ends an active call without a rating when the page is removed another way', async () => {
     const api = scriptedCall();
     const { nav, call } = await openCall(api);

@@ -7,7 +7,7 @@ import { haptics } from '../../platform/haptics';
 import { setImmersive } from '../../platform/immersive';
 import { AppSettingsProvider } from '../../providers/app_settings_provider';
 import { ApiException } from '../../services/api_service';
-import { CallProvider, CallState, InsufficientBalanceException, type CallEndReason } from '../../providers/call_provider';
+import { CallProvider, CallState, InsufficientBalanceException, type CallEndReason, type LiveCallFigures } from '../../providers/call_provider';
 import { CallRingSound } from '../../services/call_ring_sound';
 import { showSnack } from '../../components/common';
 import { openWallet, showRechargePrompt } from '../wallet/recharge_prompt';
@@ -36,13 +36,6 @@ function afterFrame(fn: () => void) {
   };
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
   setTimeout(run, 100);
-}
-
-/** The navigator's page stack when it exposes one, to tell whether this page is on top. */
-function topPageIsNot(ctx: PageContext): (() => boolean) | undefined {
-  const nav = ctx.navigator as unknown as { pages?: readonly { ctx: PageContext }[] };
-  if (!Array.isArray(nav.pages)) return undefined;
-  return () => nav.pages!.at(-1)?.ctx !== ctx;
 }
 
 /** Waits for a loaded frame, or fails on an error, for one video element. */
@@ -255,19 +248,12 @@ class CallScreenController {
     if (this._closed || !this.shown) return;
     this._closed = true;
     this.redraw();
-    // A pop asked for while a back is still being decided would fold into that round, which
-    // refuses; so ask once the current task (and any such round) is over. If a page was pushed
-    // over the call (the wallet), wait until the user is back on this one.
-    const notOnTop = topPageIsNot(this.ctx);
-    const tryPop = () => {
-      if (!this.ctx.isMounted()) return;
-      if (notOnTop?.()) {
-        setTimeout(tryPop, 250);
-        return;
-      }
-      void this.ctx.navigator.maybePop();
-    };
-    setTimeout(tryPop, 0);
+    // The call is over, so the page goes without asking its back handler. A page pushed over the
+    // call (the wallet, from the recharge prompt or the low-balance banner) is left alone: the
+    // call page goes once the user is back on it.
+    void this.ctx.whenOnTop().then((onTop) => {
+      if (onTop && this.ctx.isOnTop()) this.ctx.navigator.pop();
+    });
   }
 
   async _onWillPop(): Promise<boolean> {
@@ -366,21 +352,24 @@ function _avatarBg(host: Host) {
   );
 }
 
-/** The balance and cost lines, redrawn ten times a second while active so that they count down smoothly. */
-function LiveBalance({ call }: { call: CallProvider }) {
-  const active = call.state === CallState.active;
+/** Redraws ten times a second while `on`, so that the extrapolated figures count down smoothly. */
+function useLiveRedraw(on: boolean) {
   const [, tick] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    if (!active) return;
+    if (!on) return;
     const timer = setInterval(tick, 100);
     return () => clearInterval(timer);
-  }, [active]);
+  }, [on]);
+}
+
+/** The balance pill and, while active, the cost line. */
+function LiveBalance({ figures, active }: { figures: LiveCallFigures; active: boolean }) {
   return (
     <div className={styles.balanceBlock}>
-      {_pill(balanceText(call.balance), COLOURS.coin, 'call-balance')}
+      {_pill(balanceText(figures.balance), COLOURS.coin, 'call-balance')}
       {active && (
         <span className={styles.costLine} data-testid="call-cost">
-          {'\u2212🪙' + call.totalCost.toFixed(2) + ' · ' + call.remainingText + ' left'}
+          {'\u2212🪙' + figures.totalCost.toFixed(2) + ' · ' + figures.remainingText + ' left'}
         </span>
       )}
     </div>
@@ -437,6 +426,9 @@ function ActiveView({ c, shown }: { c: CallScreenController; shown: boolean }) {
   const video = c._video;
   const showVideo = !!video && c._videoReady && !c._videoFailed;
   const price = call.pricePerMinute;
+  useLiveRedraw(active);
+  // One reading for the pill, the cost line and the banner, so that they show the same time left.
+  const figures = call.liveFigures();
   return (
     <section className={`${styles.view} ${shown ? styles.shown : styles.hidden}`} aria-hidden={!shown} data-testid="active-view">
       <div className={styles.cover} style={{ visibility: showVideo ? 'visible' : 'hidden' }} ref={c.setVideoBox} />
@@ -457,11 +449,11 @@ function ActiveView({ c, shown }: { c: CallScreenController; shown: boolean }) {
       <div className={styles.activeShade} />
       <div className={styles.topBar}>
         {_pill((active ? '🔴 ' : '⏹ ') + call.timerText, '#fff', 'call-timer')}
-        <LiveBalance call={call} />
+        <LiveBalance figures={figures} active={active} />
       </div>
-      {call.lowBalance && (
+      {figures.lowBalance && (
         <div className={styles.lowBanner} data-testid="low-balance">
-          <span>{'⚠️ Low balance! Sirf ' + call.remainingText + ' ki call baaki hai'}</span>
+          <span>{'⚠️ Low balance! Sirf ' + figures.remainingText + ' ki call baaki hai'}</span>
           <button type="button" className={styles.lowRecharge} onClick={() => void openWallet(ctx)}>
             Recharge
           </button>
