@@ -40,6 +40,8 @@ function openPage(host: Host) {
       return hosts as T;
     },
     isMounted: () => mounted,
+    isOnTop: () => true,
+    whenOnTop: async () => true,
     useWillPop: () => undefined,
   };
   const view = render(

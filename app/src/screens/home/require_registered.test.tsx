@@ -39,6 +39,8 @@ function pageContext(auth: AuthProvider, opts: { onPush?: () => void; mounted?: 
     navigator,
     read: <T,>() => auth as T,
     isMounted: opts.mounted ?? (() => true),
+    isOnTop: () => true,
+    whenOnTop: async () => true,
     useWillPop: () => undefined,
   };
   return { ctx, pushed };

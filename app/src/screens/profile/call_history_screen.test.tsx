@@ -43,6 +43,8 @@ function openHistory() {
       return api as T;
     },
     isMounted: () => mounted,
+    isOnTop: () => true,
+    whenOnTop: async () => true,
     useWillPop: () => undefined,
   };
   const view = render(

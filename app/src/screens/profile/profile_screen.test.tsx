@@ -42,7 +42,7 @@ async function openTab(opts: { store?: KeyValueStore } = {}) {
   const root: HolderLookup = { read: <T,>(type: unknown) => (type === AuthProvider ? auth : levels) as T };
   const pushed: ReactElement[] = [];
   const navigator = { pushAndRemoveAll: async (page: ReactElement) => void pushed.push(page) } as unknown as AppNavigator;
-  const ctx: PageContext = { navigator, read: root.read, isMounted: () => true, useWillPop: () => undefined };
+  const ctx: PageContext = { navigator, read: root.read, isMounted: () => true, isOnTop: () => true, whenOnTop: async () => true, useWillPop: () => undefined };
   render(
     <HolderScope root={root}>
       <PageScope.Provider value={ctx}>

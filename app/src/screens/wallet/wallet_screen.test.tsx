@@ -106,6 +106,8 @@ function setUp(balance: number, answers: Record<string, unknown> = WALLET) {
     navigator: {} as AppNavigator,
     read: root.read,
     isMounted: () => true,
+    isOnTop: () => true,
+    whenOnTop: async () => true,
     useWillPop: () => undefined,
   };
   const show = (node: ReactNode) =>
