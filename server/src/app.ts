@@ -17,6 +17,7 @@ import adminRoutes from './routes/admin';
 import { MAX_UPLOAD_BYTES, uploadsDir } from './uploads';
 import { startCheckpointer } from './db/checkpointer';
 import { registerRateLimits } from './limits';
+import { sweepIdleSessions } from './auth_guard';
 
 export type RouteGroup = (app: FastifyInstance, ctx: AppContext) => void;
 
@@ -41,6 +42,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   });
   app.setErrorHandler(errorHandler);
   await registerRateLimits(app);
+  sweepIdleSessions(ctx);
   const checkpointer = startCheckpointer(ctx.db);
   app.addHook('onClose', async () => checkpointer?.stop());
 

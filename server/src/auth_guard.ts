@@ -19,23 +19,72 @@ function bearer(request: FastifyRequest): string | undefined {
   return token || undefined;
 }
 
-// Every request looks its session up, and preparing the statement costs more than running it.
-const sessionLookups = new WeakMap<Database.Database, Database.Statement>();
+/** A session's last use is written at most this often, so most requests only read. */
+const TOUCH_EVERY_MS = 60 * 60_000;
 
-function sessionLookup(db: Database.Database): Database.Statement {
-  let statement = sessionLookups.get(db);
-  if (!statement) {
-    statement = db.prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?');
-    sessionLookups.set(db, statement);
+const DAY_MS = 24 * 60 * 60_000;
+
+interface SessionStatements {
+  lookup: Database.Statement;
+  touch: Database.Statement;
+  end: Database.Statement;
+}
+
+// Every request looks its session up, and preparing the statement costs more than running it.
+const statementsByDb = new WeakMap<Database.Database, SessionStatements>();
+
+function statements(db: Database.Database): SessionStatements {
+  let prepared = statementsByDb.get(db);
+  if (!prepared) {
+    prepared = {
+      lookup: db.prepare('SELECT u.*, COALESCE(s.last_used_at, s.created_at) AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?'),
+      touch: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
+      end: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    };
+    statementsByDb.set(db, prepared);
   }
-  return statement;
+  return prepared;
+}
+
+/**
+ * The user of a session token, if the session is alive. A session idle for longer than the
+ * configured days is ended here; a live one counts this as a use (sliding expiry).
+ */
+function sessionUser(ctx: AppContext, token: string): UserRow | undefined {
+  const hash = hashToken(token);
+  const { lookup, touch, end } = statements(ctx.db);
+  const row = lookup.get(hash) as (UserRow & { session_used_at: number }) | undefined;
+  if (!row) return undefined;
+  const { session_used_at: usedAt, ...user } = row;
+  const now = ctx.now();
+  if (now - usedAt > ctx.config.limits.sessionIdleDays * DAY_MS) {
+    end.run(hash);
+    return undefined;
+  }
+  if (now - usedAt >= TOUCH_EVERY_MS) touch.run(now, hash);
+  return user;
+}
+
+/** Ends the session of `token`; an unknown or ended one is left as it is. */
+export function endSession(ctx: AppContext, token: string): void {
+  statements(ctx.db).end.run(hashToken(token));
+}
+
+/** Removes sessions that have been idle for too long (run at start; the rest end when next used). */
+export function sweepIdleSessions(ctx: AppContext): void {
+  ctx.db.prepare('DELETE FROM sessions WHERE COALESCE(last_used_at, created_at) < ?').run(ctx.now() - ctx.config.limits.sessionIdleDays * DAY_MS);
+}
+
+/** The request's bearer token, if it carries one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return bearer(request);
 }
 
 /** The signed-in user, or a 401 (which the client reads as an expired session). */
 export function currentUser(ctx: AppContext, request: FastifyRequest): UserRow {
   const token = bearer(request);
   if (!token) throw new HttpError(401, 'Not authenticated');
-  const row = sessionLookup(ctx.db).get(hashToken(token)) as UserRow | undefined;
+  const row = sessionUser(ctx, token);
   if (!row) throw new HttpError(401, 'Session expired. Please login again.');
   return row;
 }
@@ -43,8 +92,7 @@ export function currentUser(ctx: AppContext, request: FastifyRequest): UserRow {
 /** The id of the request's signed-in user, if any; never throws (limits key on it before the route runs). */
 export function sessionUserId(ctx: AppContext, request: FastifyRequest): number | undefined {
   const token = bearer(request);
-  if (!token) return undefined;
-  return (sessionLookup(ctx.db).get(hashToken(token)) as UserRow | undefined)?.id;
+  return token ? sessionUser(ctx, token)?.id : undefined;
 }
 
 /** A registered (non-guest) user, or a 403 with a text the client shows. */

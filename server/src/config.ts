@@ -47,6 +47,8 @@ export interface Limits {
   adminTokenFailures: number;
   /** The longest wait a run of failures earns, in seconds: an attacker cannot lock a real user out for longer. */
   maxLockSeconds: number;
+  /** A session unused for this many days ends; each use starts the count again. */
+  sessionIdleDays: number;
   /** Time to receive a whole request, headers and body, in ms. */
   requestTimeoutMs: number;
   /** Time to receive a request's headers, in ms. */
@@ -104,6 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       loginFailuresPerAddress: positiveSetting(env.PEXA_LOGIN_FAILURES_PER_ADDRESS, 30),
       adminTokenFailures: positiveSetting(env.PEXA_ADMIN_TOKEN_FAILURES, 10),
       maxLockSeconds: positiveSetting(env.PEXA_MAX_LOCK_SECONDS, 60),
+      sessionIdleDays: positiveSetting(env.PEXA_SESSION_IDLE_DAYS, 30),
       // A 5 MB photo over a slow phone link still arrives; a body dripping a byte at a time does not hold a connection.
       requestTimeoutMs: positiveSetting(env.PEXA_REQUEST_TIMEOUT_MS, 60_000),
       headersTimeoutMs: positiveSetting(env.PEXA_HEADERS_TIMEOUT_MS, 15_000),

@@ -1,4 +1,5 @@
 // The attacks that found each fault, replayed with bounded loops against a real port on 127.0.0.1.
+import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import { syncBuiltinESMExports } from 'node:module';
 import net from 'node:net';
@@ -327,5 +328,56 @@ describe('slow clients', () => {
     expect(answers.filter((answer) => answer.startsWith('HTTP/1.1 408')).length).toBeGreaterThan(0);
     // A prompt client is served as before.
     expect((await fetch(`http://127.0.0.1:${port}/api/v1/auth/guest-login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status).toBe(200);
+  });
+});
+
+describe('sessions', () => {
+  const clock = { now: Date.UTC(2026, 0, 1) };
+  let timed: Server;
+  const DAY = 24 * 60 * 60_000;
+
+  beforeAll(async () => {
+    timed = await startTestServer({ clock, env: { PEXA_DEMO_MOBILE: '9876543210', PEXA_DEMO_PASSWORD: 'demo1234' } });
+  });
+  afterAll(() => timed.close());
+
+  const login = async () => (await timed.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { mobile: '9876543210', password: 'demo1234' } })).json().access_token as string;
+  const me = async (token?: string) => (await timed.app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: token ? { authorization: `Bearer ${token}` } : {} })).statusCode;
+  const logout = async (headers: Record<string, string>) => timed.app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers, payload: {} });
+
+  it('end after 30 idle days; every use starts the count again', async () => {
+    const used = await login();
+    const idle = await login();
+    for (let i = 0; i < 3; i++) {
+      clock.now += 29 * DAY;
+      expect(await me(used)).toBe(200);
+    }
+    expect(await me(idle)).toBe(401);
+    clock.now += 31 * DAY;
+    expect(await me(used)).toBe(401);
+    expect(timed.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+
+  it('end on logout, that session alone; a logout without a live session still succeeds', async () => {
+    const [phone, tablet] = [await login(), await login()];
+    const answer = await logout({ authorization: `Bearer ${phone}` });
+    expect([answer.statusCode, answer.json()]).toEqual([200, { success: true }]);
+    expect([await me(phone), await me(tablet)]).toEqual([401, 200]);
+    for (const headers of [{ authorization: `Bearer ${phone}` }, { authorization: 'Bearer never-issued' }, {}]) expect((await logout(headers)).statusCode).toBe(200);
+  });
+
+  it('stored before sessions could expire gain the column of their last use', () => {
+    const file = path.join(timed.ctx.config.dataDir, 'old-sessions.sqlite');
+    const old = new Database(file);
+    old.exec('CREATE TABLE users (id INTEGER PRIMARY KEY, name TEXT, created_at INTEGER); CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, user_id INTEGER, created_at INTEGER NOT NULL);');
+    old.prepare("INSERT INTO users (id, name, created_at) VALUES (1, 'Old', 0)").run();
+    old.prepare("INSERT INTO sessions VALUES ('h', 1, 5)").run();
+    old.close();
+    const reopened = openDatabase(file);
+    try {
+      expect(reopened.prepare('SELECT token_hash, created_at, last_used_at FROM sessions').all()).toEqual([{ token_hash: 'h', created_at: 5, last_used_at: null }]);
+    } finally {
+      reopened.close();
+    }
   });
 });

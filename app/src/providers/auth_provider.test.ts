@@ -351,6 +351,20 @@ describe('updateBalance and logout', () => {
     expect(next.isSignedIn).toBe(false);
   });
 
+  it.each([
+    ['never answers', () => new Promise(() => undefined)],
+    ['fails', new Error('offline')],
+    ['answers 500', new ApiException(500, 'Internal server error')],
+  ])('logout asks the server to end the session with the old token and signs out at once when it %s', async (_case, answer) => {
+    const { api, auth, store } = setup({ [TOKEN_KEY]: 't' });
+    api.answer('POST /api/v1/auth/logout', answer);
+    api.token = 't';
+    auth.user = { name: 'A' };
+    await auth.logout();
+    expect([api.token, auth.user, store.entries.has(TOKEN_KEY)]).toEqual([undefined, undefined, false]);
+    expect(api.calls).toEqual([{ op: 'POST', path: '/api/v1/auth/logout', args: [{}], token: 't' }]);
+  });
+
   it('logout reports a store that keeps the token, after signing out in memory', async () => {
     const stubborn: KeyValueStore = { ...memoryStore({ [TOKEN_KEY]: 't' }), remove: () => Promise.reject(new Error('locked')) };
     const { api, auth } = setup({}, stubborn);

@@ -172,8 +172,14 @@ export class AuthProvider extends ChangeNotifier {
   /**
    * Signs out here and forgets the stored token. Fails (after signing out in memory) only when
    * the device store refuses to forget the token, since the next start would sign in again.
+   * The server is asked to end the session too, but never waited for: a slow or failed answer
+   * changes nothing here, and an unreachable server must not keep anyone signed in.
    */
   async logout(): Promise<void> {
+    if (this.api.token !== undefined) {
+      // The request takes the token as it leaves, before the token is cleared below.
+      this.api.postJson('/api/v1/auth/logout', {}).catch(() => undefined);
+    }
     const removed = await this._clear();
     this.notify();
     if (!removed) throw new Error('Could not remove the saved session from this device');

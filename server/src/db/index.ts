@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { schemaParts } from './schema/index';
 import { normaliseStoredUtrs } from './schema/wallet';
+import { addSessionLastUse } from './schema/users';
 import { addCallTransactionColumn } from './schema/calls';
 
 /** Opens (or creates) the database file and applies every table definition. */
@@ -16,6 +17,7 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   for (const part of schemaParts) db.exec(part);
+  addSessionLastUse(db);
   normaliseStoredUtrs(db);
   addCallTransactionColumn(db);
   return db;

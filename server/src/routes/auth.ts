@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { RouteGroup } from '../app';
-import { currentUser } from '../auth_guard';
+import { bearerToken, currentUser, endSession } from '../auth_guard';
 import { HttpError, parseWith } from '../http_errors';
 import {
   convertGuest,
@@ -125,6 +125,14 @@ const authRoutes: RouteGroup = (app, ctx) => {
     const passwordHash = await hashPassword(body.password);
     const updated = convertGuest(ctx, user, { name: body.name, mobile: body.mobile, passwordHash });
     return { success: true, message: 'Account upgraded', user: userToJson(updated) };
+  });
+
+  // Ends the session of the token sent. Always a success: logging out must not fail, and an
+  // unknown or expired token has nothing left to end (a 401 would read as an expiry).
+  app.post('/api/v1/auth/logout', async (request) => {
+    const token = bearerToken(request);
+    if (token) endSession(ctx, token);
+    return { success: true };
   });
 
   app.get('/api/v1/auth/me', async (request) => ({ user: userToJson(currentUser(ctx, request)) }));

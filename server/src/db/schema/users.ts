@@ -1,3 +1,5 @@
+import type Database from 'better-sqlite3';
+
 // Balances are integer thousandths of a coin (wallet_milli).
 export const usersSchema = `
 CREATE TABLE IF NOT EXISTS users (
@@ -15,9 +17,17 @@ CREATE TABLE IF NOT EXISTS users (
   gifts_sent INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
+-- A session ends after a stretch of disuse (last_used_at, or created_at before its first use) or on logout.
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER
 );
 `;
+
+/** Sessions stored before they could expire get the column that tells when they were last used. */
+export function addSessionLastUse(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'last_used_at')) db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER');
+}
