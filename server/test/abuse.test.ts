@@ -363,7 +363,7 @@ describe('sessions', () => {
     const answer = await logout({ authorization: `Bearer ${phone}` });
     expect([answer.statusCode, answer.json()]).toEqual([200, { success: true }]);
     expect([await me(phone), await me(tablet)]).toEqual([401, 200]);
-    for (const headers of [{ authorization: `Bearer ${phone}` }, { authorization: 'Bearer never-issued' }, {}]) expect((await logout(headers)).statusCode).toBe(200);
+    for (const headers of <Record<string, string>[]>[{ authorization: `Bearer ${phone}` }, { authorization: 'Bearer never-issued' }, {}]) expect((await logout(headers)).statusCode).toBe(200);
   });
 
   it('stored before sessions could expire gain the column of their last use', () => {
