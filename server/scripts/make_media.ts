@@ -1,21 +1,24 @@
-// Draws the seeded host photos (JPEG) and short looping clips (WebM) in headless Chromium and
-// writes them under server/media. Run once with `npm run media -w server`; the outputs are committed.
+// Draws the seeded host photos (JPEG, with a card-sized WebP rendition of each for the discover grid and
+// the featured row) and short looping clips (WebM) in headless Chromium and writes them under
+// server/media. Run once with `npm run media -w server`; the outputs are committed.
+// Every picture is shared by many hosts of one gender, so it shows a woman or a man and no name.
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../../app/e2e/chromium_path';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HOST_PHOTO_COUNT, HOST_VIDEO_COUNT } from '../src/db/seed_hosts';
+import { HOST_PHOTO_COUNT, HOST_VIDEO_COUNT, PHOTO_GENDER, VIDEO_GENDER, hostCardPhoto } from '../src/db/seed_hosts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const photosDir = path.join(serverRoot, 'media', 'hosts');
 const videosDir = path.join(serverRoot, 'media', 'videos');
 const CLIP_SECONDS = 3;
-const INITIALS = ['AS', 'PR', 'RK', 'SM', 'KV', 'IS', 'NP', 'PJ', 'SN', 'AN', 'MR', 'TV'];
+/** The card rendition: a grid cell is about 175 x 230 CSS pixels, drawn at twice that on a phone. */
+const CARD = { width: 360, height: 480 };
 
 // Runs in the page: every function below is serialised, so it uses nothing from this module.
 const pageCode = String.raw`
-function paint(ctx, w, h, hue, t, initials) {
+function paint(ctx, w, h, hue, t, gender) {
   const phase = Math.sin(t * Math.PI * 2);
   const g = ctx.createLinearGradient(0, 0, w * (0.6 + 0.2 * phase), h);
   g.addColorStop(0, 'hsl(' + hue + ', 70%, 58%)');
@@ -32,20 +35,30 @@ function paint(ctx, w, h, hue, t, initials) {
     ctx.arc(x, y, w * (0.06 + 0.02 * (i % 3)), 0, Math.PI * 2);
     ctx.fill();
   }
-  // A silhouette: head and shoulders, breathing slightly.
+  // A silhouette, breathing slightly: long hair falling past the shoulders for a woman, broad
+  // shoulders and short hair for a man.
   const breathe = 1 + 0.015 * phase;
+  const female = gender === 'female';
   ctx.fillStyle = 'rgba(15, 10, 25, 0.78)';
+  if (female) {
+    ctx.beginPath();
+    ctx.ellipse(w / 2, h * 0.52, w * 0.24, h * 0.2, 0, Math.PI * 1.05, Math.PI * 1.95, false);
+    ctx.lineTo(w * 0.73, h * 0.8);
+    ctx.quadraticCurveTo(w / 2, h * 0.86, w * 0.27, h * 0.8);
+    ctx.closePath();
+    ctx.fill();
+  }
   ctx.beginPath();
-  ctx.ellipse(w / 2, h * 0.98, w * 0.42 * breathe, h * 0.3 * breathe, 0, Math.PI, 0);
+  ctx.ellipse(w / 2, h * 0.98, w * (female ? 0.36 : 0.46) * breathe, h * 0.3 * breathe, 0, Math.PI, 0);
   ctx.fill();
   ctx.beginPath();
-  ctx.ellipse(w / 2, h * 0.5, w * 0.17, h * 0.135, 0, 0, Math.PI * 2);
+  ctx.ellipse(w / 2, h * 0.5, w * (female ? 0.15 : 0.17), h * (female ? 0.13 : 0.135), 0, 0, Math.PI * 2);
   ctx.fill();
-  ctx.fillStyle = 'rgba(255, 255, 255, 0.9)';
-  ctx.font = '600 ' + Math.round(w * 0.12) + 'px sans-serif';
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.fillText(initials, w / 2, h * 0.86);
+  if (!female) {
+    ctx.beginPath();
+    ctx.ellipse(w / 2, h * 0.46, w * 0.175, h * 0.11, 0, Math.PI, 0);
+    ctx.fill();
+  }
 }
 
 function toDataUrl(blob) {
@@ -57,16 +70,17 @@ function toDataUrl(blob) {
   });
 }
 
-window.makePhoto = async (hue, initials) => {
+window.makePhoto = async (hue, gender, width, height, type, quality) => {
   const canvas = document.createElement('canvas');
-  canvas.width = 480;
-  canvas.height = 640;
-  paint(canvas.getContext('2d'), 480, 640, hue, 0.15, initials);
-  const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.72));
+  canvas.width = width;
+  canvas.height = height;
+  paint(canvas.getContext('2d'), width, height, hue, 0.15, gender);
+  const blob = await new Promise((resolve) => canvas.toBlob(resolve, type, quality));
+  if (blob.type !== type) throw new Error('this browser cannot write ' + type);
   return toDataUrl(blob);
 };
 
-window.makeClip = async (hue, initials, seconds) => {
+window.makeClip = async (hue, gender, seconds) => {
   const canvas = document.createElement('canvas');
   canvas.width = 360;
   canvas.height = 640;
@@ -79,7 +93,7 @@ window.makeClip = async (hue, initials, seconds) => {
   recorder.ondataavailable = (event) => { if (event.data.size > 0) chunks.push(event.data); };
   const stopped = new Promise((resolve) => { recorder.onstop = resolve; });
   const start = performance.now();
-  const frame = () => paint(ctx, 360, 640, hue, ((performance.now() - start) / 1000 / seconds) % 1, initials);
+  const frame = () => paint(ctx, 360, 640, hue, ((performance.now() - start) / 1000 / seconds) % 1, gender);
   frame();
   recorder.start(250);
   const timer = setInterval(frame, 1000 / 30);
@@ -94,8 +108,8 @@ window.makeClip = async (hue, initials, seconds) => {
 
 /** What pageCode adds to the page's window. */
 interface MediaPage {
-  makePhoto(hue: number, initials: string): Promise<string>;
-  makeClip(hue: number, initials: string, seconds: number): Promise<string>;
+  makePhoto(hue: number, gender: string, width: number, height: number, type: string, quality: number): Promise<string>;
+  makeClip(hue: number, gender: string, seconds: number): Promise<string>;
 }
 
 function bytesOf(dataUrl: string): Buffer {
@@ -158,18 +172,20 @@ try {
   const page = await browser.newPage();
   await page.setContent('<!doctype html><body></body>');
   await page.addScriptTag({ content: pageCode });
-  fs.mkdirSync(photosDir, { recursive: true });
+  fs.mkdirSync(path.join(photosDir, 'card'), { recursive: true });
   fs.mkdirSync(videosDir, { recursive: true });
   for (let n = 1; n <= HOST_PHOTO_COUNT; n += 1) {
     const hue = (n * 37) % 360;
-    const url = await page.evaluate(([h, i]) => (globalThis as unknown as MediaPage).makePhoto(h, i), [hue, INITIALS[n - 1]] as const);
-    write(path.join(photosDir, `host_${String(n).padStart(2, '0')}.jpg`), bytesOf(url));
+    const photo = (width: number, height: number, type: string, quality: number) =>
+      page.evaluate(([h, g, w, ht, t, q]) => (globalThis as unknown as MediaPage).makePhoto(h, g, w, ht, t, q), [hue, PHOTO_GENDER(n), width, height, type, quality] as const);
+    write(path.join(photosDir, `host_${String(n).padStart(2, '0')}.jpg`), bytesOf(await photo(480, 640, 'image/jpeg', 0.72)));
+    write(path.join(serverRoot, hostCardPhoto(n).replace(/^\//, '')), bytesOf(await photo(CARD.width, CARD.height, 'image/webp', 0.7)));
   }
   for (let n = 1; n <= HOST_VIDEO_COUNT; n += 1) {
     const hue = (n * 61 + 20) % 360;
     const url = await page.evaluate(
-      ([h, i, s]) => (globalThis as unknown as MediaPage).makeClip(h, i, s),
-      [hue, INITIALS[(n * 2) % INITIALS.length], CLIP_SECONDS] as const,
+      ([h, g, s]) => (globalThis as unknown as MediaPage).makeClip(h, g, s),
+      [hue, VIDEO_GENDER(n), CLIP_SECONDS] as const,
     );
     write(path.join(videosDir, `clip_${String(n).padStart(2, '0')}.webm`), withDuration(bytesOf(url), CLIP_SECONDS * 1000));
   }

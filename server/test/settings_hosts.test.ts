@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../src/test_support';
 import { seedDatabase } from '../src/db/seed';
-import { seedHost } from '../src/db/seed_hosts';
+import { HOST_PHOTO_COUNT, HOST_VIDEO_COUNT, PHOTO_GENDER, VIDEO_GENDER, hostPhoto, hostVideo, seedHost } from '../src/db/seed_hosts';
 import { updateAppSettings } from '../src/domain/settings';
 import { setHostFlags } from '../src/domain/hosts';
 import { bearer, countRows, login, type Server } from './http_fixtures';
@@ -129,6 +129,21 @@ describe('host directory', () => {
     }
   });
 
+  it('lists carry a card-sized copy of each seeded photo, served like the photo; other records and hosts without a photo have none', async () => {
+    const lists = [...(await allPages('sort_by=created_at')), ...((await get('/api/v1/hosts/featured')).json().hosts as HostJson[])];
+    for (const host of lists) {
+      if (host.profile_picture === '') expect(host).not.toHaveProperty('profile_picture_card');
+      else expect(host.profile_picture_card).toBe(String(host.profile_picture).replace(/^\/media\/hosts\/(host_\d\d)\.jpg$/, '/media/hosts/card/$1.webp'));
+    }
+    const card = lists.find((h) => h.profile_picture_card)!.profile_picture_card as string;
+    const response = await inject({ method: 'GET', url: card });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/webp');
+    // Smaller than the photo it stands for, or it saves nothing.
+    expect(response.rawPayload.length).toBeLessThan((await inject({ method: 'GET', url: String(lists.find((h) => h.profile_picture_card)!.profile_picture) })).rawPayload.length);
+    expect((await get('/api/v1/hosts/h001')).json().host).not.toHaveProperty('profile_picture_card');
+  });
+
   it('lists only featured hosts in the featured row', async () => {
     const hosts = (await get('/api/v1/hosts/featured')).json().hosts as HostJson[];
     expect(hosts.length).toBeGreaterThan(0);
@@ -205,6 +220,18 @@ describe('seed', () => {
     expect(some((r) => !Number.isInteger(r.price_per_minute))).toBe(true);
     expect(rows.every((r) => (r.price_per_minute as number) >= 5 && (r.price_per_minute as number) <= 60)).toBe(true);
     expect(rows.every((r) => (r.level as number) >= 1 && (r.level as number) <= 10)).toBe(true);
+  });
+
+  it("gives each host only pictures and clips of the host's own gender, and each seeded file exists", async () => {
+    const photos = new Map(Array.from({ length: HOST_PHOTO_COUNT }, (_, i) => [hostPhoto(i + 1), PHOTO_GENDER(i + 1)]));
+    const videos = new Map(Array.from({ length: HOST_VIDEO_COUNT }, (_, i) => [hostVideo(i + 1), VIDEO_GENDER(i + 1)]));
+    expect(new Set(photos.values())).toEqual(new Set(['female', 'male']));
+    for (let index = 0; index < 400; index += 1) {
+      const host = seedHost(index);
+      for (const photo of [host.profile_picture, ...host.images].filter(Boolean)) expect([host.id, photos.get(photo)]).toEqual([host.id, host.gender]);
+      for (const video of [host.preview_video, host.call_video, ...host.videos].filter(Boolean)) expect([host.id, videos.get(video!)]).toEqual([host.id, host.gender]);
+    }
+    for (const url of [...photos.keys(), ...videos.keys()]) expect((await inject({ method: 'GET', url })).statusCode).toBe(200);
   });
 
   it('adds nothing when run again, and the demo caller’s transactions add up to the balance', async () => {

@@ -68,6 +68,8 @@ describe('Host.fromJson', () => {
     ['a server photo path becomes absolute', { profile_picture: '/media/a.jpg' }, { profilePic: `${base}/media/a.jpg` }],
     ['a full photo URL stays', { profile_picture: 'https://cdn.example/a.jpg' }, { profilePic: 'https://cdn.example/a.jpg' }],
     ['an empty photo gives ""', { profile_picture: '' }, { profilePic: '' }],
+    ['a card-sized photo path becomes absolute', { profile_picture_card: '/media/c.webp' }, { cardPic: `${base}/media/c.webp` }],
+    ['no card-sized photo, or an empty or mistyped one, leaves it unset', { profile_picture_card: 4 }, { cardPic: undefined }],
     [
       'images drop empties and nulls, keep order',
       { images: ['/media/1.jpg', '', null, 'https://cdn.example/2.jpg'] },

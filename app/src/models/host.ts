@@ -14,6 +14,8 @@ export interface HostFields {
   interests: readonly string[];
   language?: string;
   profilePic: string;
+  /** The same photo sized for a card (the grid, the featured row), when the server has one. */
+  cardPic?: string;
   previewVideo: string;
   description: string;
   city: string;
@@ -79,6 +81,7 @@ export class Host implements HostFields {
   readonly interests!: readonly string[];
   readonly language?: string;
   readonly profilePic!: string;
+  readonly cardPic?: string;
   readonly previewVideo!: string;
   readonly description!: string;
   readonly city!: string;
@@ -117,6 +120,8 @@ export class Host implements HostFields {
       interests: asTextList(j.interests),
       language: asText(j.language),
       profilePic: mediaField(j.profile_picture),
+      // Only a path or URL: anything else leaves the card on the full photo.
+      cardPic: typeof j.profile_picture_card === 'string' ? mediaField(j.profile_picture_card) || undefined : undefined,
       previewVideo: mediaField(j.preview_video),
       description: asText(j.description, ''),
       city: asText(j.city, ''),

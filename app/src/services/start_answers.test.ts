@@ -66,14 +66,16 @@ describe('start script', () => {
 
   it('fetches the first photos of the host lists as soon as they arrive, and skips bad records', async () => {
     const { images } = runScript('tok', async (url) => {
-      if (url.includes('/hosts/discover')) return Response.json({ hosts: [{ profile_picture: '/media/a.jpg' }, { profile_picture: 'https://cdn.test/b.jpg' }, { profile_picture: '/media/c.jpg' }] });
+      if (url.includes('/hosts/discover')) {
+        return Response.json({ hosts: [{ profile_picture: '/media/a.jpg', profile_picture_card: '/media/card/a.webp' }, { profile_picture: 'https://cdn.test/b.jpg' }, { profile_picture: '/media/c.jpg' }] });
+      }
       if (url.includes('/hosts/featured')) return Response.json({ hosts: [null, { profile_picture: 7 }, { profile_picture: '/media/f.jpg' }] });
       return Response.json({});
     });
     await tick();
     await tick();
-    // Two of each list: the grid's first row and the featured row's first cards.
-    expect(images.map((i) => i.src).sort()).toEqual([`${BASE}/media/a.jpg`, 'https://cdn.test/b.jpg']);
+    // Two of each list (the grid's first row, the featured row's first cards), the card-sized copy when there is one.
+    expect(images.map((i) => i.src).sort()).toEqual([`${BASE}/media/card/a.webp`, 'https://cdn.test/b.jpg']);
     expect(images.every((i) => i.fetchPriority === 'high')).toBe(true);
   });
 

@@ -61,7 +61,7 @@ export function startRequestsScript(apiBase: string, preload: readonly string[] 
     `s[u]={auth:a,at:n,answer:fetch(u,{headers:{Authorization:a}}).catch(function(){return null})};` +
     // The photos' paths, made absolute as the app makes them (models/media_url.ts).
     `var c=${JSON.stringify(START_PHOTOS)}[p];if(c)s[u].answer.then(function(r){return r&&r.ok?r.clone().json():null}).then(function(j){` +
-    `(j&&Array.isArray(j.hosts)?j.hosts.slice(0,c):[]).forEach(function(h){var f=h&&h.profile_picture;if(typeof f!=='string'||!f)return;` +
+    `(j&&Array.isArray(j.hosts)?j.hosts.slice(0,c):[]).forEach(function(h){var f=h&&(h.profile_picture_card||h.profile_picture);if(typeof f!=='string'||!f)return;` +
     `var i=new Image();i.fetchPriority='high';i.src=f.indexOf('http')===0?f:b+f})}).catch(function(){})});` +
     `${JSON.stringify(preload)}.forEach(function(h){var l=document.createElement('link');` +
     `l.rel=h.slice(-4)==='.css'?'preload':'modulepreload';if(l.rel==='preload')l.as='style';l.href=h;l.crossOrigin='';document.head.appendChild(l)})` +

@@ -10,6 +10,28 @@ export const HOST_VIDEO_COUNT = 6;
 export const hostPhoto = (n: number) => `/media/hosts/host_${String(n).padStart(2, '0')}.jpg`;
 export const hostVideo = (n: number) => `/media/videos/clip_${String(n).padStart(2, '0')}.webm`;
 
+/**
+ * Which seeded pictures show a woman and which a man: a host gets only pictures of its own gender.
+ * The pictures carry no name or initials, since each is shared by many hosts.
+ */
+export const PHOTO_GENDER = (n: number) => (n <= 8 ? 'female' : 'male');
+export const VIDEO_GENDER = (n: number) => (n <= 4 ? 'female' : 'male');
+const numbers = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
+const photosOf = (gender: string) => numbers(HOST_PHOTO_COUNT).filter((n) => PHOTO_GENDER(n) === gender);
+const videosOf = (gender: string) => numbers(HOST_VIDEO_COUNT).filter((n) => VIDEO_GENDER(n) === gender);
+
+/** The card-sized rendition of a seeded photo (what the grid and the featured row show), beside the full one. */
+export const hostCardPhoto = (n: number) => `/media/hosts/card/host_${String(n).padStart(2, '0')}.webp`;
+const SEEDED_PHOTO = /^\/media\/hosts\/host_(\d{2})\.jpg$/;
+
+/** The card rendition of `path` when it is a seeded photo, else undefined. */
+export function cardPhotoOf(path: string): string | undefined {
+  const match = SEEDED_PHOTO.exec(path);
+  if (!match) return undefined;
+  const n = Number(match[1]);
+  return n >= 1 && n <= HOST_PHOTO_COUNT ? hostCardPhoto(n) : undefined;
+}
+
 /** Host ids are text: h001, h002, … (four digits and more past 999). */
 export const hostId = (index: number) => `h${String(index + 1).padStart(3, '0')}`;
 
@@ -102,11 +124,13 @@ export function seedHost(index: number): SeedHost {
   const gender = index % 7 === 5 ? 'male' : 'female';
   const name = gender === 'male' ? pick(random, MALE_NAMES) : FEMALE_NAMES[index % FEMALE_NAMES.length];
   const level = 1 + Math.floor(random() * 10);
-  const photo = 1 + ((index * 5) % HOST_PHOTO_COUNT);
+  const ownPhotos = photosOf(gender);
+  const photo = ownPhotos[index % ownPhotos.length];
   const hasPhoto = index % 9 !== 4;
   const hasVideos = index % 4 !== 2;
-  const videos = hasVideos ? pickSome(random, Array.from({ length: HOST_VIDEO_COUNT }, (_, i) => hostVideo(i + 1)), 1, 2) : [];
-  const images = hasPhoto ? pickSome(random, Array.from({ length: HOST_PHOTO_COUNT }, (_, i) => hostPhoto(i + 1)).filter((p) => p !== hostPhoto(photo)), 0, 3) : [];
+  // Each pool holds enough for the most that is picked, so every host draws the same random numbers.
+  const videos = hasVideos ? pickSome(random, videosOf(gender).map(hostVideo), 1, 2) : [];
+  const images = hasPhoto ? pickSome(random, ownPhotos.filter((n) => n !== photo).map(hostPhoto), 0, 3) : [];
   const reviewCount = index % 13 === 12 ? 0 : 3 + Math.floor(random() * 400);
   return {
     id: hostId(index),

@@ -3,6 +3,15 @@ import type { RouteGroup } from '../app';
 import { currentUser, registeredUser } from '../auth_guard';
 import { HttpError, parseWith } from '../http_errors';
 import { discoverHosts, featuredHosts, getHost, hostToJson, listInterests, randomOnlineHost, SORT_KEYS } from '../domain/hosts';
+import { cardPhotoOf } from '../db/seed_hosts';
+
+/** A host as the lists of cards show it: with `profile_picture_card`, a smaller copy of a seeded photo. */
+function cardHostJson(row: Parameters<typeof hostToJson>[0]): Record<string, unknown> {
+  const json = hostToJson(row);
+  const card = cardPhotoOf(row.profile_picture);
+  if (card) json.profile_picture_card = card;
+  return json;
+}
 
 const MAX_PAGE_SIZE = 100;
 
@@ -30,12 +39,12 @@ const hostsRoutes: RouteGroup = (app, ctx) => {
     currentUser(ctx, request);
     const query = parseWith(discoverQuery, request.query, 'query');
     const page = discoverHosts(ctx, { page: query.page, limit: query.limit, sortBy: query.sort_by, interest: query.interest, gender: query.gender });
-    return { hosts: page.hosts.map(hostToJson), page: query.page, limit: query.limit, has_next: page.hasNext };
+    return { hosts: page.hosts.map(cardHostJson), page: query.page, limit: query.limit, has_next: page.hasNext };
   });
 
   app.get('/api/v1/hosts/featured', async (request) => {
     currentUser(ctx, request);
-    return { hosts: featuredHosts(ctx).map(hostToJson) };
+    return { hosts: featuredHosts(ctx).map(cardHostJson) };
   });
 
   app.get<{ Params: { hostId: string } }>('/api/v1/hosts/:hostId', async (request) => {

@@ -230,7 +230,7 @@ function FeaturedRowEnd() {
 const FeaturedCard = memo(function FeaturedCard({ host, onTap, early }: { host: Host; onTap: (host: Host) => void; early?: boolean }) {
   return (
     <button type="button" className={styles.featuredCard} onClick={() => onTap(host)} data-testid="featured-card">
-      <HostPhoto url={host.profilePic} className={styles.featuredImage} placeholderSize={48} early={early} />
+      <HostPhoto url={host.cardPic ?? host.profilePic} className={styles.featuredImage} placeholderSize={48} early={early} />
       <div className={styles.featuredShade} />
       <div className={styles.featuredInfo}>
         <div className={styles.featuredName}>{host.name}</div>

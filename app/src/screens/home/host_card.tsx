@@ -48,7 +48,7 @@ export const HostCard = memo(function HostCard({ host, onTap, early }: { host: H
   return (
     <button type="button" className={styles.card} onClick={() => onTap(host)} data-testid="host-card">
       <div className={styles.photo}>
-        <HostPhoto url={host.profilePic} className={styles.image} placeholderSize={40} timingName="host-card-photo" early={early} />
+        <HostPhoto url={host.cardPic ?? host.profilePic} className={styles.image} placeholderSize={40} timingName="host-card-photo" early={early} />
         <span className={host.isOnline ? `${styles.dot} ${styles.online}` : styles.dot} aria-label={host.isOnline ? 'Online' : 'Offline'} />
         {host.isFeatured ? <span className={styles.featured}>⭐ Featured</span> : null}
       </div>
