@@ -44,7 +44,7 @@ async function runServer(): Promise<void> {
   const { startTestServer } = await import('../server/src/test_support');
   const { hashToken } = await import('../server/src/auth_guard');
   const { applyBalanceChange } = await import('../server/src/domain/ledger');
-  const { initiateCall, answerCall } = await import('../server/src/domain/billing');
+  const { initiateCall, answerCall } = await import('../server/src/domain/calls');
   const { getAppSettings } = await import('../server/src/domain/settings');
   const { getHost } = await import('../server/src/domain/hosts');
 

@@ -16,6 +16,7 @@ import levelsRoutes from './routes/levels';
 import adminRoutes from './routes/admin';
 import { MAX_UPLOAD_BYTES, uploadsDir } from './uploads';
 import { startCheckpointer } from './db/checkpointer';
+import { startCallSweeper } from './domain/call_sweeper';
 import { registerRateLimits } from './limits';
 import { sweepIdleSessions } from './auth_guard';
 
@@ -45,6 +46,8 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   sweepIdleSessions(ctx);
   const checkpointer = startCheckpointer(ctx.db);
   app.addHook('onClose', async () => checkpointer?.stop());
+  const sweeper = startCallSweeper(ctx, (error) => app.log.error(error));
+  app.addHook('onClose', async () => sweeper.stop());
 
   // Form bodies: decoded as UTF-8 whatever the charset parameter says.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
+import { perDatabase } from './db/prepared';
 import { HttpError } from './http_errors';
 import type { UserRow } from './domain/users';
 
@@ -24,27 +24,12 @@ const TOUCH_EVERY_MS = 60 * 60_000;
 
 const DAY_MS = 24 * 60 * 60_000;
 
-interface SessionStatements {
-  lookup: Database.Statement;
-  touch: Database.Statement;
-  end: Database.Statement;
-}
-
-// Every request looks its session up, and preparing the statement costs more than running it.
-const statementsByDb = new WeakMap<Database.Database, SessionStatements>();
-
-function statements(db: Database.Database): SessionStatements {
-  let prepared = statementsByDb.get(db);
-  if (!prepared) {
-    prepared = {
-      lookup: db.prepare('SELECT u.*, COALESCE(s.last_used_at, s.created_at) AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?'),
-      touch: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
-      end: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
-    };
-    statementsByDb.set(db, prepared);
-  }
-  return prepared;
-}
+// Every request looks its session up, and preparing the statements costs more than running them.
+const statements = perDatabase((db) => ({
+  lookup: db.prepare('SELECT u.*, COALESCE(s.last_used_at, s.created_at) AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?'),
+  touch: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
+  end: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+}));
 
 /**
  * The user of a session token, if the session is alive. A session idle for longer than the

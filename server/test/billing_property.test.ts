@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import type { AppContext } from '../src/context';
 import { openDatabase } from '../src/db/index';
-import { answerCall, billingCheck, endCall, initiateCall, settleSilentCalls, type CallRow } from '../src/domain/billing';
+import { answerCall, billingCheck, endCall, initiateCall, settleSilentCalls, type CallRow } from '../src/domain/calls';
 import { sendGift } from '../src/domain/gifts';
 import { applyBalanceChange } from '../src/domain/ledger';
 import { runOnce, type Answer } from '../src/idempotency';
@@ -121,11 +121,7 @@ describe('billing under random sequences', () => {
               }
               case 'gift':
                 idempotent('gift', step.key, { gift: step.gift }, () => {
-                  try {
-                    sendGift(ctx, userId, step.gift, 'h1');
-                  } catch {
-                    return { status: 400, body: {} };
-                  }
+                  if (sendGift(ctx, userId, step.gift, 'h1').kind !== 'sent') return { status: 400, body: {} };
                   expected.gifts += 1;
                   expected.giftMilli += step.gift === 'rose' ? 5000 : 25000;
                   return { status: 200, body: { gift: step.gift } };

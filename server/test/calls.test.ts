@@ -2,14 +2,15 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SWEEP_INTERVAL_MS, startCallSweeper } from '../src/domain/call_sweeper';
 import { openDatabase } from '../src/db/index';
 import { callsSchema } from '../src/db/schema/calls';
 import { schemaParts } from '../src/db/schema/index';
 import { listTransactions } from '../src/domain/wallet';
 import { startTestServer } from '../src/test_support';
 import { coinsToMilli } from '../src/domain/ledger';
-import { billingCheck, settleSilentCalls } from '../src/domain/billing';
+import { billingCheck, settleSilentCalls } from '../src/domain/calls';
 import { balanceOf, signIn } from './social_fixtures';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -330,6 +331,35 @@ describe('a client that stops checking', () => {
     settleSilentCalls(server.ctx);
     expect(state()).toEqual({ status: 'timed_out', billed_seconds: 5 });
     expect(balanceOf(server.ctx, user.id)).toBe(95);
+  });
+
+  it('is found by the sweeper every few seconds, which reports a failed round and goes on', async () => {
+    const user = signIn(server.ctx, { coins: 100 });
+    const { callId } = await activeCall(user.headers, pricedHost({ price: 60 }));
+    const state = () => (server.ctx.db.prepare('SELECT status FROM calls WHERE id = ?').get(Number(callId)) as { status: string }).status;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const errors: unknown[] = [];
+    let failNext = true;
+    const ctx = { ...server.ctx, now: () => {
+      if (failNext) {
+        failNext = false;
+        throw new Error('clock unavailable');
+      }
+      return clock.now;
+    } };
+    const sweeper = startCallSweeper(ctx, (error) => errors.push(error));
+    try {
+      advance(30);
+      vi.advanceTimersByTime(SWEEP_INTERVAL_MS);
+      expect(errors).toHaveLength(1);
+      expect(state()).toBe('active');
+      vi.advanceTimersByTime(SWEEP_INTERVAL_MS);
+      expect(state()).toBe('timed_out');
+    } finally {
+      sweeper.stop();
+      vi.useRealTimers();
+    }
+    expect(errors).toHaveLength(1);
   });
 
   it('a new call settles the one an app left open', async () => {

@@ -1,5 +1,4 @@
 import type { AppContext } from '../context';
-import { HttpError } from '../http_errors';
 import { applyBalanceChange, coinsToMilli, milliToCoins } from './ledger';
 import { addXp, xpForGift } from './levels';
 
@@ -37,28 +36,33 @@ export interface GiftSent {
   xp_gained: number;
 }
 
+export type GiftOutcome =
+  | { kind: 'sent'; sent: GiftSent }
+  | { kind: 'not_found'; what: 'gift' | 'host' | 'call' }
+  /** The call named is the user's, with another host. */
+  | { kind: 'call_with_other_host' }
+  | { kind: 'low_balance'; gift: { name: string; coins: number } };
+
 /**
  * Debits the gift's price and records it. A `callId` ties the gift to one of the user's own calls
- * with this host; anyone else's call reads as unknown.
+ * with this host; anyone else's call reads as unknown. Nothing changes unless it is `sent`.
  */
-export function sendGift(ctx: AppContext, userId: number, giftId: string, hostId: string, callId?: string): GiftSent {
-  return ctx.db.transaction((): GiftSent => {
+export function sendGift(ctx: AppContext, userId: number, giftId: string, hostId: string, callId?: string): GiftOutcome {
+  return ctx.db.transaction((): GiftOutcome => {
     const gift = ctx.db.prepare('SELECT * FROM gift_catalogue WHERE id = ?').get(giftId) as GiftRow | undefined;
-    if (!gift) throw new HttpError(404, 'Gift not found');
+    if (!gift) return { kind: 'not_found', what: 'gift' };
     const host = ctx.db.prepare('SELECT id, name FROM hosts WHERE id = ?').get(hostId) as { id: string; name: string } | undefined;
-    if (!host) throw new HttpError(404, 'Host not found');
+    if (!host) return { kind: 'not_found', what: 'host' };
     if (callId !== undefined) {
       const call = ctx.db.prepare('SELECT user_id, host_id FROM calls WHERE id = ?').get(callId) as
         | { user_id: number; host_id: string }
         | undefined;
-      if (!call || call.user_id !== userId) throw new HttpError(404, 'Call not found');
-      if (String(call.host_id) !== host.id) throw new HttpError(400, 'Yeh call is host ke saath nahi hai');
+      if (!call || call.user_id !== userId) return { kind: 'not_found', what: 'call' };
+      if (String(call.host_id) !== host.id) return { kind: 'call_with_other_host' };
     }
     const price = coinsToMilli(gift.coins);
     const balance = (ctx.db.prepare('SELECT wallet_milli FROM users WHERE id = ?').get(userId) as { wallet_milli: number }).wallet_milli;
-    if (balance < price) {
-      throw new HttpError(400, `Balance kam hai — ${gift.name} ke liye 🪙${gift.coins} chahiye. Wallet me recharge karo!`);
-    }
+    if (balance < price) return { kind: 'low_balance', gift: { name: gift.name, coins: gift.coins } };
     const next = applyBalanceChange(ctx, userId, -price, `Gift ${gift.name} to ${host.name}`);
     ctx.db.prepare('UPDATE users SET gifts_sent = gifts_sent + 1 WHERE id = ?').run(userId);
     const xp = xpForGift(gift.coins);
@@ -66,6 +70,7 @@ export function sendGift(ctx: AppContext, userId: number, giftId: string, hostId
     ctx.db
       .prepare('INSERT INTO sent_gifts (user_id, host_id, gift_id, call_id, coins, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(userId, host.id, gift.id, callId ?? null, gift.coins, ctx.now());
-    return { new_balance: milliToCoins(next), message: `${gift.emoji} ${gift.name} sent to ${host.name}!`, xp_gained: xp };
+    const sent = { new_balance: milliToCoins(next), message: `${gift.emoji} ${gift.name} sent to ${host.name}!`, xp_gained: xp };
+    return { kind: 'sent', sent };
   })();
 }

@@ -2,15 +2,8 @@ import type { AppContext } from '../context';
 import { isoTime } from '../context';
 import { HttpError } from '../http_errors';
 import { applyBalanceChange, coinsToMilli, milliToCoins } from './ledger';
+import { rowIdFrom } from './row_ids';
 import { cleanUtr } from './utr';
-
-/** Ids issued from INTEGER keys travel as text; anything that is not a plain whole number is unknown. */
-export function rowIdFrom(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^\d{1,15}$/.test(trimmed)) return undefined;
-  const id = Number(trimmed);
-  return id > 0 ? id : undefined;
-}
 
 interface PackageRow {
   id: string;

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { RouteGroup } from '../app';
 import { requireAdmin } from '../admin_guard';
 import { HttpError, parseWith } from '../http_errors';
+import { MAX_TICK_SECONDS, MIN_TICK_SECONDS } from '../domain/billing';
 import { getHost, hostToJson, setHostFlags } from '../domain/hosts';
 import { getAppSettings, getUpiId, setUpiId, updateAppSettings } from '../domain/settings';
 import { adminUserToJson, findUsersByMobilePrefix } from '../domain/users';
@@ -17,7 +18,7 @@ const seconds = (name: string, min: number, max: number) =>
 const settingsBody = z.strictObject(
   {
     connecting_seconds: seconds('connecting_seconds', 0, 120).optional(),
-    billing_tick_seconds: seconds('billing_tick_seconds', 2, 60).optional(),
+    billing_tick_seconds: seconds('billing_tick_seconds', MIN_TICK_SECONDS, MAX_TICK_SECONDS).optional(),
     incoming_call_enabled: z.boolean({ error: 'incoming_call_enabled must be true or false' }).optional(),
     incoming_call_interval_seconds: seconds('incoming_call_interval_seconds', 1, 86_400).optional(),
     incoming_ring_timeout_seconds: seconds('incoming_ring_timeout_seconds', 1, 600).optional(),

@@ -7,20 +7,18 @@ import {
   answerCall,
   billingCheck,
   callHistory,
+  currentTimings,
   endCall,
-  initiateCall,
   randomOnlineHostId,
   recordIncomingResponse,
-  settleSilentCalls,
+  startCall,
   type CallRow,
-} from '../domain/billing';
+} from '../domain/calls';
 import { getHost, hostToJson } from '../domain/hosts';
 import { milliToCoins } from '../domain/ledger';
 import { getAppSettings } from '../domain/settings';
 import { idempotencyKeyOf, runOnce, sendAnswer, type Answer } from '../idempotency';
 
-/** How often the server looks for calls whose client went silent. */
-const SWEEP_INTERVAL_MS = 5000;
 const HISTORY_DEFAULT = 50;
 const HISTORY_MAX = 100;
 
@@ -67,15 +65,6 @@ function coins(milli: number): number {
   return milliToCoins(milli);
 }
 
-/** The video the client loops during the call: the host's call video, else its preview, else its first video. */
-function callVideoOf(hostJson: Record<string, unknown>): string | undefined {
-  const videos = Array.isArray(hostJson.videos) ? hostJson.videos : [];
-  for (const candidate of [hostJson.call_video, hostJson.preview_video, videos[0]]) {
-    if (typeof candidate === 'string' && candidate !== '') return candidate;
-  }
-  return undefined;
-}
-
 /** The stored outcome of a finished call, as the end answer gives it (again on a repeated end). */
 function endResultJson(call: CallRow, balanceMilli: number) {
   return {
@@ -107,27 +96,15 @@ function historyItemJson(call: CallRow) {
 }
 
 const callsRoutes: RouteGroup = (app, ctx) => {
-  const sweep = setInterval(() => {
-    try {
-      settleSilentCalls(ctx);
-    } catch (error) {
-      app.log.error(error);
-    }
-  }, SWEEP_INTERVAL_MS);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
-
   app.post('/api/v1/calls/initiate', async (request, reply) => {
     const user = registeredUser(ctx, request);
     const body = parseWith(initiateBody, request.body);
     const input = { host_id: body.host_id, call_type: body.call_type };
     const answer = runOnce(ctx, { userId: user.id, key: idempotencyKeyOf(request), endpoint: 'calls/initiate', input }, (): Answer => {
-      const host = getHost(ctx, body.host_id);
-      if (!host) throw new HttpError(400, 'Host not found');
-      if (!host.is_online) throw new HttpError(400, `${host.name} abhi offline hai. Thodi der baad try karo.`);
-      const settings = getAppSettings(ctx);
-      const timings = { connecting_seconds: settings.connecting_seconds, billing_tick_seconds: settings.billing_tick_seconds };
-      const outcome = initiateCall(ctx, user.id, host, body.call_type, timings);
+      const outcome = startCall(ctx, user.id, body.host_id, body.call_type);
+      if (outcome.kind === 'host_not_found') throw new HttpError(400, 'Host not found');
+      const { host } = outcome;
+      if (outcome.kind === 'host_offline') throw new HttpError(400, `${host.name} abhi offline hai. Thodi der baad try karo.`);
       if (outcome.kind === 'low_balance') {
         return {
           status: 402,
@@ -135,7 +112,6 @@ const callsRoutes: RouteGroup = (app, ctx) => {
         };
       }
       const { call } = outcome;
-      const callVideo = callVideoOf(hostToJson(host));
       return {
         status: 200,
         body: {
@@ -150,7 +126,7 @@ const callsRoutes: RouteGroup = (app, ctx) => {
           wallet_balance: coins(outcome.balanceMilli),
           connecting_seconds: call.connecting_seconds,
           billing_tick_seconds: call.tick_seconds,
-          ...(callVideo ? { call_video: callVideo } : {}),
+          ...(outcome.callVideo ? { call_video: outcome.callVideo } : {}),
           ...(outcome.hostMessage ? { host_message: { message: outcome.hostMessage } } : {}),
         },
       };
@@ -191,13 +167,7 @@ const callsRoutes: RouteGroup = (app, ctx) => {
     if (outcome.kind === 'ended') {
       return { ...common, action: 'end_call', reason: outcome.reason, message: outcome.message };
     }
-    const perSecondMilli = call.price_milli_per_minute / 60;
-    const secondsLeft = perSecondMilli > 0 ? Math.floor(outcome.balanceMilli / perSecondMilli) : undefined;
-    return {
-      ...common,
-      action: 'continue',
-      ...(secondsLeft !== undefined && secondsLeft <= 60 ? { warning: `Low balance: about ${secondsLeft}s left` } : {}),
-    };
+    return { ...common, action: 'continue', ...(outcome.warning !== undefined ? { warning: outcome.warning } : {}) };
   });
 
   app.post('/api/v1/calls/end', async (request) => {
@@ -225,11 +195,7 @@ const callsRoutes: RouteGroup = (app, ctx) => {
     const body = parseWith(respondBody, request.body);
     const host = getHost(ctx, body.host_id);
     if (!host) throw new HttpError(400, 'Host not found');
-    const settings = getAppSettings(ctx);
-    const call = recordIncomingResponse(ctx, user.id, host, body.action, {
-      connecting_seconds: settings.connecting_seconds,
-      billing_tick_seconds: settings.billing_tick_seconds,
-    });
+    const call = recordIncomingResponse(ctx, user.id, host, body.action, currentTimings(ctx));
     return { success: true, call_id: String(call.id), status: call.status };
   });
 

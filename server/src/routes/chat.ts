@@ -22,7 +22,7 @@ import {
   type PersonaRow,
 } from '../domain/conversations';
 import { personaReply } from '../domain/persona_replies';
-import { rowIdFrom } from '../domain/wallet';
+import { rowIdFrom } from '../domain/row_ids';
 
 /** Ids arrive as JSON text, or as numbers from older clients. */
 const id = z.union([z.string(), z.number()]).transform((value) => String(value).trim()).pipe(z.string().min(1, 'must not be empty'));
