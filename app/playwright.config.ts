@@ -18,6 +18,8 @@ export default defineConfig({
     isMobile: true,
     colorScheme: 'dark',
     trace: 'retain-on-failure',
+    // The offline service worker would answer requests that tests route; its own tests allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

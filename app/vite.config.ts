@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
 import { startRequestsScript } from './src/services/start_answers';
+import { installableWebApp } from './pwa/pwa_plugin';
 
 /**
  * Writes a .gz and a .br beside every text asset of the build, so the dev server can send them
@@ -172,7 +173,7 @@ function startRequests(): Plugin {
 const apiTarget = process.env.PEXA_API_TARGET ?? `http://127.0.0.1:${process.env.PORT ?? 8000}`;
 
 export default defineConfig({
-  plugins: [react(), ionicReactPureCalls(), ioniconsOnePerModule(), startRequests(), precompress()],
+  plugins: [react(), ionicReactPureCalls(), ioniconsOnePerModule(), startRequests(), installableWebApp(), precompress()],
   server: {
     proxy: {
       '/api': apiTarget,

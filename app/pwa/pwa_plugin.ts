@@ -14,6 +14,8 @@ export function installableWebApp() {
     srcDir: 'pwa',
     filename: 'service_worker.ts',
     injectRegister: false,
+    // The icons are in the precache already, with the rest of public/.
+    includeManifestIcons: false,
     manifestFilename: 'manifest.webmanifest',
     manifest: {
       id: '/',
@@ -37,6 +39,9 @@ export function installableWebApp() {
       globPatterns: ['**/*.{js,css,html,png,svg,wav,webmanifest}'],
       globIgnores: ['**/*.gz', '**/*.br'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // Only the bundler's content-hashed files may skip a revision; public/ files (logos, icons,
+      // the ring) keep their names across builds, so a revision is what refreshes them.
+      dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|css)$/,
     },
   });
 }

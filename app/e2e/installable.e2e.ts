@@ -1,0 +1,189 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { startTestServer } from '../../server/src/test_support';
+import { chromiumPath } from './chromium_path';
+import { test, expect, registerOverApi, snack, withStoredToken } from './fixtures';
+
+// The service worker is blocked in the other browser tests (it would answer what they route).
+test.use({ serviceWorkers: 'allow' });
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Waits until the page's service worker has cached the app and is in control of the page. */
+async function controlledByServiceWorker(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+      }),
+    )
+    .toBe(true);
+}
+
+const loginPage = (page: Page) => page.getByRole('button', { name: /^Login$/ });
+
+/** A dev server of its own serving `dist`, for tests that stop it. */
+async function ownServer(dist: string) {
+  const server = await startTestServer({ appDist: dist });
+  return { ...server, url: await server.listen() };
+}
+
+test('Chromium finds the page installable', async () => {
+  // Installability is never granted to an incognito profile, which the test contexts are.
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'pexa-profile-'));
+  const server = await ownServer(path.join(appDir, 'dist'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.url);
+    await expect(loginPage(page)).toBeVisible();
+    await controlledByServiceWorker(page);
+    const cdp = await context.newCDPSession(page);
+    const { errors } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+  } finally {
+    await context.close();
+    await server.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('a second start without the server opens the app, whose requests then fail in its own views', async ({ page }) => {
+  const server = await ownServer(path.join(appDir, 'dist'));
+  try {
+    await page.goto(server.url);
+    await expect(loginPage(page)).toBeVisible();
+    await controlledByServiceWorker(page);
+  } finally {
+    await server.close();
+  }
+  await page.reload();
+  await expect(loginPage(page)).toBeVisible();
+  // The registration page's lazily loaded code comes from the cache as well.
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+  await page.goBack();
+  await expect(loginPage(page)).toBeVisible();
+  // A request that reaches no server says so in the page's own words.
+  await page.getByRole('button', { name: /Continue as Guest/ }).click();
+  await expect(snack(page, 'Server se connect nahi ho pa raha')).toBeVisible();
+  await expect(loginPage(page)).toBeVisible();
+});
+
+test.describe('a new build', () => {
+  test.setTimeout(120_000);
+
+  test('replaces the old one on the next start', async ({ page }) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pexa-pwa-'));
+    // The server lists the files it serves when it starts, so each build gets a server of its own,
+    // on the same address (the worker belongs to the origin).
+    const servers: Awaited<ReturnType<typeof startTestServer>>[] = [];
+    const build = (name: string, env: Record<string, string>) => {
+      const outDir = path.join(root, name);
+      const out = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+        cwd: appDir,
+        env: { ...process.env, ...env },
+        encoding: 'utf8',
+      });
+      if (out.status !== 0) throw new Error(`vite build failed: ${out.stderr}`);
+      const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(fs.readFileSync(path.join(outDir, 'index.html'), 'utf8'))![1];
+      return { outDir, entry };
+    };
+    try {
+      // Build B differs from A in its code (an explicit API origin: the same server), so its entry
+      // file has another name.
+      const a = build('a', {});
+      const serverA = await startTestServer({ appDist: a.outDir });
+      servers.push(serverA);
+      const url = await serverA.listen();
+      await page.goto(url);
+      await expect(loginPage(page)).toBeVisible();
+      await controlledByServiceWorker(page);
+      await serverA.close();
+      servers.pop();
+
+      const b = build('b', { VITE_API_BASE_URL: url });
+      expect(b.entry).not.toBe(a.entry);
+      const serverB = await startTestServer({ appDist: b.outDir });
+      servers.push(serverB);
+      await serverB.app.listen({ port: Number(new URL(url).port), host: '127.0.0.1' });
+
+      await page.goto(url);
+      await expect(loginPage(page)).toBeVisible();
+      const scripts = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLScriptElement>('script[type="module"]')].map((s) => new URL(s.src).pathname),
+      );
+      expect(scripts).toEqual([b.entry]);
+      // B's code is what runs: its entry file was loaded, A's was not, and B can sign a guest in.
+      const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+      expect(loaded).toContain(b.entry);
+      expect(loaded).not.toContain(a.entry);
+      await page.getByRole('button', { name: /Continue as Guest/ }).click();
+      await expect(page.getByRole('tab', { name: 'Profile' })).toBeVisible();
+    } finally {
+      for (const server of servers) await server.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe('the launcher icon on the web', () => {
+  // The icons would come from the worker's cache, out of reach of the routed failure.
+  test.use({ serviceWorkers: 'block' });
+
+  const pageIcon = (page: Page) =>
+    page.evaluate(() => new URL(document.querySelector<HTMLLinkElement>('link[rel~="icon"]')!.href).pathname);
+  const menuRow = (page: Page, title: string) =>
+    page.getByTestId('profile-screen').getByRole('button', { name: new RegExp(`^${title}`) });
+
+  async function openProfile(page: Page, baseUrl: string) {
+    const { token } = await registerOverApi(baseUrl);
+    await withStoredToken(page, token);
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await expect(page.getByTestId('profile-screen')).toBeVisible();
+  }
+
+  async function choose(page: Page, label: string) {
+    await menuRow(page, 'App icon').click();
+    await page.getByTestId('app-icon-dialog').getByRole('button', { name: label }).click();
+  }
+
+  test("switches the page's icon, keeps it across starts and goes back to the logo", async ({ page, devServer }) => {
+    await openProfile(page, devServer.url);
+    expect(await pageIcon(page)).toBe('/assets/logo/default_logo.png');
+
+    await choose(page, 'Music');
+    await expect(menuRow(page, 'App icon')).toContainText('Custom icon selected');
+    expect(await pageIcon(page)).toBe('/assets/app_icons/icon_music.png');
+
+    await page.reload();
+    await expect(page.getByRole('tab', { name: 'Profile' })).toBeVisible();
+    await expect.poll(() => pageIcon(page)).toBe('/assets/app_icons/icon_music.png');
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await choose(page, 'Default');
+    await expect(menuRow(page, 'App icon')).toContainText('Default icon');
+    expect(await pageIcon(page)).toBe('/assets/logo/default_logo.png');
+  });
+
+  test('an icon the browser cannot load fails with the reason and changes nothing', async ({ page, devServer }) => {
+    await page.route('**/assets/app_icons/icon_royal.png', (route) => route.fulfill({ status: 404, body: '' }));
+    await openProfile(page, devServer.url);
+    await choose(page, 'Royal');
+    await expect(snack(page, 'App icon change failed: the icon image could not be loaded')).toBeVisible();
+    await expect(menuRow(page, 'App icon')).toContainText('Default icon');
+    expect(await pageIcon(page)).toBe('/assets/logo/default_logo.png');
+    expect(await page.evaluate(() => localStorage.getItem('selected_app_icon'))).toBeNull();
+  });
+});
