@@ -238,6 +238,69 @@ test('two quick backs while a call connects cancel it once and leave the user on
   expect(history.calls[0].status).toBe('cancelled');
 });
 
+test('two failed billing checks show "Reconnecting…" over the running call, and the next good one takes it away', async ({ page, admin, baseURL }) => {
+  const { callButton } = await openHostPage(page, baseURL!, admin, 200);
+  let failing = 2;
+  let checks = 0;
+  await page.route('**/api/v1/calls/billing-check', async (route) => {
+    checks++;
+    if (failing > 0) {
+      failing--;
+      await route.abort('internetdisconnected');
+    } else {
+      await route.continue();
+    }
+  });
+  await callButton.click();
+  await expect(activeView(page)).toBeVisible({ timeout: 15_000 });
+
+  const label = page.getByTestId('call-reconnecting');
+  await expect(label).toHaveText('Reconnecting…', { timeout: 15_000 });
+  expect(checks).toBeGreaterThanOrEqual(2);
+  await expect(page.getByTestId('call-timer')).toHaveText(/^🔴 /);
+  await expect(label).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('call-timer')).toHaveText(/^🔴 /);
+
+  await page.getByTestId('call-end').click();
+  await page.getByTestId('rating-dialog').getByRole('button', { name: 'Skip' }).click();
+  await page.getByTestId('call-summary').getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('call-screen')).toHaveCount(0);
+});
+
+test('a call start whose answer was lost is retried under the same key and opens one call on the server', async ({ page, admin, baseURL }) => {
+  const { token, callButton } = await openHostPage(page, baseURL!, admin, 200);
+  const keys: string[] = [];
+  let dropped = false;
+  await page.route('**/api/v1/calls/initiate', async (route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    if (dropped) return route.continue();
+    // The server opens the call; its answer never reaches the phone.
+    dropped = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await callButton.click();
+  await expect(page.getByText('Call connect nahi ho payi')).toBeVisible();
+  await expect(page.getByTestId('call-screen')).toHaveCount(0);
+
+  await callButton.click();
+  await expect(activeView(page)).toBeVisible({ timeout: 15_000 });
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).not.toBe('');
+  expect(keys[1]).toBe(keys[0]);
+  await page.getByTestId('call-end').click();
+  await page.getByTestId('rating-dialog').getByRole('button', { name: 'Skip' }).click();
+  await page.getByTestId('call-summary').getByRole('button', { name: 'OK' }).click();
+  const history = await userApi<{ calls: { status: string }[] }>(baseURL!, token, 'GET', '/api/v1/calls/history');
+  expect(history.calls.map((c) => c.status)).toEqual(['completed']);
+
+  // The next call is a new one, under a new key.
+  await callButton.click();
+  await expect(page.getByTestId('call-status')).toBeVisible();
+  await expect.poll(() => keys.length).toBe(3);
+  expect(keys[2]).not.toBe(keys[0]);
+});
+
 test('the active call loops the host video, and a video that fails to load shows "🎥 Video unavailable"', async ({ page, admin, baseURL }) => {
   const caller = await registerOverApi(baseURL!);
   const { token } = caller;

@@ -72,7 +72,11 @@ describe('a whole call', () => {
     api.on('/api/v1/calls/end', { total_cost: 3, duration_seconds: 6, status: 'ended', xp_gained: 5 });
 
     await call.startCall(fakeHost(), false);
-    expect(api.requests[0]).toEqual({ path: '/api/v1/calls/initiate', body: { host_id: 'h1', call_type: 'outgoing' } });
+    expect(api.requests[0]).toEqual({
+      path: '/api/v1/calls/initiate',
+      body: { host_id: 'h1', call_type: 'outgoing' },
+      idempotencyKey: expect.stringMatching(/^\S+$/),
+    });
     expect(call.callId).toBe('42');
     expect(call.hostMessage).toBe('Hi! 👋');
     expect(inbox).toHaveBeenCalledTimes(1);
@@ -198,6 +202,34 @@ describe('initiate failures', () => {
   });
 });
 
+describe('the start key', () => {
+  type Start = { host?: string; incoming?: boolean; reply: unknown; after?: number };
+  const ok = initiateOk({ connecting_seconds: 60 });
+  const offline = new TypeError('Failed to fetch');
+  it.each<[string, Start[], boolean[]]>([
+    // Each start after the first: does it send the key of the start before it?
+    ['a retry after a lost answer', [{ reply: offline }, { reply: ok }], [true]],
+    ['a retry after a server error', [{ reply: new ApiException(500, 'down') }, { reply: ok }], [true]],
+    ['a retry of a retry', [{ reply: offline }, { reply: offline }, { reply: ok }], [true, true]],
+    ['a new call after an answered one', [{ reply: ok }, { reply: ok }], [false]],
+    ['a call to another host', [{ reply: offline }, { host: 'h2', reply: ok }], [false]],
+    ['an incoming call after an outgoing one failed', [{ reply: offline }, { incoming: true, reply: ok }], [false]],
+    ['a tap long after the failure', [{ reply: offline }, { reply: ok, after: 10 * 60_000 }], [false]],
+  ])('%s', async (_name, starts, reused) => {
+    const { api, call } = setup();
+    for (const start of starts) {
+      if (start.after) await advance(start.after);
+      api.on('/api/v1/calls/initiate', start.reply);
+      await call.startCall(fakeHost({ id: start.host ?? 'h1' }), start.incoming ?? false).catch(() => undefined);
+      await call.leaveScreen();
+      api.on('/api/v1/calls/end', {});
+    }
+    const keys = api.paths('/api/v1/calls/initiate').map((r) => r.idempotencyKey);
+    expect(keys.every((key) => typeof key === 'string' && key.length > 0)).toBe(true);
+    expect(keys.slice(1).map((key, i) => key === keys[i])).toEqual(reused);
+  });
+});
+
 describe('cancelling', () => {
   it('ends the late call id on the server when the user cancelled while initiate was in flight', async () => {
     const { api, call } = setup();
@@ -290,6 +322,55 @@ describe('billing', () => {
     expect(api.paths('/api/v1/calls/billing-check')).toHaveLength(1);
     await advance(period * 1000);
     expect(api.paths('/api/v1/calls/billing-check')).toHaveLength(2);
+  });
+
+  it('says "reconnecting" after two failed checks in a row while the call, clock and estimate go on; a good check clears it, an ending one ends the call', async () => {
+    const { api, call } = await activeCall({ billing_tick_seconds: 2, your_balance: 100, price_per_minute: 30 });
+    const offline = new TypeError('Failed to fetch');
+    api.on(
+      '/api/v1/calls/billing-check',
+      offline,
+      offline,
+      offline,
+      { new_balance: 97, total_cost: 3 },
+      offline,
+      '<html>502</html>',
+      offline,
+      { new_balance: 90, total_cost: 10, action: 'end_call', reason: 'connection_lost', duration_seconds: 14 },
+    );
+    let heard = 0;
+    call.subscribe(() => heard++);
+    const seen: [boolean, string][] = [];
+    for (let check = 1; check <= 8; check++) {
+      await advance(2000);
+      seen.push([call.reconnecting, call.state.name]);
+    }
+    expect(seen).toEqual([
+      [false, 'active'],
+      [true, 'active'],
+      [true, 'active'],
+      [false, 'active'],
+      [false, 'active'],
+      [true, 'active'], // an unreadable answer is a failure too
+      [true, 'active'],
+      [false, 'ended'],
+    ]);
+    expect(call.endReason).toBe('connection_lost');
+    // Every second was heard (the clock) and so was each change of the label.
+    expect(heard).toBeGreaterThanOrEqual(16);
+  });
+
+  it('keeps counting the call and the balance down while reconnecting', async () => {
+    const { api, call } = await activeCall({ billing_tick_seconds: 2, your_balance: 100, price_per_minute: 30 });
+    api.on('/api/v1/calls/billing-check', new TypeError('Failed to fetch'));
+    await advance(4000);
+    expect(call.reconnecting).toBe(true);
+    await advance(2000);
+    expect(call.durationSeconds).toBe(6);
+    expect(call.balance).toBeCloseTo(97, 10);
+    expect(call.state).toBe(CallState.active);
+    await call.leaveScreen().catch(() => undefined);
+    expect(call.reconnecting).toBe(false);
   });
 
   it('extrapolates the balance between syncs (100 coins, 30/min, 10.5 s)', async () => {

@@ -1,4 +1,4 @@
-import { ApiException, type ApiService } from '../services/api_service';
+import { ApiException, newIdempotencyKey, type ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import type { AppSettingsProvider } from './app_settings_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
@@ -41,6 +41,15 @@ type Timer = ReturnType<typeof setInterval>;
  * figure (its billing answer's `warning`).
  */
 export const LOW_BALANCE_SECONDS = 60;
+
+/** Billing checks that fail in a row before the call says it is reconnecting. */
+export const RECONNECTING_AFTER_FAILED_CHECKS = 2;
+
+/**
+ * How long a failed start keeps its idempotency key for a retry of the same call. A retry within
+ * it picks up the call the server may have opened for the lost answer; a later tap is a new call.
+ */
+const START_RETRY_WINDOW_MS = 5 * 60 * 1000;
 
 /** What the call page shows of the money, all read at one instant. */
 export interface LiveCallFigures {
@@ -100,6 +109,10 @@ export class CallProvider extends ChangeNotifier {
   answering = false;
   billingTickSeconds = 60;
 
+  /** Billing checks that failed one after the other in this call. */
+  private _failedChecks = 0;
+  /** The idempotency key of a start whose answer never came, kept for a retry of that start. */
+  private _unansweredStart?: { hostId: string; callType: string; key: string; at: number };
   /** When the initiate request went out; the countdown runs from here. */
   private _t0 = 0;
   /**
@@ -131,11 +144,12 @@ export class CallProvider extends ChangeNotifier {
 
     this._t0 = Date.now();
     const stillMine = () => generation === this._generation && this.state === CallState.connecting;
+    const callType = incoming ? 'incoming' : 'outgoing';
+    const idempotencyKey = this._startKey(host.id, callType);
     try {
-      const raw = await this.api.postJson('/api/v1/calls/initiate', {
-        host_id: host.id,
-        call_type: incoming ? 'incoming' : 'outgoing',
-      });
+      const raw = await this.api.postJson('/api/v1/calls/initiate', { host_id: host.id, call_type: callType }, { idempotencyKey });
+      // Answered: the next start, even of the same host, is a new call.
+      if (this._unansweredStart?.key === idempotencyKey) this._unansweredStart = undefined;
       if (!stillMine()) {
         // Cancelled while the request was in flight: the server still opened a call, close it.
         const lateId = isObject(raw) ? asText(raw.call_id) : undefined;
@@ -175,6 +189,15 @@ export class CallProvider extends ChangeNotifier {
     if (this.state === CallState.connecting && !this.answering) {
       this.connectTimer = setInterval(() => this._countdownTick(), 1000);
     }
+  }
+
+  /** The key of a retry of the start that failed last, else a new one (kept until an answer comes). */
+  private _startKey(hostId: string, callType: string): string {
+    const last = this._unansweredStart;
+    if (last && last.hostId === hostId && last.callType === callType && Date.now() - last.at < START_RETRY_WINDOW_MS) return last.key;
+    const key = newIdempotencyKey();
+    this._unansweredStart = { hostId, callType, key, at: Date.now() };
+    return key;
   }
 
   async endCall({ rating }: { rating?: number } = {}): Promise<JsonObject> {
@@ -270,6 +293,7 @@ export class CallProvider extends ChangeNotifier {
     this.hostMessage = undefined;
     this.billingBusy = false;
     this.answering = false;
+    this._failedChecks = 0;
   }
 
   // ---------------------------------------------------------------- getters
@@ -298,6 +322,11 @@ export class CallProvider extends ChangeNotifier {
 
   get remainingText(): string {
     return remainingTextOf(this.secondsRemaining);
+  }
+
+  /** The last billing checks of the active call failed: the network may be gone. The call goes on. */
+  get reconnecting(): boolean {
+    return this.state === CallState.active && this._failedChecks >= RECONNECTING_AFTER_FAILED_CHECKS;
   }
 
   /**
@@ -404,13 +433,18 @@ export class CallProvider extends ChangeNotifier {
     if (this.billingBusy) return;
     if (this.callId === undefined || this.state !== CallState.active) return;
     const generation = this._generation;
+    const stillMine = () => generation === this._generation && this.state === CallState.active;
     this.billingBusy = true;
     try {
       const raw = await this.api.postJson('/api/v1/calls/billing-check', { call_id: this.callId });
-      if (generation !== this._generation || this.state !== CallState.active) return;
+      if (!stillMine()) return;
       // An answer that cannot be read is ignored like a failed request: the next tick tries again.
-      if (!isObject(raw)) return;
+      if (!isObject(raw)) {
+        this._checkFailed();
+        return;
+      }
       const answer = raw;
+      this._failedChecks = 0;
       const value = answer.new_balance ?? answer.balance;
       this.syncedBalance = asDouble(value, this.syncedBalance);
       this.syncedCost = asDouble(answer.total_cost, this.syncedCost);
@@ -427,9 +461,16 @@ export class CallProvider extends ChangeNotifier {
       }
     } catch {
       // Billing checks are best effort; the next tick tries again.
+      if (stillMine()) this._checkFailed();
     } finally {
       if (generation === this._generation) this.billingBusy = false;
     }
+  }
+
+  /** One more failed check; the screen hears of it when that makes the call "reconnecting". */
+  private _checkFailed(): void {
+    this._failedChecks++;
+    if (this._failedChecks === RECONNECTING_AFTER_FAILED_CHECKS) this.notify();
   }
 
   private async _endOnServer(id: string): Promise<void> {

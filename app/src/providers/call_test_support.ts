@@ -1,5 +1,6 @@
 // Fakes for tests of the call session and the call page: a scripted REST client, an account, a host.
 import type { Host } from '../models/models';
+import type { SendOptions } from '../services/api_service';
 
 export type Reply = unknown | ((body: Record<string, unknown>) => unknown);
 
@@ -21,7 +22,7 @@ export function deferred(): Deferred {
 
 /** Answers POSTs from a per-path queue of scripted replies and records every request. */
 export class ScriptedApi {
-  readonly requests: { path: string; body: Record<string, unknown> }[] = [];
+  readonly requests: { path: string; body: Record<string, unknown>; idempotencyKey?: string }[] = [];
   private readonly replies = new Map<string, Reply[]>();
 
   /** Queue replies for a path (the answer path is matched by prefix). A thrown Error/ApiException fails the request. */
@@ -41,8 +42,8 @@ export class ScriptedApi {
     return this.requests.filter((r) => r.path.startsWith(prefix));
   }
 
-  async postJson(path: string, body: Record<string, unknown>): Promise<unknown> {
-    this.requests.push({ path, body });
+  async postJson(path: string, body: Record<string, unknown>, opts: SendOptions = {}): Promise<unknown> {
+    this.requests.push(opts.idempotencyKey === undefined ? { path, body } : { path, body, idempotencyKey: opts.idempotencyKey });
     const key = [...this.replies.keys()].find((k) => path === k || path.startsWith(k + '/'));
     const queue = key ? this.replies.get(key)! : [];
     const reply = queue.length > 1 ? queue.shift() : queue[0];

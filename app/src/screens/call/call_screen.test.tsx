@@ -276,6 +276,23 @@ describe('CallScreen', () => {
     expect(seen.size).toBeGreaterThan(1); // the figures did move while they were compared
   });
 
+  it('shows "Reconnecting…" over the call after two failed billing checks and takes it away at the first good one', async () => {
+    const api = scriptedCall();
+    const offline = new TypeError('Failed to fetch');
+    api.on('/api/v1/calls/billing-check', offline, offline, { new_balance: 98, total_cost: 2 });
+    await openCall(api);
+    await advance(2000); // active
+    const label = () => screen.queryByTestId('call-reconnecting');
+    await advance(2000);
+    expect(label()).toBeNull();
+    await advance(2000);
+    expect(label()?.textContent).toBe('Reconnecting…');
+    expect(screen.getByTestId('call-timer').textContent).toBe('🔴 00:04');
+    await advance(2000);
+    expect(label()).toBeNull();
+    expect(screen.getByTestId('call-timer').textContent).toBe('🔴 00:06');
+  });
+
   it('a call that ends while the wallet is open over it closes once the user is back on the call', async () => {
     const api = scriptedCall();
     api.on('/api/v1/calls/billing-check', { new_balance: 0, total_cost: 15, action: 'end_call', reason: 'connection_lost', duration_seconds: 30 });

@@ -446,6 +446,13 @@ function ActiveView({ c, shown }: { c: CallScreenController; shown: boolean }) {
           </div>
         </>
       )}
+      {active && call.reconnecting && (
+        <div className={styles.centre}>
+          <span className={styles.reconnecting} role="status" data-testid="call-reconnecting">
+            Reconnecting…
+          </span>
+        </div>
+      )}
       <div className={styles.activeShade} />
       <div className={styles.topBar}>
         {_pill((active ? '🔴 ' : '⏹ ') + call.timerText, '#fff', 'call-timer')}
