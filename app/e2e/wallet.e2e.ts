@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+import jsQR from 'jsqr';
 import { test, expect, pullDown, registerOverApi, snack, withStoredToken, type AdminApi } from './fixtures';
 
 const RECHARGE_PATH = '/api/v1/wallet/recharge';
@@ -367,4 +368,56 @@ test('a recharge whose answer was lost and is submitted again is filed once', as
   expect(keys).toHaveLength(3);
   expect(keys[2]).not.toBe(keys[0]);
   expect(requestsOf()).toBe(2);
+});
+
+test('on a phone the UPI button is the payment link, with the amount, the id and the mobile filled in', async ({ page, baseURL }) => {
+  const { token, mobile } = await registerOverApi(baseURL!);
+  const wallet = await openWalletTab(page, token);
+  await tile(wallet, 'Popular').click();
+  const pay = sheetOf(page).getByRole('link', { name: 'Pay with a UPI app' });
+  await expect(pay).toHaveAttribute('href', `upi://pay?pa=pexa.demo%40upi&pn=Pexa&am=199.00&cu=INR&tn=Pexa%20recharge%20${mobile}`);
+  // Without a UPI id there is nothing to pay to, so no button either.
+  await page.keyboard.press('Escape');
+  await page.route('**/api/v1/upid/get', (route) => route.fulfill({ json: { upid: '' } }));
+  await pullDown(page, wallet);
+  await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
+  await tile(wallet, 'Popular').click();
+  await expect(sheetOf(page).getByText('UPID abhi set nahi hai — support se contact karo')).toBeVisible();
+  await expect(sheetOf(page).getByRole('link', { name: 'Pay with a UPI app' })).toHaveCount(0);
+});
+
+test.describe('in a desktop browser', () => {
+  test.use({
+    isMobile: false,
+    hasTouch: false,
+    userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0 Safari/537.36',
+    viewport: { width: 1280, height: 900 },
+  });
+
+  test('the UPI button shows a QR code that decodes to the same link', async ({ page, baseURL }) => {
+    const { token, mobile } = await registerOverApi(baseURL!);
+    const wallet = await openWalletTab(page, token);
+    await wallet.getByRole('button', { name: 'Custom amount (₹1 = 1 coin)' }).click();
+    await page.getByTestId('custom-amount-dialog').getByLabel('Amount (₹) — ₹1 = 1 coin, no bonus').fill('150.75');
+    await page.getByTestId('custom-amount-dialog').getByRole('button', { name: 'Next' }).click();
+    const sheet = sheetOf(page);
+    const pay = sheet.getByRole('link', { name: 'Pay with a UPI app' });
+    const link = await pay.getAttribute('href');
+    expect(link).toBe(`upi://pay?pa=pexa.demo%40upi&pn=Pexa&am=150.75&cu=INR&tn=Pexa%20recharge%20${mobile}`);
+
+    await pay.click();
+    const qr = sheet.getByRole('img', { name: 'QR code of the UPI payment link' });
+    await expect(qr).toBeVisible();
+    await expect(sheet.getByText('Phone ke UPI app se scan karke pay karo')).toBeVisible();
+    // The page stayed: a desktop has no UPI app to hand the link to.
+    expect(new URL(page.url()).protocol).toBe('http:');
+    const pixels = await qr.evaluate((canvas: HTMLCanvasElement) => {
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      return { width: data.width, height: data.height, rgba: Array.from(data.data) };
+    });
+    const decoded = jsQR(Uint8ClampedArray.from(pixels.rgba), pixels.width, pixels.height);
+    expect(decoded?.data).toBe(link);
+    // The copy button stays as the other way.
+    await expect(sheet.getByRole('button', { name: 'Copy UPI id' })).toBeVisible();
+  });
 });

@@ -3,12 +3,19 @@ import { IonIcon } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import type { PageContext } from '../../platform/navigator';
 import { showBottomSheet } from '../../platform/overlays';
-import { useWatch } from '../../platform/holders';
+import { useSelect, useWatch } from '../../platform/holders';
 import { copyText } from '../../platform/clipboard';
 import { WalletProvider, type CoinPackage } from '../../providers/wallet_provider';
+import { AuthProvider } from '../../providers/auth_provider';
+import { asText } from '../../models/json';
 import { ApiException, newIdempotencyKey } from '../../services/api_service';
 import { showSnack, Spinner } from '../../components/common';
+import { UPI_PAYEE_NAME, upiNote, upiPayLink } from './upi_link';
+import { openInUpiApp, upiRoute } from './upi_pay';
+import { UpiQr } from './upi_qr';
 import styles from './recharge_sheet.module.css';
+
+export const NO_UPI_APP_TEXT = 'Koi UPI app nahi mila — UPI id copy karke pay karo';
 
 /** Opens the UPI payment sheet for `pack`; settles when it closes, however it was closed. */
 export async function showRechargeSheet(ctx: PageContext, pack: CoinPackage): Promise<void> {
@@ -42,6 +49,8 @@ export function RechargeSheet({ ctx, pack, close }: { ctx: PageContext; pack: Co
   const shown = useRef(true);
   const fieldId = useId();
   const hintId = useId();
+  const mobile = useSelect(AuthProvider, (auth) => asText(auth.user?.mobile, ''));
+  const [showQr, setShowQr] = useState(false);
 
   useEffect(() => {
     shown.current = true;
@@ -57,6 +66,19 @@ export function RechargeSheet({ ctx, pack, close }: { ctx: PageContext; pack: Co
     } catch (error) {
       showSnack(ctx, error instanceof Error ? error.message : String(error), { error: true });
     }
+  }
+
+  /** Opens a UPI app with the payment filled in; a desktop browser shows the link as a QR code. */
+  async function payWithUpiApp(event: { preventDefault(): void }, link: string) {
+    const route = upiRoute();
+    // In a phone's browser the link itself opens the UPI app.
+    if (route === 'link') return;
+    event.preventDefault();
+    if (route === 'qr') {
+      setShowQr(true);
+      return;
+    }
+    if (!(await openInUpiApp(link))) showSnack(ctx, NO_UPI_APP_TEXT, { error: true });
   }
 
   async function _submit() {
@@ -120,6 +142,7 @@ export function RechargeSheet({ ctx, pack, close }: { ctx: PageContext; pack: Co
             </div>
           )}
           <div className={styles.amount}>Amount: ₹{pack.price}</div>
+          {upid === '' ? null : <UpiPayButton link={upiPayLink({ upid, payeeName: UPI_PAYEE_NAME, amount: pack.price, note: upiNote(mobile) })} showQr={showQr} onPay={payWithUpiApp} />}
         </div>
 
         <div className={styles.step}>STEP 2 — Payment ke baad UTR / Ref No. daalo</div>
@@ -151,5 +174,16 @@ export function RechargeSheet({ ctx, pack, close }: { ctx: PageContext; pack: Co
         </button>
       </div>
     </div>
+  );
+}
+
+function UpiPayButton({ link, showQr, onPay }: { link: string; showQr: boolean; onPay: (event: { preventDefault(): void }, link: string) => void }) {
+  return (
+    <>
+      <a className={`pexa-button-outline ${styles.upiPay}`} href={link} data-testid="upi-pay" onClick={(e) => onPay(e, link)}>
+        Pay with a UPI app
+      </a>
+      {showQr ? <UpiQr link={link} /> : null}
+    </>
   );
 }

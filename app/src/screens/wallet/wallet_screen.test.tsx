@@ -33,8 +33,11 @@ vi.mock('../home/require_registered', () => guard);
 const clipboard = vi.hoisted(() => ({ copyText: vi.fn(async (_text: string) => undefined) }));
 vi.mock('../../platform/clipboard', () => clipboard);
 
+const upi = vi.hoisted(() => ({ upiRoute: vi.fn(() => 'link'), openInUpiApp: vi.fn(async (_link: string) => true) }));
+vi.mock('./upi_pay', () => upi);
+
 import { WalletScreen, customAmountProblem, parseAmount, rechargeDetail } from './wallet_screen';
-import { RechargeSheet, packageSummary } from './recharge_sheet';
+import { NO_UPI_APP_TEXT, RechargeSheet, packageSummary } from './recharge_sheet';
 import { RechargeItem } from '../../providers/wallet_provider';
 
 /** An API whose answers are set per path; a deferred answer waits until the test settles it. */
@@ -400,6 +403,25 @@ describe('recharge sheet', () => {
     expect(api.keys.every((k) => typeof k === 'string' && k.length >= 16)).toBe(true);
     expect([a === b, c === d, e === f]).toEqual([true, true, true]);
     expect(new Set([a, c, e]).size).toBe(3);
+  });
+
+  it.each([
+    ['a UPI app takes it: no message', true, undefined],
+    ['no UPI app takes it: says so, and the copy button stays', false, NO_UPI_APP_TEXT],
+  ])('on the phone the UPI button hands the link to an app; %s', async (_name, opened, message) => {
+    upi.upiRoute.mockReturnValue('intent');
+    upi.openInUpiApp.mockReset();
+    upi.openInUpiApp.mockResolvedValue(opened);
+    const { api, wallet, ctx, show } = setUp(0);
+    api.routes.set('GET /api/v1/auth/me', () => ({ user: { wallet_balance: 0, mobile: '9876543210' } }));
+    await act(() => wallet.loadAll());
+    show(<RechargeSheet ctx={ctx} pack={new CoinPackage('', 'Basic', 100, 99, 0)} close={() => undefined} />);
+    fireEvent.click(screen.getByRole('link', { name: 'Pay with a UPI app' }));
+    await flush();
+    expect(upi.openInUpiApp.mock.calls).toEqual([['upi://pay?pa=pay%40upi&pn=Pexa&am=99.00&cu=INR&tn=Pexa%20recharge%209876543210']]);
+    expect(document.querySelector('.pexa-snack')?.textContent).toBe(message);
+    expect(screen.getByRole('button', { name: 'Copy UPI id' })).toBeTruthy();
+    upi.upiRoute.mockReturnValue('link');
   });
 
   it('a success shows the confirmation, and Done closes the sheet', async () => {
