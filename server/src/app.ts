@@ -19,6 +19,7 @@ import { startCheckpointer } from './db/checkpointer';
 import { startCallSweeper } from './domain/call_sweeper';
 import { registerRateLimits } from './limits';
 import { sweepIdleSessions } from './auth_guard';
+import { allowPhoneApp } from './phone_app_origin';
 
 export type RouteGroup = (app: FastifyInstance, ctx: AppContext) => void;
 
@@ -58,6 +59,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     }
   });
 
+  await allowPhoneApp(app);
   fs.mkdirSync(uploadsDir(ctx), { recursive: true });
   await app.register(fastifyStatic, {
     root: uploadsDir(ctx),
