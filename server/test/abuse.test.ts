@@ -381,3 +381,40 @@ describe('sessions', () => {
     }
   });
 });
+
+describe('control and direction characters', () => {
+  let mobile = 8400000000;
+  const register = (name: string) => send('POST', '/api/v1/auth/register', {}, { name, mobile: String((mobile += 1)), password: 'pass1234' });
+
+  it.each([
+    ['a right-to-left override that reverses the name', '\u202enimdA'],
+    ['an isolate', 'Raj\u2066ul'],
+    ['a right-to-left mark', 'Raj\u200fesh'],
+    ['a NUL', 'Raj\u0000'],
+    ['a line break', 'Raj\nesh'],
+  ])('refuses a name with %s, on registration and on a profile change', async (_case, name) => {
+    const registered = await register(name);
+    expect(registered.status).toBe(422);
+    expect((registered.json.detail as { loc: string[]; msg: string }[])[0]).toMatchObject({ loc: ['body', 'name'], msg: expect.stringMatching(/control ya direction/) });
+    const user = signIn(server.ctx, { name: 'Before' });
+    const changed = await fetch(`${base}/api/v1/auth/profile`, { method: 'PUT', headers: { ...user.headers, 'content-type': 'application/json' }, body: JSON.stringify({ name }) });
+    expect(changed.status).toBe(422);
+    expect(server.ctx.db.prepare('SELECT name FROM users WHERE id = ?').get(user.id)).toEqual({ name: 'Before' });
+  });
+
+  it('keeps the joiners that Indic scripts and emoji need', async () => {
+    const answer = await register('क्\u200dष 👩\u200d💻');
+    expect(answer.status).toBe(200);
+    expect((answer.json.user as { name: string }).name).toBe('क्\u200dष 👩\u200d💻');
+  });
+
+  it('drops them from chat messages, keeping line breaks; a message of nothing else is empty', async () => {
+    addHost(server.ctx, 'bidi-host', { name: 'Bela' });
+    const user = signIn(server.ctx);
+    const sent = await send('POST', '/api/v1/chat/bot/message', user.headers, { host_id: 'bidi-host', message: 'hi\u202e there\r\nsecond\u0007 line' });
+    expect(sent.status).toBe(200);
+    const thread = (await send('GET', '/api/v1/chat/bot/thread?host_id=bidi-host', user.headers)).json.messages as { sender: string; message: string }[];
+    expect(thread.filter((m) => m.sender === 'user').map((m) => m.message)).toEqual(['hi there\nsecond line']);
+    expect((await send('POST', '/api/v1/chat/bot/message', user.headers, { host_id: 'bidi-host', message: '\u202e\u200f\u0000' })).status).toBe(422);
+  });
+});

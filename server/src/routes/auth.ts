@@ -15,6 +15,7 @@ import {
 } from '../domain/accounts';
 import { hashPassword, verifyPassword } from '../domain/passwords';
 import { findUserByMobile, splitInterests, userToJson, type UserRow } from '../domain/users';
+import { isPlainText, PLAIN_TEXT_MESSAGE } from '../text_checks';
 import { clientAddress, FailureThrottle, perMinute } from '../limits';
 import { checkImage, readFieldsAndFile, removeStoredPhoto, storePhoto } from '../uploads';
 
@@ -26,7 +27,8 @@ const text = (name: string) => z.string({ error: `${name} daalo` });
 const name = text('Name')
   .trim()
   .min(1, 'Name daalo')
-  .max(60, 'Name 60 characters se chhota rakho');
+  .max(60, 'Name 60 characters se chhota rakho')
+  .refine(isPlainText, `Name me ${PLAIN_TEXT_MESSAGE}`);
 const mobile = text('Mobile number')
   .trim()
   .regex(/^\d{10}$/, 'Mobile number 10 digits ka hona chahiye');
@@ -61,6 +63,7 @@ const profileBody = z.object({
     .transform(splitInterests)
     .refine((list) => list.length <= 20, 'Zyada se zyada 20 interests')
     .refine((list) => list.every((item) => item.length <= 40), 'Har interest 40 characters se chhota rakho')
+    .refine((list) => list.every(isPlainText), `Interests me ${PLAIN_TEXT_MESSAGE}`)
     .optional(),
 });
 

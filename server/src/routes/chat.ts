@@ -5,6 +5,7 @@ import { isoTime } from '../context';
 import type { FastifyRequest } from 'fastify';
 import { currentUser, sessionUserId } from '../auth_guard';
 import { clientAddress, perMinute } from '../limits';
+import { stripControls } from '../text_checks';
 import { HttpError, parseWith } from '../http_errors';
 import { getHost, hostToJson } from '../domain/hosts';
 import {
@@ -33,7 +34,11 @@ const HISTORY_FOR_REPLY = 12;
 
 const threadQuery = z.object({ host_id: id.optional() });
 const messageBody = z.object({
-  message: z.string('message must be text').trim().min(1, 'Message khaali nahi ho sakta').max(MAX_MESSAGE_CHARS, `Message ${MAX_MESSAGE_CHARS} characters se lamba hai`),
+  // Control and direction characters are dropped rather than refused: pasted text often carries them.
+  message: z
+    .string('message must be text')
+    .transform(stripControls)
+    .pipe(z.string().trim().min(1, 'Message khaali nahi ho sakta').max(MAX_MESSAGE_CHARS, `Message ${MAX_MESSAGE_CHARS} characters se lamba hai`)),
   conversation_id: id.nullish(),
   host_id: id.nullish(),
 });
