@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import sharp, { type Sharp } from 'sharp';
 import type { AppContext } from './context';
 import { HttpError, ValidationError } from './http_errors';
 
@@ -89,7 +90,7 @@ export function imageExtension(bytes: Buffer): string | undefined {
   return IMAGE_TYPES.find((type) => type.matches(bytes))?.ext;
 }
 
-/** Refuses anything that is not a JPEG, PNG, GIF or WebP image. */
+/** Refuses anything that is not a JPEG, PNG, GIF or WebP image by its first bytes (a quick first check). */
 export function checkImage(bytes: Buffer): string {
   if (bytes.length > MAX_UPLOAD_BYTES) throw new HttpError(413, TOO_LARGE);
   const ext = imageExtension(bytes);
@@ -97,8 +98,48 @@ export function checkImage(bytes: Buffer): string {
   return ext;
 }
 
-/** Stores a checked image under a random name; returns its public path. */
-export function storePhoto(ctx: AppContext, bytes: Buffer, ext: string): string {
+/** The longest side of a stored photo: the app shows photos at most a phone screen wide. */
+export const MAX_PHOTO_SIDE = 1080;
+/** Decoding stops above this many pixels, so a small file cannot unpack into gigabytes. */
+const MAX_INPUT_PIXELS = 40_000_000;
+
+export interface PhotoFile {
+  bytes: Buffer;
+  ext: string;
+}
+
+/**
+ * The photo decoded and encoded afresh in its own format: at most MAX_PHOTO_SIDE on a side, turned
+ * upright, without metadata (location, camera) and without anything hidden after or inside the
+ * image data. Whatever does not decode as the image its first bytes claim is refused.
+ */
+export async function reencodePhoto(bytes: Buffer): Promise<PhotoFile> {
+  const ext = checkImage(bytes);
+  try {
+    // One frame of an animation; the decoder refuses files it can only read with warnings (cut off, damaged).
+    const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, animated: false, failOn: 'warning' });
+    const metadata = await image.metadata();
+    if (FORMAT_OF_EXT[ext] !== metadata.format) throw new Error(`claims ${ext}, decodes as ${metadata.format}`);
+    const upright = image.rotate().resize(MAX_PHOTO_SIDE, MAX_PHOTO_SIDE, { fit: 'inside', withoutEnlargement: true });
+    const encoded = await ENCODERS[ext](upright).toBuffer();
+    if (encoded.length > MAX_UPLOAD_BYTES) throw new HttpError(413, TOO_LARGE);
+    return { bytes: encoded, ext };
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    throw new HttpError(400, 'Photo padhi nahi ja saki. Koi aur JPEG, PNG, WebP ya GIF photo chuno.');
+  }
+}
+
+const FORMAT_OF_EXT: Record<string, string> = { jpg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp' };
+const ENCODERS: Record<string, (image: Sharp) => Sharp> = {
+  jpg: (image) => image.jpeg({ quality: 85 }),
+  png: (image) => image.png({ compressionLevel: 9 }),
+  gif: (image) => image.gif(),
+  webp: (image) => image.webp({ quality: 85 }),
+};
+
+/** Stores a re-encoded photo under a random name; returns its public path. */
+export function storePhoto(ctx: AppContext, { bytes, ext }: PhotoFile): string {
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   const dir = uploadsDir(ctx);
   fs.mkdirSync(dir, { recursive: true });

@@ -1,13 +1,16 @@
 // The attacks that found each fault, replayed with bounded loops against a real port on 127.0.0.1.
 import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/index';
 import { startTestServer } from '../src/test_support';
+import { uploadsDir } from '../src/uploads';
 import { addHost, signIn } from './social_fixtures';
 import type { Server } from './http_fixtures';
 
@@ -416,5 +419,57 @@ describe('control and direction characters', () => {
     const thread = (await send('GET', '/api/v1/chat/bot/thread?host_id=bidi-host', user.headers)).json.messages as { sender: string; message: string }[];
     expect(thread.filter((m) => m.sender === 'user').map((m) => m.message)).toEqual(['hi there\nsecond line']);
     expect((await send('POST', '/api/v1/chat/bot/message', user.headers, { host_id: 'bidi-host', message: '\u202e\u200f\u0000' })).status).toBe(422);
+  });
+});
+
+describe('uploaded photos', () => {
+  const uploadsNow = () => fs.readdirSync(uploadsDir(server.ctx)).sort();
+  const photo = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#3060c0' } });
+
+  async function putPhoto(headers: Record<string, string>, bytes: Buffer) {
+    const body = new FormData();
+    body.set('profile_picture', new Blob([bytes as BlobPart]), 'me.png');
+    const response = await fetch(`${base}/api/v1/auth/profile`, { method: 'PUT', headers, body });
+    return { status: response.status, json: (await response.json()) as { detail?: string; user?: { profile_picture?: string } } };
+  }
+  const stored = (publicPath: string) => fs.readFileSync(path.join(uploadsDir(server.ctx), publicPath.split('/').pop()!));
+
+  it.each([
+    ['a PNG signature followed by HTML', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('<html><script>alert(1)</script></html>')])],
+    ['a JPEG cut off half way', async () => (await photo(200, 200).jpeg().toBuffer()).subarray(0, 300)],
+    ['a WebP signature on PNG data', async () => Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBP'), await photo(8, 8).png().toBuffer()])],
+    ['a small file that unpacks to 48 million pixels', async () => photo(8000, 6000).png({ compressionLevel: 9 }).toBuffer()],
+  ])('refuses %s and stores no file', async (_case, bytes) => {
+    const user = signIn(server.ctx);
+    const before = uploadsNow();
+    const answer = await putPhoto(user.headers, typeof bytes === 'function' ? await bytes() : bytes);
+    expect(answer.status).toBe(400);
+    expect(answer.json.detail).toEqual(expect.any(String));
+    expect(uploadsNow()).toEqual(before);
+  });
+
+  it('stores a fresh copy: no metadata, nothing appended, at most 1080 on a side', async () => {
+    const user = signIn(server.ctx);
+    const tagged = await photo(3000, 2000).jpeg().withExif({ IFD0: { Copyright: 'GPS 18.52N 73.85E' } }).toBuffer();
+    const withTail = Buffer.concat([tagged, Buffer.from('<script>alert(1)</script>')]);
+    const answer = await putPhoto(user.headers, withTail);
+    expect(answer.status).toBe(200);
+    const copy = stored(answer.json.user!.profile_picture!);
+    const metadata = await sharp(copy).metadata();
+    expect(metadata).toMatchObject({ format: 'jpeg', width: 1080, height: 720 });
+    expect(metadata.exif).toBeUndefined();
+    expect(copy.includes('<script>')).toBe(false);
+    expect(copy.includes('GPS')).toBe(false);
+  });
+
+  it('leaves exactly one file after 20 parallel replacements of one photo', async () => {
+    const user = signIn(server.ctx);
+    const before = uploadsNow();
+    const bytes = await photo(64, 64).png().toBuffer();
+    const answers = await Promise.all(Array.from({ length: 20 }, () => putPhoto(user.headers, bytes)));
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    const current = (server.ctx.db.prepare('SELECT profile_picture FROM users WHERE id = ?').get(user.id) as { profile_picture: string }).profile_picture;
+    const added = uploadsNow().filter((name) => !before.includes(name));
+    expect(added).toEqual([current.split('/').pop()]);
   });
 });

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import fs from 'node:fs';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -110,7 +111,7 @@ describe('registration', () => {
     expect(user.profile_picture).toMatch(/^\/media\/uploads\/[0-9a-f]{32}\.png$/);
     const served = await inject({ method: 'GET', url: user.profile_picture });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(IMAGE_BYTES.png)).toBe(true);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 12, height: 8 });
     expect(await login(server, mobile, 'pa ss')).not.toBe(access_token);
   });
 

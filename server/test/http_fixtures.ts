@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { startTestServer } from '../src/test_support';
 
 export type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -33,12 +34,13 @@ export function multipart(fields: Record<string, string>, file?: FilePart) {
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-/** The first bytes of each accepted image type, padded to look like a small file. */
+/** A small real image of each accepted type (the server decodes every upload). */
+const pixels = sharp({ create: { width: 12, height: 8, channels: 3, background: { r: 200, g: 80, b: 40 } } });
 export const IMAGE_BYTES = {
-  jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]),
-  png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(60, 1)]),
-  gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(60, 2)]),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0, 0, 0, 0]), Buffer.from('WEBP'), Buffer.alloc(60, 3)]),
+  jpeg: await pixels.clone().jpeg().toBuffer(),
+  png: await pixels.clone().png().toBuffer(),
+  gif: await pixels.clone().gif().toBuffer(),
+  webp: await pixels.clone().webp().toBuffer(),
 };
 
 export function bearer(token: string) {

@@ -14,10 +14,10 @@ import {
   type ProfileChange,
 } from '../domain/accounts';
 import { hashPassword, verifyPassword } from '../domain/passwords';
-import { findUserByMobile, splitInterests, userToJson, type UserRow } from '../domain/users';
+import { findUserByMobile, getUser, splitInterests, userToJson, type UserRow } from '../domain/users';
 import { isPlainText, PLAIN_TEXT_MESSAGE } from '../text_checks';
 import { clientAddress, FailureThrottle, perMinute } from '../limits';
-import { checkImage, readFieldsAndFile, removeStoredPhoto, storePhoto } from '../uploads';
+import { readFieldsAndFile, reencodePhoto, removeStoredPhoto, storePhoto } from '../uploads';
 
 const PHOTO_FIELD = 'profile_picture';
 const GENDERS = ['male', 'female', 'other'] as const;
@@ -101,10 +101,10 @@ const authRoutes: RouteGroup = (app, ctx) => {
   app.post('/api/v1/auth/register', { config: perMinute(limits.registrationsPerMinute) }, async (request) => {
     const { fields, file } = await readFieldsAndFile(request, PHOTO_FIELD);
     const body = parseWith(registerBody, fields);
-    const ext = file ? checkImage(file.bytes) : undefined;
+    const decoded = file ? await reencodePhoto(file.bytes) : undefined;
     if (mobileTaken(ctx, body.mobile)) throw new HttpError(400, DUPLICATE_MOBILE);
     const passwordHash = await hashPassword(body.password);
-    const photo = file && ext ? storePhoto(ctx, file.bytes, ext) : undefined;
+    const photo = decoded ? storePhoto(ctx, decoded) : undefined;
     try {
       const user = registerAccount(ctx, { name: body.name, mobile: body.mobile, passwordHash, gender: body.gender, profilePicture: photo });
       return loginAnswer(createSession(ctx, user.id), user);
@@ -146,10 +146,19 @@ const authRoutes: RouteGroup = (app, ctx) => {
     const { fields, file } = await readFieldsAndFile(request, PHOTO_FIELD);
     const body = parseWith(profileBody, fields);
     const change: ProfileChange = { name: body.name, gender: body.gender, interests: body.interests };
-    const ext = file ? checkImage(file.bytes) : undefined;
-    if (file && ext) change.profilePicture = storePhoto(ctx, file.bytes, ext);
-    const updated = updateProfile(ctx, user.id, change);
-    if (change.profilePicture) removeStoredPhoto(ctx, user.profile_picture);
+    const decoded = file ? await reencodePhoto(file.bytes) : undefined;
+    // From here on nothing waits, so no other change of this profile runs in between: the photo
+    // replaced is the one stored now (not the one read before decoding), and exactly one file is left.
+    if (decoded) change.profilePicture = storePhoto(ctx, decoded);
+    const previous = getUser(ctx, user.id)?.profile_picture;
+    let updated: UserRow;
+    try {
+      updated = updateProfile(ctx, user.id, change);
+    } catch (error) {
+      removeStoredPhoto(ctx, change.profilePicture);
+      throw error;
+    }
+    if (change.profilePicture) removeStoredPhoto(ctx, previous);
     return { success: true, message: 'Profile updated', user: userToJson(updated) };
   });
 };
