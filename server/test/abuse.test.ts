@@ -428,7 +428,7 @@ describe('uploaded photos', () => {
 
   async function putPhoto(headers: Record<string, string>, bytes: Buffer) {
     const body = new FormData();
-    body.set('profile_picture', new Blob([bytes as BlobPart]), 'me.png');
+    body.set('profile_picture', new Blob([new Uint8Array(bytes)]), 'me.png');
     const response = await fetch(`${base}/api/v1/auth/profile`, { method: 'PUT', headers, body });
     return { status: response.status, json: (await response.json()) as { detail?: string; user?: { profile_picture?: string } } };
   }
