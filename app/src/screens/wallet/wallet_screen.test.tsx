@@ -222,6 +222,28 @@ describe('wallet screen', () => {
     expect(screen.getAllByTestId('package-tile')).toHaveLength(2);
   });
 
+  it('a package priced outside what the server files opens no sheet and says why', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame'] });
+    try {
+      guard.requireRegistered.mockClear();
+      const { show } = setUp(0, { ...WALLET, 'GET /api/v1/wallet/packages': { packages: [{ id: 'odd', label: 'Odd', coins: 10, price: 0.5, bonus: 0 }] } });
+      show(<WalletScreen />);
+      await flush();
+      fireEvent.click(screen.getByTestId('package-tile'));
+      await flush();
+      expect(hasOpenOverlays()).toBe(false);
+      expect(guard.requireRegistered).not.toHaveBeenCalled();
+      expect(document.querySelector('.pexa-snack')?.textContent).toBe('Minimum recharge ₹1 hai');
+    } finally {
+      cleanup();
+      // The shared message queue runs dry, so later tests start with no message up.
+      act(() => {
+        vi.advanceTimersByTime(60_000);
+      });
+      vi.useRealTimers();
+    }
+  });
+
   it('a quick second tap opens one sheet only, and closing it reloads the wallet', async () => {
     guard.requireRegistered.mockClear();
     const { api, show } = setUp(0);

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { CoinChip, coinText, EmptyView, formatDate, SectionTitle, Spinner } from '../../components/common';
+import { CoinChip, coinText, EmptyView, formatDate, SectionTitle, showSnack, Spinner } from '../../components/common';
 import { PullRefresher } from '../../components/pull_refresher';
 import { useSelect, useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
@@ -53,7 +53,14 @@ export function WalletScreen() {
     [ctx, wallet],
   );
 
-  const _openRecharge = (pack: CoinPackage) => void runRecharge(async () => pack);
+  // A package is the server's own offer, but one it would refuse to file is not worth paying for.
+  const _openRecharge = (pack: CoinPackage) =>
+    void runRecharge(async () => {
+      const problem = rechargeAmountProblem(pack.price);
+      if (problem === undefined) return pack;
+      showSnack(ctx, problem, { error: true });
+      return undefined;
+    });
 
   const _customRecharge = () =>
     void runRecharge(async () => {
