@@ -110,6 +110,21 @@ describe('the Android project', () => {
     expect(queries).toContain('upi');
   });
 
+  it('builds every Capacitor plugin the app depends on (run `npm run android` after adding one)', () => {
+    const { dependencies } = JSON.parse(readFileSync(path.join(appDir, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+    // Where npm put each package: the app's own folder, or the workspace's shared one.
+    const packageJson = (name: string) =>
+      [path.join(appDir, 'node_modules', name, 'package.json'), path.join(appDir, '..', 'node_modules', name, 'package.json')].find((f) => existsSync(f))!;
+    const plugins = Object.keys(dependencies).filter((name) => {
+      const pkg = JSON.parse(readFileSync(packageJson(name), 'utf8')) as { capacitor?: { android?: unknown } };
+      return Boolean(pkg.capacitor?.android);
+    });
+    expect(plugins.length).toBeGreaterThan(0);
+    const settings = readFileSync(path.join(appDir, 'android/capacitor.settings.gradle'), 'utf8');
+    const included = [...settings.matchAll(/projectDir = new File\('\.\.\/\.\.\/node_modules\/(.+?)\/android'\)/g)].map((m) => m[1]);
+    expect(included.sort()).toEqual(plugins.sort());
+  });
+
   it('is named as the Capacitor configuration says', () => {
     const strings = readXml(path.join(androidMain, 'res/values/strings.xml'));
     const appName = [...strings.getElementsByTagName('string')].find((s) => s.getAttribute('name') === 'app_name');
