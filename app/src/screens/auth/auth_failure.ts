@@ -1,5 +1,17 @@
 import { ApiException } from '../../services/api_service';
 import type { PageContext } from '../../platform/navigator';
+import { UnreadableImageError } from '../../platform/photo_picker';
+
+export const NOT_A_PHOTO_TEXT = 'Yeh file photo nahi hai — koi aur photo chuno';
+export const PHOTO_UNREADABLE_TEXT = 'Photo khul nahi payi — dobara chuno';
+
+/**
+ * What a failed photo pick says, at the moment of picking: a file that is no image, or one that
+ * could not be read. Nothing has been sent, so it is no failed request.
+ */
+export function photoPickFailureText(error: unknown): string {
+  return error instanceof UnreadableImageError ? NOT_A_PHOTO_TEXT : PHOTO_UNREADABLE_TEXT;
+}
 
 /** The message of a failed account request: the server's text, or the screen's own fallback. */
 export function failureMessage(error: unknown, fallback: string): string {

@@ -9,7 +9,7 @@ import { showSnack, Spinner } from '../../components/common';
 import { MainShellPage } from '../home/main_shell_page';
 import { AddPhotoIcon, BackIcon } from './auth_icons';
 import { MobileField, PasswordField } from './auth_fields';
-import { failureMessage, shouldReport } from './auth_failure';
+import { failureMessage, photoPickFailureText, shouldReport } from './auth_failure';
 import styles from './auth_screens.module.css';
 
 export const REGISTER_INVALID_TEXT = 'Name, valid mobile, aur 4+ char password daalo';
@@ -40,10 +40,9 @@ export function RegisterScreen() {
       const picked = await pickPhoto({ maxWidth: 800, quality: 80 });
       // Cancelling keeps the photo there was.
       if (picked && ctx.isMounted()) setPhoto(picked);
-    } catch {
-      if (!ctx.isMounted()) return;
-      // The photo is read here rather than at submit; a photo that cannot be read is a failed registration.
-      showSnack(ctx, REGISTER_FAILED_TEXT, { error: true });
+    } catch (error) {
+      // Said now, while the user is choosing; the photo stays as it was and nothing is sent.
+      if (ctx.isMounted()) showSnack(ctx, photoPickFailureText(error), { error: true });
     }
   };
 

@@ -22,11 +22,15 @@ vi.mock('../../components/common', async (importOriginal) => ({
     effects.snacks.push(opts?.error ? `error:${message}` : message);
   },
 }));
-vi.mock('../../platform/photo_picker', () => ({ pickPhoto: () => effects.pick!() }));
+vi.mock('../../platform/photo_picker', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  pickPhoto: () => effects.pick!(),
+}));
 vi.mock('@ionic/react', () => ({ IonIcon: () => null }));
 
 
 import { EditProfileScreen } from './edit_profile_screen';
+import { UnreadableImageError } from '../../platform/photo_picker';
 
 type Sent = { method: string; path: string; fields?: Record<string, string>; files?: FilePart[] };
 
@@ -181,7 +185,9 @@ describe('EditProfileScreen photo', () => {
 
   it.each([
     ['a cancelled pick changes nothing', async () => null, []],
-    ['an unreadable photo is a failed update and stays unpicked', async () => Promise.reject(new Error('decode')), ['error:Update failed']],
+    // Said when picked: nothing was sent, so it is no failed update.
+    ['a file that is no photo says so and stays unpicked', async () => Promise.reject(new UnreadableImageError()), ['error:Yeh file photo nahi hai — koi aur photo chuno']],
+    ['a file that cannot be read says so and stays unpicked', async () => Promise.reject(new Error('read')), ['error:Photo khul nahi payi — dobara chuno']],
   ])('%s', async (_case, pick, snacks) => {
     effects.pick = pick;
     const { api } = await openEdit({ name: 'Asha' });

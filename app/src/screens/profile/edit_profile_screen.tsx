@@ -10,7 +10,7 @@ import { usePage } from '../../platform/navigator';
 import { pickPhoto, type PickedPhoto } from '../../platform/photo_picker';
 import { AuthProvider } from '../../providers/auth_provider';
 import { AddPhotoIcon } from '../auth/auth_icons';
-import { failureMessage, shouldReport } from '../auth/auth_failure';
+import { failureMessage, photoPickFailureText, shouldReport } from '../auth/auth_failure';
 import chrome from '../../components/page_chrome.module.css';
 import styles from './edit_profile_screen.module.css';
 
@@ -60,9 +60,9 @@ export function EditProfileScreen() {
       const picked = await pickPhoto({ maxWidth: 800, quality: 80 });
       // Cancelling keeps the photo there was.
       if (picked && ctx.isMounted()) setPhoto(picked);
-    } catch {
-      // The photo is read when picked; one that cannot be read is a failed update, and stays unpicked.
-      if (ctx.isMounted()) showSnack(ctx, UPDATE_FAILED_TEXT, { error: true });
+    } catch (error) {
+      // Said when picked: the photo stays unpicked and no update was sent.
+      if (ctx.isMounted()) showSnack(ctx, photoPickFailureText(error), { error: true });
     }
   };
 
