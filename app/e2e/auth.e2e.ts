@@ -225,14 +225,28 @@ test.describe('registration', () => {
     expect([...new Uint8Array(await photo.arrayBuffer()).slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 
-  test('a photo that cannot be read is a failed registration: the photo stays unpicked', async ({ page }) => {
+  test('a file that is not a photo is refused when picked, not as a failed registration, and its message stays on the registration page', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Create account' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Add photo' }).click();
-    await (await chooser).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not an image') });
-    await expect(snack(page, 'Registration failed — server check karo')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Add photo' })).toBeVisible();
+    for (const file of [
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not an image') },
+      { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not an image either') },
+    ]) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Add photo' }).click();
+      await (await chooser).setFiles(file);
+      await expect(snack(page, 'Yeh file photo nahi hai — koi aur photo chuno').first()).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Add photo' })).toBeVisible();
+    }
+    await expect(snack(page, 'Registration failed — server check karo')).toHaveCount(0);
+
+    // Registering without a photo still works, and the picker's message does not follow onto Discover.
+    await nameBox(page).fill('No Photo');
+    await mobileBox(page).fill(freshMobile());
+    await passwordBox(page).fill('pass1234');
+    await page.getByRole('button', { name: 'Register for free' }).click();
+    await expectShell(page);
+    await expect(snack(page, 'Yeh file photo nahi hai')).toHaveCount(0);
   });
 
   test('Enter moves from field to field and never sends the form', async ({ page }) => {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { coinText, formatDate, levelBadgeText, showSnack, SNACK_DURATION_MS } from './common';
+import type { PageContext } from '../platform/navigator';
 
 describe('formatDate', () => {
   it.each([
@@ -83,5 +84,81 @@ describe('showSnack', () => {
     expect(shown()).toEqual([]);
     showSnack(null, 'late');
     expect(shown()).toEqual(['late']);
+  });
+
+  describe('once the user has moved on', () => {
+    /** The navigator's page stack as the DOM shows it: the last id is the shown page. */
+    function showPages(...ids: number[]) {
+      document.querySelector('.pexa-stack')?.remove();
+      const stack = document.createElement('div');
+      stack.className = 'pexa-stack';
+      ids.forEach((id, i) => {
+        const frame = document.createElement('div');
+        frame.className = 'pexa-page';
+        frame.dataset.pageId = String(id);
+        if (i < ids.length - 1) frame.setAttribute('aria-hidden', 'true');
+        stack.appendChild(frame);
+      });
+      document.body.appendChild(stack);
+    }
+    function openSheet(): HTMLElement {
+      const sheet = document.createElement('ion-modal');
+      sheet.className = 'pexa-overlay pexa-sheet';
+      document.body.appendChild(sheet);
+      return sheet;
+    }
+    const page = (mounted = true) => ({ isMounted: () => mounted }) as unknown as PageContext;
+    /** Lets the shown message look at the screen again. */
+    const look = () => vi.advanceTimersByTime(300);
+
+    it.each([
+      ['a newer page is shown', [2, 3, 4], []],
+      ['its page closed back to the one below', [2], ['saved']],
+      ['its page is still shown', [2, 3], ['saved']],
+    ])('a shown message of a page goes when %s', (_name, next, expected) => {
+      showPages(2, 3);
+      showSnack(page(), 'saved');
+      showPages(...next);
+      look();
+      vi.advanceTimersByTime(300);
+      expect(shown()).toEqual(expected);
+    });
+
+    it('a waiting message of a page that is no longer shown never appears; a message of the whole app does', () => {
+      showPages(2, 3);
+      showSnack(page(), 'first');
+      showSnack(page(), 'about page 3');
+      showSnack(null, 'Session expired');
+      // Asked for by a page that had left already: meant for what follows it.
+      showSnack(page(false), 'Guest mode ON');
+      showPages(4);
+      // The shown one goes at its next look, the waiting one of page 3 is skipped.
+      look();
+      vi.advanceTimersByTime(300);
+      expect(shown()).toEqual(['Session expired']);
+      vi.advanceTimersByTime(SNACK_DURATION_MS + 1000);
+      expect(shown()).toEqual(['Guest mode ON']);
+    });
+
+    it('a message asked for over a sheet outlives the sheet, but not the opening of the next sheet', () => {
+      showPages(2);
+      const first = openSheet();
+      showSnack(page(), 'Gift sent!');
+      first.remove();
+      look();
+      expect(shown()).toEqual(['Gift sent!']);
+      openSheet();
+      look();
+      vi.advanceTimersByTime(300);
+      expect(shown()).toEqual([]);
+    });
+
+    it('a message of a page stays when a sheet opens over that page', () => {
+      showPages(2);
+      showSnack(page(), 'Call connect nahi ho payi');
+      openSheet();
+      look();
+      expect(shown()).toEqual(['Call connect nahi ho payi']);
+    });
   });
 });

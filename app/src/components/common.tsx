@@ -25,12 +25,25 @@ export function Spinner({ size = 36, label, className }: { size?: number; label?
 export const SNACK_DURATION_MS = 4000;
 /** Time the fade-out gets before the next message of the queue appears. */
 const SNACK_FADE_MS = 200;
-/** How often a shown message checks where the page's bottom bar is. */
+/** How often a shown message checks where it may sit and whether it still belongs on screen. */
 const SNACK_PLACE_MS = 250;
+/** Space kept between a message and the screen edge or the controls it stays clear of. */
+const SNACK_GAP = 12;
+
+/**
+ * Where a message was asked for: the page shown then and the dialogs and sheets open then. Used to
+ * take a message away once the user has moved on (see `stillBelongs`).
+ */
+interface SnackOrigin {
+  pageId?: number;
+  overlays: readonly Element[];
+}
 
 interface SnackRequest {
   message: string;
   error: boolean;
+  /** None for a message of the whole app (an expired session, a message after its page has left). */
+  origin?: SnackOrigin;
 }
 
 const snackQueue: SnackRequest[] = [];
@@ -39,60 +52,141 @@ let snackShowing = false;
 /**
  * Shows `message` at the bottom of the screen for 4 seconds; `error` gives it the Error colour.
  * There is one queue for the whole app: a message asked for while another is up waits until that
- * one has gone. It needs no page (`ctx` may be null), so handlers without a screen can use it too;
- * it lives outside the page stack, so a message survives the navigation that follows it.
+ * one has gone. It needs no page (`ctx` may be null), so handlers without a screen can use it too.
+ *
+ * A message sits above the controls of what it appears over: the shown page's bottom bars
+ * (`data-bottom-bar`: tab bar, call controls, chat input) or the open dialog or sheet. It survives
+ * a step back (a page that closes after saying "saved"), but not a step on: it goes (or is never
+ * shown) once a page newer than its own is shown, or, when it was asked for over a dialog or sheet,
+ * once another dialog or sheet has opened.
  */
-export function showSnack(_ctx: PageContext | null, message: string, opts: { error?: boolean } = {}): void {
-  snackQueue.push({ message, error: opts.error ?? false });
+export function showSnack(ctx: PageContext | null, message: string, opts: { error?: boolean } = {}): void {
+  // A page that has already left speaks to whatever follows it (the login page's "Guest mode ON").
+  const origin = ctx && ctx.isMounted() ? snackOriginNow() : undefined;
+  snackQueue.push({ message, error: opts.error ?? false, origin });
   if (!snackShowing) showNextSnack();
 }
 
 function showNextSnack(): void {
-  const next = snackQueue.shift();
+  let next = snackQueue.shift();
+  while (next && typeof document !== 'undefined' && !stillBelongs(next.origin)) next = snackQueue.shift();
   if (!next || typeof document === 'undefined') {
     snackShowing = false;
     return;
   }
   snackShowing = true;
+  const { origin } = next;
   const el = document.createElement('div');
   el.className = next.error ? 'pexa-snack pexa-snack-error' : 'pexa-snack';
   el.setAttribute('role', next.error ? 'alert' : 'status');
   el.setAttribute('aria-live', next.error ? 'assertive' : 'polite');
   el.textContent = next.message;
   document.body.appendChild(el);
-  // The message floats above the shown page's bottom bar. That page may still be arriving (a
-  // navigation just started, its code still loading) or may change while the message is up, so the
-  // bar is measured on the next frame and then again a few times a second.
-  let barHeight = -1;
+  // What lies under the message may still be arriving (a page whose code is loading, a sheet
+  // sliding up) or may change while it is up, so the place is found on the next frame and then
+  // again a few times a second.
+  let bottom = '';
   const place = () => {
-    const bar = bottomBarHeight();
-    if (bar === barHeight) return;
-    barHeight = bar;
-    el.style.bottom = bar > 0 ? `calc(${bar + 12}px + env(safe-area-inset-bottom, 0px))` : '';
+    const next = snackBottom(el.offsetHeight);
+    if (next === bottom) return;
+    bottom = next;
+    el.style.bottom = next;
   };
-  const follow = setInterval(place, SNACK_PLACE_MS);
-  // The class change after a frame is what runs the fade-in.
-  requestAnimationFrame(() => {
-    place();
-    el.classList.add('pexa-snack-shown');
-  });
-  setTimeout(() => {
+  let gone = false;
+  const hide = () => {
+    if (gone) return;
+    gone = true;
     clearInterval(follow);
+    clearTimeout(timer);
     el.classList.remove('pexa-snack-shown');
     setTimeout(() => {
       el.remove();
       showNextSnack();
     }, SNACK_FADE_MS);
-  }, SNACK_DURATION_MS);
+  };
+  const follow = setInterval(() => {
+    if (!stillBelongs(origin)) hide();
+    else place();
+  }, SNACK_PLACE_MS);
+  // The class change after a frame is what runs the fade-in.
+  requestAnimationFrame(() => {
+    place();
+    el.classList.add('pexa-snack-shown');
+  });
+  const timer = setTimeout(hide, SNACK_DURATION_MS);
 }
 
-/** A bottom tab bar on the shown page: messages float above it rather than over it. */
-function bottomBarHeight(): number {
-  const bars = document.querySelectorAll<HTMLElement>('[data-bottom-bar]');
-  for (const bar of bars) {
-    if (!bar.closest('[aria-hidden="true"]') && bar.offsetHeight > 0) return bar.offsetHeight;
+/** The id of the page on top of the stack, as the navigator marks it; none outside a navigator. */
+function shownPageId(): number | undefined {
+  const page = document.querySelector<HTMLElement>('.pexa-stack > .pexa-page:not([aria-hidden="true"])');
+  const id = Number(page?.dataset.pageId);
+  return Number.isFinite(id) && page ? id : undefined;
+}
+
+/** The dialogs and sheets on screen, lowest first. */
+function openOverlays(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('ion-modal.pexa-overlay:not(.overlay-hidden)')];
+}
+
+/** A message asked for while a dialog or sheet is open is that overlay's. */
+function snackOriginNow(): SnackOrigin {
+  const overlays = openOverlays();
+  return { pageId: shownPageId(), overlays };
+}
+
+/** Whether a message still speaks about what is on screen (see showSnack). */
+function stillBelongs(origin: SnackOrigin | undefined): boolean {
+  if (!origin) return true;
+  const page = shownPageId();
+  if (origin.pageId !== undefined && page !== undefined && page > origin.pageId) return false;
+  if (origin.overlays.length === 0) return true;
+  const top = openOverlays().at(-1);
+  return top === undefined || origin.overlays.includes(top);
+}
+
+/** The visible panel of a dialog or sheet (its wrapper, drawn inside the modal's shadow root). */
+function panelOf(modal: HTMLElement): Element {
+  return modal.shadowRoot?.querySelector('.modal-wrapper') ?? modal.querySelector('.ion-page') ?? modal;
+}
+
+const CONTROLS = 'button, input, textarea, select, a[href], [role="button"], [role="radio"], [role="tab"], [role="slider"], [role="switch"]';
+
+/** The on-screen boxes of `elements`, empty ones left out. */
+function boxesOf(elements: Iterable<Element>): DOMRect[] {
+  return [...elements].map((el) => el.getBoundingClientRect()).filter((box) => box.width > 0 && box.height > 0);
+}
+
+/**
+ * The CSS `bottom` of a message `height` high: the lowest place at the bottom of the screen that
+ * covers none of the given boxes, or undefined when there is none.
+ */
+function lowestClearBottom(boxes: DOMRect[], height: number, screen: number): number | undefined {
+  let edge = screen - SNACK_GAP;
+  for (;;) {
+    const hit = boxes.filter((box) => box.bottom > edge - height && box.top < edge);
+    if (hit.length === 0) return screen - edge;
+    edge = Math.min(...hit.map((box) => box.top)) - SNACK_GAP;
+    if (edge - height < SNACK_GAP) return undefined;
   }
-  return 0;
+}
+
+/**
+ * Where a message sits: clear of the open dialog or sheet (below or above it when there is room,
+ * else between its controls, else at the top), or clear of the shown page's bottom bars.
+ */
+function snackBottom(height: number): string {
+  const screen = window.innerHeight;
+  const top = openOverlays().at(-1);
+  let bottom: number | undefined;
+  if (top) {
+    bottom = lowestClearBottom(boxesOf([panelOf(top)]), height, screen) ?? lowestClearBottom(boxesOf(top.querySelectorAll(CONTROLS)), height, screen);
+  } else {
+    const bars = [...document.querySelectorAll<HTMLElement>('[data-bottom-bar]')].filter((bar) => !bar.closest('[aria-hidden="true"]'));
+    bottom = lowestClearBottom(boxesOf(bars), height, screen);
+  }
+  if (bottom === undefined) return `${screen - height - SNACK_GAP}px`;
+  // At the very bottom the phone's gesture area is kept clear as well.
+  return bottom === SNACK_GAP ? '' : `${bottom}px`;
 }
 
 // ---------------------------------------------------------------- texts

@@ -466,7 +466,7 @@ function ActiveView({ c, shown }: { c: CallScreenController; shown: boolean }) {
           </button>
         </div>
       )}
-      <div className={styles.bottomBlock}>
+      <div className={styles.bottomBlock} data-bottom-bar="">
         <div className={styles.hostLine}>{host.name + '  ·  🪙' + plainNumber(price) + '/min'}</div>
         <div className={styles.buttons}>
           {_roundBtn(

@@ -257,7 +257,7 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
       </div>
 
       {!spinner && messages.length <= 2 && (
-        <div className={styles.quickReplies} data-testid="quick-replies">
+        <div className={styles.quickReplies} data-testid="quick-replies" data-bottom-bar="">
           {QUICK_REPLIES.map((reply) => (
             <button type="button" key={reply} className={styles.chip} onClick={() => _send(reply)}>
               {reply}
@@ -405,7 +405,7 @@ function InputBar({
   const field = useRef<HTMLTextAreaElement>(null);
   useAutoGrow(field, text);
   return (
-    <div className={styles.inputBar}>
+    <div className={styles.inputBar} data-bottom-bar="">
       <textarea
         ref={field}
         className={styles.field}
