@@ -143,6 +143,13 @@ test.describe('the launcher icon on the web', () => {
 
   const pageIcon = (page: Page) =>
     page.evaluate(() => new URL(document.querySelector<HTMLLinkElement>('link[rel~="icon"]')!.href).pathname);
+  /** The icons of the manifest the browser would install the app with now. */
+  async function manifestIcons(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    const { data } = await cdp.send('Page.getAppManifest');
+    await cdp.detach();
+    return (JSON.parse(data ?? '{}') as { icons?: { src: string }[] }).icons?.map((icon) => new URL(icon.src, page.url()).pathname);
+  }
   const menuRow = (page: Page, title: string) =>
     page.getByTestId('profile-screen').getByRole('button', { name: new RegExp(`^${title}`) });
 
@@ -159,22 +166,27 @@ test.describe('the launcher icon on the web', () => {
     await page.getByTestId('app-icon-dialog').getByRole('button', { name: label }).click();
   }
 
-  test("switches the page's icon, keeps it across starts and goes back to the logo", async ({ page, devServer }) => {
+  test("switches the page's and the manifest's icon, keeps them across starts and goes back to the logo", async ({ page, devServer }) => {
     await openProfile(page, devServer.url);
     expect(await pageIcon(page)).toBe('/assets/logo/default_logo.png');
+
+    expect(await manifestIcons(page)).toContain('/assets/pwa/maskable-512.png');
 
     await choose(page, 'Music');
     await expect(menuRow(page, 'App icon')).toContainText('Custom icon selected');
     expect(await pageIcon(page)).toBe('/assets/app_icons/icon_music.png');
+    expect(await manifestIcons(page)).toEqual(['/assets/app_icons/icon_music.png', '/assets/app_icons/icon_music-512.png']);
 
     await page.reload();
     await expect(page.getByRole('tab', { name: 'Profile' })).toBeVisible();
     await expect.poll(() => pageIcon(page)).toBe('/assets/app_icons/icon_music.png');
+    expect(await manifestIcons(page)).toContain('/assets/app_icons/icon_music-512.png');
 
     await page.getByRole('tab', { name: 'Profile' }).click();
     await choose(page, 'Default');
     await expect(menuRow(page, 'App icon')).toContainText('Default icon');
     expect(await pageIcon(page)).toBe('/assets/logo/default_logo.png');
+    expect(await manifestIcons(page)).toContain('/assets/pwa/maskable-512.png');
   });
 
   test('an icon the browser cannot load fails with the reason and changes nothing', async ({ page, devServer }) => {

@@ -4,8 +4,8 @@
 //   android/.../res/mipmap-anydpi-v26/ic_launcher[_<key>][_round].xml             adaptive icons
 //   android/.../res/values/app_icon_colors.xml                                   their backgrounds
 //   android/.../AndroidManifest.xml                       one launcher alias per key (between markers)
-//   public/assets/app_icons/<key>.png                     the page icon the web app switches to
-//                                                         (the default one is the logo itself)
+//   public/assets/app_icons/<key>.png, <key>-512.png      the page and manifest icons the web app
+//                                                         switches to (the default is the logo itself)
 //   public/assets/pwa/icon-{192,512}.png, maskable-512.png    the installable web app's icons
 // Run: node scripts/make_app_icons.mjs  (after make_logos.mjs; CHROMIUM_PATH overrides /usr/bin/chromium)
 import { chromium } from '@playwright/test';
@@ -113,7 +113,10 @@ async function draw({ alternatives, densities, logo, foreground, background }) {
     out[`${dir}/ic_launcher_foreground.png`] = canvas(px108, (ctx, size) => ctx.drawImage(foregroundImg, 0, 0, size, size));
   }
 
-  for (const icon of alternatives) out[`web/${icon.key}.png`] = canvas(192, legacy(icon.colour, icon.glyph, false));
+  for (const icon of alternatives) {
+    out[`web/${icon.key}.png`] = canvas(192, legacy(icon.colour, icon.glyph, false));
+    out[`web/${icon.key}-512.png`] = canvas(512, legacy(icon.colour, icon.glyph, false));
+  }
   out['pwa/icon-192.png'] = canvas(192, (ctx, size) => ctx.drawImage(logoImg, 0, 0, size, size));
   out['pwa/icon-512.png'] = canvas(512, (ctx, size) => ctx.drawImage(logoImg, 0, 0, size, size));
   // Maskable: full bleed, the logo's glyph inside the safe circle.

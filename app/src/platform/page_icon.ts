@@ -4,8 +4,10 @@ const alternatives = new Set(APP_ICONS.map((icon) => icon.key).filter((key) => k
 
 /**
  * The web app's launcher icon: the page's own icon (the tab, the bookmark, the home-screen shortcut
- * made from here on). `icon` is a key of an alternative icon, or null for the default. Rejects, and
- * changes nothing, for an unknown key, an image that cannot be loaded or a page without an icon.
+ * made from here on) and the web app manifest's, for an installation made from here on (an app
+ * installed earlier keeps the icon it has: browsers let no page change that). `icon` is a key of an
+ * alternative icon, or null for the default. Rejects, and changes nothing, for an unknown key, an
+ * image that cannot be loaded or a page without an icon.
  */
 export async function setPageIcon(icon: string | null, doc: Document = document): Promise<void> {
   if (icon !== null && !alternatives.has(icon)) throw new Error(`Unknown app icon: ${icon}`);
@@ -14,6 +16,9 @@ export async function setPageIcon(icon: string | null, doc: Document = document)
   const url = pageIconUrl(icon ?? DEFAULT_ICON);
   await loadImage(url);
   for (const link of links) link.href = url;
+  // The build links one manifest per icon (none in the development server).
+  const manifest = doc.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+  if (manifest) manifest.href = icon === null ? '/manifest.webmanifest' : `/manifests/${icon}.webmanifest`;
 }
 
 function loadImage(url: string): Promise<void> {
