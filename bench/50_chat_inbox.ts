@@ -1,0 +1,235 @@
+// A long chat thread and a full inbox in Chromium under 4x CPU throttling.
+// The dev server serves the app and everything else; the inbox (1,000 conversations) and the thread
+// (2,000 messages, call cards among them) are answered by routes, since the server keeps a thread's
+// recent messages only. Prints, for each: DOM nodes, p95 frame time of a steady and a fast scroll;
+// for the thread also the time from the thread's answer to the list showing its last message at the
+// bottom. Targets: DOM < 1,500 nodes, p95 frame <= 16.7 ms, landing within one frame (16.7 ms).
+import { execSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type CDPSession, type JSHandle, type Page } from 'playwright';
+import { chromiumPath } from '../app/e2e/chromium_path';
+import { startTestServer } from '../server/src/test_support';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDist = path.join(root, 'app', 'dist');
+const CONVERSATIONS = 1000;
+const MESSAGES = 2000;
+const CPU_SLOWDOWN = 4;
+const SCROLL_FRAMES = 240;
+/** 1,500 px/s: reading speed. */
+const STEADY_STEP_PX = 25;
+/** 9,000 px/s: a fling. */
+const FAST_STEP_PX = 150;
+const HOST_ID = 'bench-host';
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, i)];
+}
+
+async function registerCaller(baseUrl: string): Promise<string> {
+  const form = new FormData();
+  form.set('name', 'Bench');
+  form.set('mobile', '7' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0'));
+  form.set('password', 'pass1234');
+  form.set('gender', 'male');
+  const res = await fetch(baseUrl + '/api/v1/auth/register', { method: 'POST', body: form });
+  if (!res.ok) throw new Error(`register: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+const WORDS = 'haan ji kal movie dekhne chalein aaj mausam accha hai tum kya kar rahi ho main office se aa raha hoon chai peeni hai'.split(' ');
+
+/** A message of 2 to 40 words, the same for the same index on every run. */
+function sentence(i: number): string {
+  const n = 2 + ((i * 7919) % 39);
+  return Array.from({ length: n }, (_, k) => WORDS[(i * 31 + k * 17) % WORDS.length]).join(' ');
+}
+
+const host = { id: HOST_ID, name: 'Bench Riya', price_per_minute: 10, is_online: true, has_bot: true, profile_picture: '' };
+
+function threadAnswer() {
+  const messages = Array.from({ length: MESSAGES }, (_, i) => {
+    if (i % 97 === 50) return { sender: 'bot', kind: i % 2 ? 'call' : 'low_balance', message: `Call ${i}: 3 min · 🪙30` };
+    return { sender: i % 3 === 0 ? 'user' : 'bot', kind: '', message: `${i + 1}. ${sentence(i)}` };
+  });
+  return { persona: { name: 'Bench Riya', avatar: '', greeting: 'Hi', host }, conversation_id: 'c-bench', messages };
+}
+
+function inboxAnswer() {
+  const now = Date.now();
+  const items = Array.from({ length: CONVERSATIONS }, (_, i) => ({
+    host_id: i === 0 ? HOST_ID : `h${i}`,
+    name: i === 0 ? 'Bench Riya' : `Host ${i}`,
+    avatar: '',
+    is_online: i % 3 !== 0,
+    host: i === 0 ? host : { ...host, id: `h${i}`, name: `Host ${i}` },
+    conversation_id: `c${i}`,
+    last_message: sentence(i),
+    last_sender: i % 2 ? 'user' : 'bot',
+    last_time: new Date(now - i * 3_600_000).toISOString(),
+    unread: i % 4 === 0 ? (i % 120) + 1 : 0,
+  }));
+  return { items, total_unread: items.reduce((sum, item) => sum + item.unread, 0) };
+}
+
+/** Main-thread task time so far, in ms, from the browser's own counters. */
+async function mainThreadBusy(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+}
+
+/** Scrolls by `step` px every frame (negative: upwards) from where the scroller is; frame times from requestAnimationFrame. */
+async function scrollRun(page: Page, cdp: CDPSession, scroller: JSHandle<HTMLElement>, step: number) {
+  await page.waitForTimeout(800);
+  const busyBefore = await mainThreadBusy(cdp);
+  const deltas = await scroller.evaluate(
+    (el, { frames, step }) =>
+      new Promise<number[]>((resolve) => {
+        const out: number[] = [];
+        let last = performance.now();
+        let n = 0;
+        const tick = (now: number) => {
+          out.push(now - last);
+          last = now;
+          el.scrollTop += step;
+          if (++n < frames) requestAnimationFrame(tick);
+          else resolve(out.slice(1));
+        };
+        requestAnimationFrame((now) => {
+          last = now;
+          requestAnimationFrame(tick);
+        });
+      }),
+    { frames: SCROLL_FRAMES, step },
+  );
+  const busyPerFrame = ((await mainThreadBusy(cdp)) - busyBefore) / deltas.length;
+  const sorted = [...deltas].sort((a, b) => a - b);
+  return { step, frames: deltas.length, p50: percentile(sorted, 50), p95: percentile(sorted, 95), max: sorted.at(-1) ?? NaN, busyPerFrame };
+}
+
+function printRun(name: string, run: Awaited<ReturnType<typeof scrollRun>>) {
+  console.log(
+    `  ${name.padEnd(22)}p50 ${ms(run.p50)}  p95 ${ms(run.p95)}  max ${ms(run.max)}   (${run.frames} frames, ${Math.abs(run.step) * 60} px/s)   target p95 <= 16.7 ms`,
+  );
+  console.log(`  ${''.padEnd(22)}main thread busy ${ms(run.busyPerFrame)} a frame (throttled time)`);
+}
+
+const domNodes = (page: Page, testId: string) =>
+  page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.getElementsByTagName('*').length ?? NaN, testId);
+const allNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
+
+/** Script run in the page before the app: notes when the thread's answer arrives and when the list first shows its end. */
+function watchThreadLanding() {
+  const w = window as unknown as { __threadAnswered?: number; __threadLanded?: number };
+  const realFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const res = await realFetch(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes('/chat/bot/thread') && w.__threadAnswered === undefined) w.__threadAnswered = performance.now();
+    return res;
+  };
+  // Landed: the list is scrolled to its bottom and the thread's last message is drawn inside it.
+  const check = () => {
+    if (w.__threadAnswered !== undefined && w.__threadLanded === undefined) {
+      const list = document.querySelector('[data-testid="chat-list"]');
+      const scroller = list?.matches('[data-virtuoso-scroller]') || !list?.querySelector('[data-virtuoso-scroller]') ? list : list.querySelector('[data-virtuoso-scroller]');
+      const bubbles = list?.querySelectorAll('[data-testid="user-bubble"], [data-testid="bot-bubble"], [data-testid="call-message"]');
+      const last = bubbles?.[bubbles.length - 1];
+      if (scroller && last && last.textContent?.startsWith('2000.')) {
+        const box = scroller.getBoundingClientRect();
+        const lastBox = last.getBoundingClientRect();
+        const atBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+        if (atBottom && lastBox.bottom <= box.bottom + 1 && lastBox.bottom > box.top) w.__threadLanded = performance.now();
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+async function main() {
+  console.log('building the app…');
+  execSync('npx vite build', { cwd: path.join(root, 'app'), stdio: ['ignore', 'ignore', 'inherit'] });
+
+  const server = await startTestServer({ appDist });
+  const baseUrl = await server.listen();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const token = await registerCaller(baseUrl);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    // tsx keeps function names with a `__name` helper, which also lands in functions sent to the page.
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await page.addInitScript((t) => localStorage.setItem('auth_token', t), token);
+    await page.addInitScript(watchThreadLanding);
+    const inboxBody = JSON.stringify(inboxAnswer());
+    const threadBody = JSON.stringify(threadAnswer());
+    await page.route('**/api/v1/chat/inbox', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: inboxBody }));
+    await page.route('**/api/v1/chat/bot/thread**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: threadBody }));
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Performance.enable');
+
+    // The inbox.
+    await page.goto(baseUrl + '/');
+    await page.getByRole('tab', { name: 'Inbox' }).click();
+    await page.getByTestId('inbox-row').first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(500);
+    const inboxNodes = await domNodes(page, 'inbox-screen');
+    const inboxAll = await allNodes(page);
+    const inboxScroller = await page.evaluateHandle(async () => {
+      const content = document.querySelector('[data-testid="inbox-screen"] ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      return content.getScrollElement();
+    });
+    const inboxSteady = await scrollRun(page, cdp, inboxScroller, STEADY_STEP_PX);
+    const inboxFast = await scrollRun(page, cdp, inboxScroller, FAST_STEP_PX);
+
+    // The thread, opened from the inbox's first row.
+    await inboxScroller.evaluate((el) => (el.scrollTop = 0));
+    await page.waitForTimeout(300);
+    await page.getByTestId('inbox-row').first().click();
+    await page.waitForFunction(() => (window as unknown as { __threadLanded?: number }).__threadLanded !== undefined, null, { timeout: 60_000 });
+    const landing = await page.evaluate(() => {
+      const w = window as unknown as { __threadAnswered: number; __threadLanded: number };
+      return w.__threadLanded - w.__threadAnswered;
+    });
+    await page.waitForTimeout(500);
+    const chatNodes = await domNodes(page, 'chat-screen');
+    const chatAll = await allNodes(page);
+    const chatScroller = await page.evaluateHandle(() => {
+      const list = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
+      return list.matches('[data-virtuoso-scroller]') ? list : ((list.querySelector('[data-virtuoso-scroller]') as HTMLElement | null) ?? list);
+    });
+    // From the end upwards, as a reader goes back in the thread.
+    const chatSteady = await scrollRun(page, cdp, chatScroller, -STEADY_STEP_PX);
+    const chatFast = await scrollRun(page, cdp, chatScroller, -FAST_STEP_PX);
+
+    console.log(`CPU slowed ${CPU_SLOWDOWN}x, viewport 390x844; figures are noisy on a shared machine`);
+    console.log(`inbox: ${CONVERSATIONS} conversations`);
+    console.log(`  DOM nodes             ${inboxNodes} in the inbox tab (${inboxAll} in the document)   target < 1500`);
+    printRun('steady scroll', inboxSteady);
+    printRun('fast scroll', inboxFast);
+    console.log(`thread: ${MESSAGES} messages`);
+    console.log(`  lands at its end      ${ms(landing)} after the answer arrived   target <= 16.7 ms`);
+    console.log(`  DOM nodes             ${chatNodes} in the chat page (${chatAll} in the document)   target < 1500`);
+    printRun('steady scroll up', chatSteady);
+    printRun('fast scroll up', chatFast);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
