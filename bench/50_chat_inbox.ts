@@ -152,6 +152,17 @@ function watchThreadLanding() {
   requestAnimationFrame(check);
 }
 
+/** Waits for the thread to land at its end and gives the time from its answer; then clears the marks for the next opening. */
+async function landingTime(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __threadLanded?: number }).__threadLanded !== undefined, null, { timeout: 60_000 });
+  return page.evaluate(() => {
+    const w = window as unknown as { __threadAnswered?: number; __threadLanded?: number };
+    const time = w.__threadLanded! - w.__threadAnswered!;
+    w.__threadAnswered = w.__threadLanded = undefined;
+    return time;
+  });
+}
+
 async function main() {
   console.log('building the app…');
   execSync('npx vite build', { cwd: path.join(root, 'app'), stdio: ['ignore', 'ignore', 'inherit'] });
@@ -197,11 +208,7 @@ async function main() {
     await inboxScroller.evaluate((el) => (el.scrollTop = 0));
     await page.waitForTimeout(300);
     await page.getByTestId('inbox-row').first().click();
-    await page.waitForFunction(() => (window as unknown as { __threadLanded?: number }).__threadLanded !== undefined, null, { timeout: 60_000 });
-    const landing = await page.evaluate(() => {
-      const w = window as unknown as { __threadAnswered: number; __threadLanded: number };
-      return w.__threadLanded - w.__threadAnswered;
-    });
+    const landing = await landingTime(page);
     await page.waitForTimeout(500);
     const chatNodes = await domNodes(page, 'chat-screen');
     const chatAll = await allNodes(page);
@@ -213,13 +220,20 @@ async function main() {
     const chatSteady = await scrollRun(page, cdp, chatScroller, -STEADY_STEP_PX);
     const chatFast = await scrollRun(page, cdp, chatScroller, -FAST_STEP_PX);
 
+    // The same opening without CPU throttling.
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.getByTestId('inbox-row').first().click();
+    const landingFast = await landingTime(page);
+
     console.log(`CPU slowed ${CPU_SLOWDOWN}x, viewport 390x844; figures are noisy on a shared machine`);
     console.log(`inbox: ${CONVERSATIONS} conversations`);
     console.log(`  DOM nodes             ${inboxNodes} in the inbox tab (${inboxAll} in the document)   target < 1500`);
     printRun('steady scroll', inboxSteady);
     printRun('fast scroll', inboxFast);
     console.log(`thread: ${MESSAGES} messages`);
-    console.log(`  lands at its end      ${ms(landing)} after the answer arrived   target <= 16.7 ms`);
+    console.log(`  lands at its end      ${ms(landing)} after the answer arrived (${ms(landingFast)} without throttling)   target <= 16.7 ms`);
     console.log(`  DOM nodes             ${chatNodes} in the chat page (${chatAll} in the document)   target < 1500`);
     printRun('steady scroll up', chatSteady);
     printRun('fast scroll up', chatFast);

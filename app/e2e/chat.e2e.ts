@@ -224,3 +224,43 @@ test('server failures show their message: a refused thread keeps the input, a fa
   await expect(chat.getByTestId('bot-bubble')).toHaveCount(3);
   await expect(chat.getByTestId('bot-bubble').last()).not.toHaveText(/⚠️|Oops/);
 });
+
+test('a long thread opens at its end with only the rows near the screen drawn; going back in it and sending brings the reply at the end', async ({ page, devServer, baseURL }) => {
+  const name = 'Longtalk Esha';
+  const hostId = insertHost(devServer.ctx.db, { name });
+  const { token } = await registerOverApi(baseURL!);
+  // The server keeps a thread's recent messages only: a caller's long history is answered here.
+  // Rows of different heights, a call card among them.
+  const textOf = (n: number) => `Message ${n}${' hai na'.repeat(n % 9)}`;
+  const messages = Array.from({ length: 2000 }, (_, i) =>
+    i === 1990 ? { sender: 'bot', kind: 'call', message: 'Call ended · 3 min' } : { sender: i % 3 === 0 ? 'user' : 'bot', message: textOf(i + 1) },
+  );
+  await page.route('**/api/v1/chat/bot/thread**', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ persona: { name, host: { id: hostId, name, price_per_minute: 12, is_online: true, has_bot: true } }, messages }) }),
+  );
+  const chat = await openChat(page, token, name);
+  const bubbles = chat.locator('[data-testid="user-bubble"], [data-testid="bot-bubble"]');
+  await expect(bubbles.last()).toHaveText(textOf(2000));
+  await expect(bubbles.last()).toBeInViewport();
+  await expect(chat.getByTestId('call-message')).toContainText('Call ended · 3 min');
+  expect(await bubbles.count()).toBeLessThan(100);
+  await expect(chat.getByText(textOf(1), { exact: true })).toHaveCount(0);
+
+  // Back some way in the thread, less than a screen at a time: older rows come into view.
+  await chat.getByTestId('chat-list').hover();
+  const older = chat.getByText(textOf(1950), { exact: true });
+  await expect(async () => {
+    await page.mouse.wheel(0, -400);
+    await expect(older).toBeInViewport({ timeout: 300 });
+  }).toPass();
+  await expect(bubbles.last()).not.toBeInViewport();
+
+  // A message sent from there goes to the end, the typing dots below it, then the reply.
+  await messageField(page).fill('Wapas aa gaya');
+  await messageField(page).press('Enter');
+  await expect(chat.getByTestId('user-bubble').last()).toHaveText('Wapas aa gaya');
+  await expect(chat.getByTestId('bot-bubble').last()).not.toHaveText(/^Message/);
+  await expect(chat.getByTestId('typing-dots')).toHaveCount(0);
+  await expect(chat.getByTestId('bot-bubble').last()).toBeInViewport();
+  await expect(chat.getByTestId('user-bubble').last()).toBeInViewport();
+});

@@ -168,3 +168,35 @@ test('opening a conversation with unread messages lowers the unread count', asyn
   await expect(rows(page).getByTestId('unread-badge')).toHaveCount(0);
   await expect(tabBadge(page)).toHaveCount(0);
 });
+
+test('a full inbox draws only the rows near the screen, scrolls to its last row, and its search finds any row', async ({ page, devServer }) => {
+  const { token } = await registerOverApi(devServer.url);
+  const items = Array.from({ length: 1000 }, (_, i) => ({
+    host_id: `full-${i}`,
+    name: `Saheli ${i + 1}`,
+    conversation_id: `c${i}`,
+    last_message: `Baat ${i + 1}`,
+    last_sender: i % 2 ? 'user' : 'bot',
+    last_time: new Date(Date.now() - i * 3_600_000).toISOString(),
+    unread: i === 999 ? 7 : 0,
+  }));
+  await page.route('**/api/v1/chat/inbox', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ items }) }));
+  await openInbox(page, token);
+  await expect(rows(page).first()).toContainText('Saheli 1');
+  expect(await rows(page).count()).toBeLessThan(100);
+  await expect(tabBadge(page)).toHaveText('7');
+
+  // To the end of the list: the last row, with its own badge and the user's own last message.
+  const last = rows(page).filter({ hasText: 'Saheli 1000' });
+  await expect(async () => {
+    await inboxPage(page).locator('ion-content').evaluate(async (el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
+    await expect(last).toBeInViewport({ timeout: 300 });
+  }).toPass();
+  await expect(last).toContainText('You: Baat 1000');
+  await expect(last.getByTestId('unread-badge')).toHaveText('7');
+
+  await searchBox(page).fill('saheli 500');
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText('Saheli 500');
+  await expect(rows(page).first()).toBeInViewport();
+});

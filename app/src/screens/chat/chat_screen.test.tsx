@@ -2,6 +2,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import type { AppNavigator } from '../../platform/navigator';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { ApiService } from '../../services/api_service';
@@ -54,7 +55,8 @@ function mount() {
     [InboxProvider, inbox],
   ]) as AppNavigator & { pages: readonly unknown[] };
   const open = async (page: ReactElement) => {
-    act(() => void nav.push(page));
+    // jsdom lays nothing out: the thread's list is told the sizes it would measure.
+    act(() => void nav.push(<VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 40 }}>{page}</VirtuosoMockContext.Provider>));
     // The page opens the thread after its first frame.
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
   };
@@ -62,6 +64,14 @@ function mount() {
 }
 
 afterEach(cleanup);
+
+// jsdom scrolls nothing by itself; the thread's list moves its scroller by these when rows arrive.
+Element.prototype.scrollBy ??= function (this: Element, options?: ScrollToOptions | number, y?: number) {
+  this.scrollTop += typeof options === 'number' ? (y ?? 0) : (options?.top ?? 0);
+};
+Element.prototype.scrollTo ??= function (this: Element, options?: ScrollToOptions | number, y?: number) {
+  this.scrollTop = typeof options === 'number' ? (y ?? 0) : (options?.top ?? this.scrollTop);
+};
 
 describe('call banner and typing dots', () => {
   const host = (price: number) => Host.fromJson({ id: 'h1', name: 'Asha', price_per_minute: price, is_online: true });
@@ -170,5 +180,33 @@ describe('ChatScreen', () => {
     // Shift+Enter is a new line, not a send.
     fireEvent.keyDown(field, { key: 'Enter', shiftKey: true });
     expect(api.sent.filter((s) => s.path === '/api/v1/chat/bot/message')).toHaveLength(1);
+  });
+
+  it('a long thread opens at its end with only the rows near the screen drawn, and older rows that arrive leave the shown rows in place', async () => {
+    const { api, chat, open } = mount();
+    const numbered = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => ({ sender: 'bot', message: `m${from + i}` }));
+    await open(<ChatScreen hostId="h1" />);
+    await api.answer({ persona: { name: 'Asha' }, messages: numbered(1001, 2000) });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    const texts = () => screen.queryAllByTestId('bot-bubble').map((b) => b.textContent);
+    expect(texts()).toContain('m2000');
+    expect(texts()).not.toContain('m1001');
+    expect(texts().length).toBeLessThan(200);
+
+    // The reader goes back some way, then a reload brings 1,000 older messages.
+    const scroller = screen.getByTestId('chat-list').querySelector('[data-virtuoso-scroller]') as HTMLElement;
+    await act(async () => {
+      scroller.scrollTop = 20_000;
+      scroller.dispatchEvent(new Event('scroll'));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    const before = texts();
+    expect(before).toContain('m1500');
+    const reloading = chat.refresh();
+    await api.answer({ persona: { name: 'Asha' }, messages: numbered(1, 2000) });
+    await act(async () => reloading);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(scroller.scrollTop).toBe(20_000 + 1000 * 40);
+    expect(texts()).toEqual(before);
   });
 });

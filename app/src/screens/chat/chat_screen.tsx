@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject, type SyntheticEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject, type SyntheticEvent } from 'react';
 import { IonIcon } from '@ionic/react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ellipsisVertical, send as sendIcon, videocam } from 'ionicons/icons';
 import { CoinChip, EmptyView, Spinner, showSnack } from '../../components/common';
 import { openWallet } from '../wallet/recharge_prompt';
@@ -15,6 +16,7 @@ import { InboxProvider } from '../../providers/inbox_provider';
 import { requireRegistered } from '../home/require_registered';
 import { lazyPage } from '../lazy_page';
 import styles from './chat_screen.module.css';
+import { threadChange } from './thread_change';
 
 const CallPage = lazyPage(() => import('../call/call_screen').then((m) => m.CallScreen));
 const HostPage = lazyPage(() => import('../home/host_detail_screen').then((m) => m.HostDetailScreen));
@@ -75,7 +77,8 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
   const balance = useSelect(AuthProvider, (auth) => auth.balance);
   const [text, setText] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
-  const listRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<VirtuosoHandle>(null);
+  const scrollerRef = useRef<HTMLElement | null>(null);
 
   // Values of this redraw.
   const current = chat.hostId === hostId;
@@ -90,9 +93,10 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
 
   const _scrollDown = ({ jump = false }: { jump?: boolean } = {}) => {
     afterFrame(() => {
-      const el = listRef.current;
-      if (!el || !ctx.isMounted()) return;
-      if (jump) el.scrollTop = el.scrollHeight;
+      const el = scrollerRef.current;
+      if (!el || !el.isConnected || !ctx.isMounted()) return;
+      // The list measures rows as they are drawn: only it knows where its last row ends.
+      if (jump) listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
       else animateScroll(el, el.scrollHeight - el.clientHeight + SCROLL_OVERSHOOT);
     });
   };
@@ -162,7 +166,8 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
     });
 
   const _openProfile = (h: Host) => void exclusive(() => ctx.navigator.push(<HostPage host={h} />));
-  const _openWallet = () => void exclusive(() => openWallet(ctx));
+  // Stable, so the thread's rows are not drawn again on every redraw of the page.
+  const _openWallet = useCallback(() => void exclusive(() => openWallet(ctx)), [exclusive, ctx]);
 
   function onVideo(h: Host) {
     if (h.isOnline) void _startCall(h);
@@ -186,18 +191,7 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
   } else if (current && chat.error !== undefined && messages.length === 0) {
     body = <EmptyView emoji="💬" title="Chat load nahi hui" subtitle={chat.error} />;
   } else {
-    body = (
-      <>
-        {messages.map((m, i) => (
-          <MessageRow key={i} message={m} onRecharge={_openWallet} />
-        ))}
-        {typing && (
-          <Bubble isUser={false}>
-            <TypingDots />
-          </Bubble>
-        )}
-      </>
-    );
+    body = <MessageList messages={messages} typing={typing} listRef={listRef} scrollerRef={scrollerRef} onRecharge={_openWallet} />;
   }
 
   return (
@@ -252,7 +246,7 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
 
       {host && <CallBanner host={host} balance={balance} onCall={() => void _startCall(host)} />}
 
-      <div className={styles.list} ref={listRef} data-testid="chat-list">
+      <div className={styles.list} data-testid="chat-list">
         {body}
       </div>
 
@@ -298,6 +292,101 @@ function Avatar({ url, online }: { url: string; online: boolean }) {
   );
 }
 
+/** Far above any thread's length, so older rows that arrive later still get positive positions. */
+const FIRST_INDEX = 1_000_000;
+
+interface ListContext {
+  typing: boolean;
+}
+
+/**
+ * The thread: only the rows near the screen are in the DOM. It opens at its last message; rows that
+ * arrive before the shown ones (a reload that brings older messages) leave the reader's rows where
+ * they are, and another thread gets a fresh list, opened at its end.
+ */
+function MessageList({
+  messages,
+  typing,
+  listRef,
+  scrollerRef,
+  onRecharge,
+}: {
+  messages: readonly ChatMsg[];
+  typing: boolean;
+  listRef: RefObject<VirtuosoHandle | null>;
+  scrollerRef: RefObject<HTMLElement | null>;
+  onRecharge: () => void;
+}) {
+  const [shown, setShown] = useState({ messages, firstIndex: FIRST_INDEX, thread: 0 });
+  let { firstIndex, thread } = shown;
+  if (shown.messages !== messages) {
+    const change = threadChange(shown.messages, messages);
+    if (change.kind === 'kept') firstIndex -= change.olderAdded;
+    else [firstIndex, thread] = [FIRST_INDEX, thread + 1];
+    setShown({ messages, firstIndex, thread });
+  }
+  const context = useMemo(() => ({ typing }), [typing]);
+  const itemContent = useCallback(
+    (_index: number, message: ChatMsg) => <MessageRow message={message} onRecharge={onRecharge} />,
+    [onRecharge],
+  );
+  // The list opens at its end but learns its rows' heights only as it draws them: until the reader
+  // first touches the list, it stays at the end whatever the heights turn out to be.
+  const landing = useRef(true);
+  const setScroller = useCallback(
+    (el: HTMLElement | Window | null) => {
+      const scroller = el instanceof HTMLElement ? el : null;
+      scrollerRef.current = scroller;
+      if (!scroller) return;
+      landing.current = true;
+      const touched = () => (landing.current = false);
+      for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown']) scroller.addEventListener(type, touched, { once: true, passive: true });
+    },
+    [scrollerRef],
+  );
+  const stayAtEnd = useCallback(() => {
+    const el = scrollerRef.current;
+    if (landing.current && el) el.scrollTop = el.scrollHeight;
+  }, [scrollerRef]);
+  return (
+    <Virtuoso
+      key={thread}
+      ref={listRef}
+      scrollerRef={setScroller}
+      className={styles.scroller}
+      data={messages}
+      firstItemIndex={firstIndex}
+      // Keys follow the message's place in the whole thread, so a row keeps its key when older ones arrive.
+      computeItemKey={(index) => index}
+      itemContent={itemContent}
+      context={context}
+      components={LIST_PARTS}
+      totalListHeightChanged={stayAtEnd}
+      increaseViewportBy={{ top: 600, bottom: 300 }}
+    />
+  );
+}
+
+/** Room above the first message (the rows carry half of each gap). */
+function ListTop() {
+  return <div className={styles.listTop} />;
+}
+
+/** The typing indicator while a reply is awaited, then room below the last message. */
+function ListEnd({ context }: { context?: ListContext }) {
+  return (
+    <div className={styles.listEnd}>
+      {context?.typing && (
+        <Bubble isUser={false}>
+          <TypingDots />
+        </Bubble>
+      )}
+    </div>
+  );
+}
+
+const LIST_PARTS = { Header: ListTop, Footer: ListEnd };
+
 function Bubble({ isUser, children }: { isUser: boolean; children: ReactNode }) {
   return (
     <div className={isUser ? `${styles.row} ${styles.rowUser}` : styles.row}>
@@ -308,7 +397,7 @@ function Bubble({ isUser, children }: { isUser: boolean; children: ReactNode }) 
   );
 }
 
-function MessageRow({ message, onRecharge }: { message: ChatMsg; onRecharge: () => void }) {
+const MessageRow = memo(function MessageRow({ message, onRecharge }: { message: ChatMsg; onRecharge: () => void }) {
   if (!message.isCallMessage) return <Bubble isUser={message.isUser}>{message.text}</Bubble>;
   const lowBalance = message.kind === 'low_balance';
   return (
@@ -324,7 +413,7 @@ function MessageRow({ message, onRecharge }: { message: ChatMsg; onRecharge: () 
       </div>
     </div>
   );
-}
+});
 
 function TypingDots() {
   const [dots, setDots] = useState('•');

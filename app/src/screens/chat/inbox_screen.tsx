@@ -1,5 +1,6 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type SyntheticEvent } from 'react';
+import { forwardRef, memo, useCallback, useEffect, useRef, useState, type ReactNode, type SyntheticEvent } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { Virtuoso, type ItemProps, type ListProps } from 'react-virtuoso';
 import { closeCircle, search } from 'ionicons/icons';
 import { differenceInCalendarDays, format } from 'date-fns';
 import { CoinChip, EmptyView, Spinner } from '../../components/common';
@@ -65,6 +66,8 @@ export function InboxScreen() {
   const balance = useSelect(AuthProvider, (auth) => auth.balance);
   const [text, setText] = useState('');
   const _query = text.trim().toLowerCase();
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   // One load after the first frame; later ones come from the tab bar, the pull and closed chats.
   const started = useRef(false);
@@ -88,6 +91,17 @@ export function InboxScreen() {
 
   const onRefresh = useCallback(() => inbox.load(), [inbox]);
 
+  // The rows are drawn into the page's own scroller, below the pull-to-refresh area.
+  useEffect(() => {
+    let alive = true;
+    void contentRef.current?.getScrollElement().then((el) => {
+      if (alive) setScroller(el);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
   const { items, loading, error, totalUnread } = inbox;
   const rows = matchingRows(items, _query);
   let body: ReactNode;
@@ -102,14 +116,7 @@ export function InboxScreen() {
   } else {
     let list: ReactNode;
     if (rows.length > 0) {
-      list = (
-        <ul className={styles.list} aria-label="Conversations">
-          {rows.map((item, index) => (
-            // The position is part of the key: the server may repeat an id, and keys must stay unique.
-            <InboxTile key={`${index}:${item.conversationId ?? item.hostId ?? ''}`} item={item} onOpen={_open} />
-          ))}
-        </ul>
-      );
+      list = scroller ? <ConversationList rows={rows} scroller={scroller} onOpen={_open} /> : null;
     } else if (error !== undefined) {
       list = <EmptyView emoji="📡" title="Load nahi hua" subtitle={error} />;
     } else {
@@ -163,45 +170,108 @@ export function InboxScreen() {
           </label>
         </div>
       </IonHeader>
-      <IonContent scrollY={scrolls} className={styles.content}>
+      <IonContent ref={contentRef} scrollY={scrolls} className={styles.content}>
         {body}
       </IonContent>
     </div>
   );
 }
 
+/** A row's height as drawn (10 + the 54 px avatar + 10): the list's estimate before it measures. */
+const ROW_HEIGHT = 74;
+
+/** The conversations: only the rows near the screen are in the DOM. */
+const ConversationList = memo(function ConversationList({
+  rows,
+  scroller,
+  onOpen,
+}: {
+  rows: readonly InboxItem[];
+  scroller: HTMLElement;
+  onOpen: (item: InboxItem) => void;
+}) {
+  const itemContent = useCallback((_index: number, item: InboxItem) => <InboxTile item={item} onOpen={onOpen} />, [onOpen]);
+  return (
+    <Virtuoso
+      data={rows}
+      customScrollParent={scroller}
+      // The position is part of the key: the server may repeat an id, and keys must stay unique.
+      computeItemKey={(index, item) => `${index}:${item.conversationId ?? item.hostId ?? ''}`}
+      itemContent={itemContent}
+      defaultItemHeight={ROW_HEIGHT}
+      increaseViewportBy={{ top: 300, bottom: 600 }}
+      scrollSeekConfiguration={FLING}
+      components={LIST_PARTS}
+    />
+  );
+});
+
+const RowList = forwardRef<HTMLUListElement, ListProps>(function RowList({ style, children }, ref) {
+  return (
+    <ul ref={ref} style={style} className={styles.list} aria-label="Conversations">
+      {children}
+    </ul>
+  );
+});
+
+function Row({ children, item: _item, ...rest }: ItemProps<InboxItem>) {
+  return (
+    <li {...rest} className={styles.row}>
+      {children}
+    </li>
+  );
+}
+
+/**
+ * While the list flies past (over 2,000 px/s; the velocity is px per 100 ms), rows show only their
+ * outline; they fill in once it slows below 300 px/s. Same height, so nothing jumps.
+ */
+const FLING = { enter: (velocity: number) => Math.abs(velocity) > 200, exit: (velocity: number) => Math.abs(velocity) < 30 };
+
+function RowPlaceholder({ height }: { height: number }) {
+  return (
+    <div className={styles.rowPlaceholder} style={{ height }} data-testid="inbox-row-placeholder">
+      <span className={styles.avatar} />
+    </div>
+  );
+}
+
+/** Room above the first row and below the last. */
+const ListTop = () => <div className={styles.listTop} />;
+const ListEnd = () => <div className={styles.listEnd} />;
+
+const LIST_PARTS = { List: RowList, Item: Row, Header: ListTop, Footer: ListEnd, ScrollSeekPlaceholder: RowPlaceholder };
+
 /** `_tile(item)`: one conversation row; a tap opens its chat. */
 const InboxTile = memo(function InboxTile({ item, onOpen }: { item: InboxItem; onOpen: (item: InboxItem) => void }) {
   const unread = item.unread >= 1;
   return (
-    <li className={styles.row}>
-      <button
-        type="button"
-        className={unread ? `${styles.tile} ${styles.unread}` : styles.tile}
-        onClick={() => onOpen(item)}
-        data-testid="inbox-row"
-      >
-        <span className={styles.avatar}>
-          {item.avatar !== '' ? (
-            <img className={styles.avatarImage} src={item.avatar} alt="" loading="lazy" decoding="async" onError={hideBroken} />
-          ) : (
-            <span className={styles.avatarEmoji} aria-hidden="true">
-              👩
-            </span>
-          )}
-          {item.isOnline ? <span className={styles.onlineDot} data-testid="online-dot" /> : null}
-        </span>
-        <span className={styles.lines}>
-          <span className={styles.firstLine}>
-            <span className={styles.name}>{item.name}</span>
-            {item.lastTime ? <span className={styles.time}>{_time(item.lastTime)}</span> : null}
+    <button
+      type="button"
+      className={unread ? `${styles.tile} ${styles.unread}` : styles.tile}
+      onClick={() => onOpen(item)}
+      data-testid="inbox-row"
+    >
+      <span className={styles.avatar}>
+        {item.avatar !== '' ? (
+          <img className={styles.avatarImage} src={item.avatar} alt="" loading="lazy" decoding="async" onError={hideBroken} />
+        ) : (
+          <span className={styles.avatarEmoji} aria-hidden="true">
+            👩
           </span>
-          <span className={styles.secondLine}>
-            <span className={styles.preview}>{previewText(item)}</span>
-            {unread ? _badge(item.unread) : null}
-          </span>
+        )}
+        {item.isOnline ? <span className={styles.onlineDot} data-testid="online-dot" /> : null}
+      </span>
+      <span className={styles.lines}>
+        <span className={styles.firstLine}>
+          <span className={styles.name}>{item.name}</span>
+          {item.lastTime ? <span className={styles.time}>{_time(item.lastTime)}</span> : null}
         </span>
-      </button>
-    </li>
+        <span className={styles.secondLine}>
+          <span className={styles.preview}>{previewText(item)}</span>
+          {unread ? _badge(item.unread) : null}
+        </span>
+      </span>
+    </button>
   );
 });
