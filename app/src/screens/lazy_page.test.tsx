@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { lazyPage, lazyPart, PAGE_LOAD_FAILED_TEXT } from './lazy_page';
+import { failedModuleUrl, lazyPage, lazyPart, PAGE_LOAD_FAILED_TEXT } from './lazy_page';
 
 function Greeting({ name }: { name: string }) {
   return <p>hello {name}</p>;
@@ -44,6 +44,17 @@ describe('lazyPage', () => {
     await act(async () => screen.getByRole('button', { name: 'Retry' }).click());
     expect(await screen.findByText('hello Ravi')).toBeTruthy();
     expect(state.calls).toBe(2);
+  });
+});
+
+describe('failedModuleUrl', () => {
+  it.each([
+    ['Failed to fetch dynamically imported module: http://127.0.0.1:4173/assets/register_screen-Bx1.js', 'http://127.0.0.1:4173/assets/register_screen-Bx1.js'],
+    ['Failed to fetch dynamically imported module: https://a.example/assets/x-1.js?retry=17', 'https://a.example/assets/x-1.js'],
+    ['error loading dynamically imported module: https://a.example/assets/y.js', 'https://a.example/assets/y.js'],
+    ['Importing a module script failed.', undefined],
+  ])('%s', (message, url) => {
+    expect(failedModuleUrl(new TypeError(message))).toBe(url);
   });
 });
 

@@ -48,13 +48,40 @@ class LoadFailureBoundary extends Component<{ onRetry: () => void; children: Rea
 }
 
 /**
+ * The address of the code named by a failed dynamic import, as browsers word it ("Failed to fetch
+ * dynamically imported module: https://…/x.js"), without any query; undefined when it names none.
+ */
+export function failedModuleUrl(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : String(error);
+  return /(https?:\/\/[^\s'"?#]+\.js)/.exec(message)?.[1];
+}
+
+/**
  * A page whose code is loaded on first use, so it stays out of the start-up bundle:
- * `const RegisterPage = lazyPage(() => import('./register_screen').then((m) => m.RegisterScreen))`.
+ * `const RegisterPage = lazyPage(() => import('./register_screen'), (m) => m.RegisterScreen)`.
  * A failed load shows a retry view instead of taking the app down.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P>;
+export function lazyPage<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P>;
+export function lazyPage<M, P extends object>(
+  load: () => Promise<M | ComponentType<P>>,
+  pick?: (module: M) => ComponentType<P>,
+): ComponentType<P> {
+  let lastFailure: unknown;
+  const loadComponent = async (): Promise<ComponentType<P>> => {
+    try {
+      // A browser keeps a failed module fetch for the page's lifetime, so a retry of the same
+      // import fails again at once: it asks for the same code under a fresh address instead.
+      const url = pick && lastFailure !== undefined ? failedModuleUrl(lastFailure) : undefined;
+      const loaded: unknown = url ? await import(/* @vite-ignore */ `${url}?retry=${Date.now()}`) : await load();
+      return pick ? pick(loaded as M) : (loaded as ComponentType<P>);
+    } catch (error) {
+      lastFailure = error;
+      throw error;
+    }
+  };
   // React keeps a failed lazy load as failed: a retry needs a fresh one.
-  const makeLazy = () => lazy(async () => ({ default: await load() }));
+  const makeLazy = () => lazy(async () => ({ default: await loadComponent() }));
   let Lazy = makeLazy();
   function LazyPage(props: P) {
     const [attempt, setAttempt] = useState(0);

@@ -13,7 +13,7 @@ export const LOGIN_INVALID_TEXT = 'Valid 10-digit mobile aur password daalo';
 export const SERVER_UNREACHABLE_TEXT = 'Server se connect nahi ho pa raha';
 export const GUEST_MODE_TEXT = 'Guest mode ON — calls/gifts ke liye register karo';
 
-const RegisterPage = lazyPage(() => import('./register_screen').then((m) => m.RegisterScreen));
+const RegisterPage = lazyPage(() => import('./register_screen'), (m) => m.RegisterScreen);
 
 /** Where a signed-out user lands: mobile + password, guest entry, or a new account. */
 export function LoginScreen() {

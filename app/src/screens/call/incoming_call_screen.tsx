@@ -11,8 +11,8 @@ import { coinText } from '../../components/common';
 import { lazyPage } from '../lazy_page';
 import styles from './incoming_call_screen.module.css';
 
-const loadCallScreen = () => import('./call_screen').then((m) => m.CallScreen);
-const CallPage = lazyPage(loadCallScreen);
+const importCallScreen = () => import('./call_screen');
+const CallPage = lazyPage(importCallScreen, (m) => m.CallScreen);
 
 export const RESPOND_PATH = '/api/v1/calls/incoming/respond';
 export const BUZZ_PERIOD_MS = 1800;
@@ -71,7 +71,7 @@ class IncomingCallController {
     this._vibrate();
     this._buzzTimer = setInterval(() => this._vibrate(), BUZZ_PERIOD_MS);
     // Fetched while ringing, so an accept opens the call at once.
-    void loadCallScreen().catch(() => undefined);
+    void importCallScreen().catch(() => undefined);
   }
 
   close() {

@@ -10,8 +10,8 @@ import { lazyPage } from '../lazy_page';
 import styles from './random_match_screen.module.css';
 
 // Both pages are opened only from a found match: their code stays out of the start-up bundle.
-const CallPage = lazyPage(() => import('./call_screen').then((m) => m.CallScreen));
-const HostPage = lazyPage(() => import('../home/host_detail_screen').then((m) => m.HostDetailScreen));
+const CallPage = lazyPage(() => import('./call_screen'), (m) => m.CallScreen);
+const HostPage = lazyPage(() => import('../home/host_detail_screen'), (m) => m.HostDetailScreen);
 
 export const NO_MATCH_TEXT = 'Abhi koi available nahi hai. Thodi der baad try karo! 😊';
 export const MATCH_FAILED_TEXT = 'Match failed — server check karo';

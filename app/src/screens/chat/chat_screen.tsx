@@ -18,8 +18,8 @@ import { lazyPage } from '../lazy_page';
 import styles from './chat_screen.module.css';
 import { threadChange } from './thread_change';
 
-const CallPage = lazyPage(() => import('../call/call_screen').then((m) => m.CallScreen));
-const HostPage = lazyPage(() => import('../home/host_detail_screen').then((m) => m.HostDetailScreen));
+const CallPage = lazyPage(() => import('../call/call_screen'), (m) => m.CallScreen);
+const HostPage = lazyPage(() => import('../home/host_detail_screen'), (m) => m.HostDetailScreen);
 
 export const QUICK_REPLIES = ['Hi! 👋', 'Kaise ho? 😊', 'Tell me about yourself', 'आप कहाँ से हो?', 'Kya kar rahi ho?'] as const;
 

@@ -17,7 +17,7 @@ import { badgeCount } from './inbox_icon';
 import styles from './inbox_screen.module.css';
 
 // The chat page is only needed after a tap: keep it out of this tab's code.
-const ChatPage = lazyPage(() => import('./chat_screen').then((m) => m.ChatScreen));
+const ChatPage = lazyPage(() => import('./chat_screen'), (m) => m.ChatScreen);
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 

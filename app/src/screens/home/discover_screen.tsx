@@ -13,7 +13,7 @@ import { HostCard, HostPhoto } from './host_card';
 import styles from './discover_screen.module.css';
 
 // The host page is only needed after a tap: keep it out of the start-up bundle.
-const HostPage = lazyPage(() => import('./host_detail_screen').then((m) => m.HostDetailScreen));
+const HostPage = lazyPage(() => import('./host_detail_screen'), (m) => m.HostDetailScreen);
 // Pull-to-refresh arrives just after the first cards: nobody pulls before they see the grid.
 const PullRefresher = lazyPart(() => import('../../components/pull_refresher').then((m) => m.PullRefresher));
 

@@ -18,9 +18,9 @@ const hideBroken = (e: SyntheticEvent<HTMLImageElement>) => {
 };
 
 // Pages opened from here load their code when first opened (a failed load offers a retry).
-const ChatPage = lazyPage(() => import('../chat/chat_screen').then((m) => m.ChatScreen));
-const PhotoViewerPage = lazyPage(() => import('./media_viewers').then((m) => m._PhotoViewer));
-const VideoViewerPage = lazyPage(() => import('./media_viewers').then((m) => m._VideoViewer));
+const ChatPage = lazyPage(() => import('../chat/chat_screen'), (m) => m.ChatScreen);
+const PhotoViewerPage = lazyPage(() => import('./media_viewers'), (m) => m._PhotoViewer);
+const VideoViewerPage = lazyPage(() => import('./media_viewers'), (m) => m._VideoViewer);
 
 /** The full profile of one host: header media, stats, sections, and Gift / Chat / call. */
 export function HostDetailScreen({ host }: { host: Host }) {

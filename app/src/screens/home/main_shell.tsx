@@ -9,10 +9,10 @@ import { DiscoverScreen } from './discover_screen';
 import { ShellTabScope } from './shell_tab_scope';
 import styles from './main_shell.module.css';
 
-const RandomMatchScreen = lazyPage(() => import('../call/random_match_screen').then((m) => m.RandomMatchScreen));
-const InboxScreen = lazyPage(() => import('../chat/inbox_screen').then((m) => m.InboxScreen));
-const WalletScreen = lazyPage(() => import('../wallet/wallet_screen').then((m) => m.WalletScreen));
-const ProfileScreen = lazyPage(() => import('../profile/profile_screen').then((m) => m.ProfileScreen));
+const RandomMatchScreen = lazyPage(() => import('../call/random_match_screen'), (m) => m.RandomMatchScreen);
+const InboxScreen = lazyPage(() => import('../chat/inbox_screen'), (m) => m.InboxScreen);
+const WalletScreen = lazyPage(() => import('../wallet/wallet_screen'), (m) => m.WalletScreen);
+const ProfileScreen = lazyPage(() => import('../profile/profile_screen'), (m) => m.ProfileScreen);
 
 /**
  * What the shell starts and stops; one object so tests can watch the calls.

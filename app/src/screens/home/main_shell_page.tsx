@@ -3,14 +3,14 @@ import { lazyPage } from '../lazy_page';
 // The shell (and the discover grid inside it) is not part of the login page's start-up code.
 // Its code is fetched as soon as start-up begins, in parallel with the session restore, so a
 // signed-in start or a login does not wait for it.
-const loadMainShell = () => import('./main_shell').then((m) => m.MainShell);
+const importMainShell = () => import('./main_shell');
 
 /** The main shell as a page: the splash, login and registration screens open it. */
-export const MainShellPage = lazyPage(loadMainShell);
+export const MainShellPage = lazyPage(importMainShell, (m) => m.MainShell);
 
 /** Starts fetching the shell's code without showing it. */
 export function preloadMainShell(): void {
-  void loadMainShell().catch(() => {
+  void importMainShell().catch(() => {
     // Offline: the page tries again when it is opened.
   });
 }

@@ -16,10 +16,10 @@ import { LevelCard } from '../levels/level_card';
 import { APP_ICON_OPTIONS, DEFAULT_ICON, _applyAppIcon, _loadSavedAppIcon, type AppIconOption } from './app_icon_choice';
 import styles from './profile_screen.module.css';
 
-const EditProfilePage = lazyPage(() => import('./edit_profile_screen').then((m) => m.EditProfileScreen));
-const CallHistoryPage = lazyPage(() => import('./call_history_screen').then((m) => m.CallHistoryScreen));
-const ConvertGuestPage = lazyPage(() => import('../auth/convert_guest_screen').then((m) => m.ConvertGuestScreen));
-const LeaderboardPage = lazyPage(() => import('../levels/leaderboard_screen').then((m) => m.LeaderboardScreen));
+const EditProfilePage = lazyPage(() => import('./edit_profile_screen'), (m) => m.EditProfileScreen);
+const CallHistoryPage = lazyPage(() => import('./call_history_screen'), (m) => m.CallHistoryScreen);
+const ConvertGuestPage = lazyPage(() => import('../auth/convert_guest_screen'), (m) => m.ConvertGuestScreen);
+const LeaderboardPage = lazyPage(() => import('../levels/leaderboard_screen'), (m) => m.LeaderboardScreen);
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
