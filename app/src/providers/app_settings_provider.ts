@@ -1,6 +1,7 @@
 import type { ApiService } from '../services/api_service';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { asBool, asInt, isObject } from '../models/json';
+import { clampTickSeconds } from '../models/call_limits';
 
 /** The call timings the server sets. */
 export class AppSettings {
@@ -20,7 +21,7 @@ export class AppSettings {
     return new AppSettings(
       asInt(j.connecting_seconds, d.connectingSeconds),
       // A billing tick outside 2..60 s would hammer the server or under-bill a call.
-      Math.min(60, Math.max(2, asInt(j.billing_tick_seconds, d.billingTickSeconds))),
+      clampTickSeconds(asInt(j.billing_tick_seconds, d.billingTickSeconds)),
       asBool(j.incoming_call_enabled, 'notFalse'),
       asInt(j.incoming_call_interval_seconds, d.incomingCallIntervalSeconds),
       asInt(j.incoming_ring_timeout_seconds, d.incomingRingTimeoutSeconds),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, type ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import type { AppSettingsProvider } from './app_settings_provider';
-import { CallProvider, CallState, InsufficientBalanceException } from './call_provider';
+import { CallEndResult, CallProvider, CallState, InsufficientBalanceException } from './call_provider';
 import { FakeAuth, ScriptedApi, deferred, fakeHost } from './call_test_support';
 
 function setup(settings: { connectingSeconds?: number; billingTickSeconds?: number } = {}) {
@@ -107,7 +107,7 @@ describe('a whole call', () => {
     auth.balance = 97;
     const result = await call.endCall({ rating: 4 });
     expect(api.paths('/api/v1/calls/end')).toEqual([{ path: '/api/v1/calls/end', body: { call_id: '42', rating: 4 } }]);
-    expect(result).toEqual({ total_cost: 3, duration_seconds: 6, status: 'ended', xp_gained: 5 });
+    expect(result).toEqual({ totalCost: 3, durationSeconds: 6, status: 'ended', xpGained: 5 });
     expect(call.state).toBe(CallState.ended);
     expect(call.endReason).toBe('user');
     expect(call.durationSeconds).toBe(6);
@@ -295,7 +295,7 @@ describe('answer', () => {
     expect(call.state).toBe(CallState.ended);
     expect(call.endReason).toBe('error');
     expect(call.endMessage).toBe(message);
-    expect(call.endResult).toEqual({ duration_seconds: 0, total_cost: 0, auto_end: false, reason: 'error', message });
+    expect(call.endResult).toEqual({ durationSeconds: 0, totalCost: 0, autoEnd: false, reason: 'error', message });
     expect(call.answering).toBe(false);
     expect(api.paths('/api/v1/calls/end')).toHaveLength(endRequests);
     expect(vi.getTimerCount()).toBe(0);
@@ -438,7 +438,7 @@ describe('billing', () => {
     expect(call.state).toBe(CallState.ended);
     expect(call.endReason).toBe(reason);
     expect(call.endMessage).toBe('Khatam');
-    expect(call.endResult).toEqual({ duration_seconds: 59, total_cost: 29.5, auto_end: true, reason, message: 'Khatam' });
+    expect(call.endResult).toEqual({ durationSeconds: 59, totalCost: 29.5, autoEnd: true, reason, message: 'Khatam' });
     expect(call.balance).toBe(0.5);
     expect(auth.balanceUpdates.at(-1)).toBe(0.5);
     expect(auth.refreshes).toBe(1);
@@ -458,7 +458,7 @@ describe('ending', () => {
     check.resolve({ new_balance: 0, action: 'end_call', reason: 'insufficient_balance' });
     await flush();
     expect(call.endReason).toBe('user');
-    expect(call.endResult).toEqual({ total_cost: 4, duration_seconds: 8 });
+    expect(call.endResult).toEqual({ totalCost: 4, durationSeconds: 8 });
     expect(auth.balanceUpdates).toHaveLength(updatesBefore);
   });
 
@@ -498,8 +498,21 @@ describe('ending', () => {
     await advance(3000);
     const result = await call.endCall();
     expect(call.state).toBe(CallState.ended);
-    expect(result).toMatchObject({ duration_seconds: 3, total_cost: 0 });
+    expect(result).toMatchObject({ durationSeconds: 3, totalCost: 0 });
     expect(typeof result.error).toBe('string');
+  });
+
+  it.each([
+    ['numbers truncated and texts kept', { duration_seconds: 65.9, total_cost: 12.5, xp_gained: 3.7, status: 'ended' }, { durationSeconds: 65, totalCost: 12.5, xpGained: 3, status: 'ended' }],
+    ['wrong kinds left out', { duration_seconds: '65', total_cost: null, xp_gained: [1], auto_ended: 'yes' }, {}],
+    ['an empty answer', {}, {}],
+  ])('reads the end answer once into its result: %s', async (_name, answer, expected) => {
+    const { api, call } = await activeCall();
+    api.on('/api/v1/calls/end', answer);
+    const result = await call.endCall();
+    expect(result).toBeInstanceOf(CallEndResult);
+    expect({ ...result }).toEqual(expected);
+    expect(call.endReason).toBe('user');
   });
 
   it('returns an empty result and changes nothing when no call id is known yet', async () => {

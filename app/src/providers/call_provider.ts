@@ -4,6 +4,7 @@ import type { AppSettingsProvider } from './app_settings_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { mediaUrl, type Host } from '../models/models';
 import { asDouble, asInt, asText, isObject, type JsonObject } from '../models/json';
+import { LOW_BALANCE_WARNING_SECONDS, clampTickSeconds } from '../models/call_limits';
 
 /** The four states of the one call session, in order. */
 export class CallState {
@@ -36,12 +37,6 @@ export type CallEndReason = 'user' | 'cancelled' | 'error' | 'insufficient_balan
 
 type Timer = ReturnType<typeof setInterval>;
 
-/**
- * Time left at or below which the call warns of a low balance. The server warns at the same
- * figure (its billing answer's `warning`).
- */
-export const LOW_BALANCE_SECONDS = 60;
-
 /** Billing checks that fail in a row before the call says it is reconnecting. */
 export const RECONNECTING_AFTER_FAILED_CHECKS = 2;
 
@@ -70,8 +65,44 @@ export function remainingTextOf(s: number): string {
 const ANSWER_REFUSED = 'Call connect nahi ho payi';
 const ANSWER_FAILED = 'Call connect nahi ho payi — network check karo';
 
-function clampTick(seconds: number): number {
-  return Math.min(60, Math.max(2, seconds));
+/**
+ * How a finished call came out: what the summary and the call page read of it. Taken once from
+ * the end answer (or, for a call that ended here, from what the session knows); nothing reads the
+ * raw answer after that.
+ */
+export class CallEndResult {
+  /** No result: the call never got an id. */
+  static readonly none = new CallEndResult({});
+
+  readonly durationSeconds?: number;
+  readonly totalCost?: number;
+  readonly xpGained?: number;
+  /** Why it ended, when known: a `CallEndReason`, or the end answer's own text. */
+  readonly reason?: string;
+  /** The server ended it (a billing check, or an end answer saying it had already). */
+  readonly autoEnd?: boolean;
+  readonly message?: string;
+  /** The end answer's `status`. */
+  readonly status?: string;
+  /** Why the end request failed; not shown to the user. */
+  readonly error?: string;
+
+  constructor(fields: Omit<CallEndResult, never>) {
+    Object.assign(this, fields);
+  }
+
+  /** The end answer's fields that the app reads; a missing or mistyped one is left out. */
+  static fromJson(json: JsonObject): CallEndResult {
+    return new CallEndResult({
+      durationSeconds: asInt(json.duration_seconds),
+      totalCost: asDouble(json.total_cost),
+      xpGained: asInt(json.xp_gained),
+      reason: asText(json.reason),
+      autoEnd: json.auto_ended === true ? true : undefined,
+      message: asText(json.message),
+      status: asText(json.status),
+    });
+  }
 }
 
 function requireObject(answer: unknown, what: string): JsonObject {
@@ -101,7 +132,7 @@ export class CallProvider extends ChangeNotifier {
   startedAt?: Date;
   endReason?: CallEndReason;
   endMessage?: string;
-  endResult?: JsonObject;
+  endResult?: CallEndResult;
   connectTimer?: Timer;
   clockTimer?: Timer;
   billingTimer?: Timer;
@@ -169,7 +200,7 @@ export class CallProvider extends ChangeNotifier {
       const video = mediaUrl(asText(answer.call_video));
       if (video !== '') this.callVideoUrl = video;
       this.connectingSeconds = asInt(answer.connecting_seconds, this.connectingSeconds);
-      this.billingTickSeconds = clampTick(asInt(answer.billing_tick_seconds, settings.billingTickSeconds));
+      this.billingTickSeconds = clampTickSeconds(asInt(answer.billing_tick_seconds, settings.billingTickSeconds));
       this.authP.updateBalance(this.syncedBalance);
     } catch (error) {
       if (stillMine()) {
@@ -200,8 +231,8 @@ export class CallProvider extends ChangeNotifier {
     return key;
   }
 
-  async endCall({ rating }: { rating?: number } = {}): Promise<JsonObject> {
-    if (this.callId === undefined) return {};
+  async endCall({ rating }: { rating?: number } = {}): Promise<CallEndResult> {
+    if (this.callId === undefined) return CallEndResult.none;
     const generation = this._generation;
     const callId = this.callId;
     const wasEnded = this.state === CallState.ended;
@@ -216,25 +247,22 @@ export class CallProvider extends ChangeNotifier {
       const body: JsonObject = { call_id: callId };
       if (rating !== undefined) body.rating = rating;
       const raw = await this.api.postJson('/api/v1/calls/end', body);
-      if (generation !== this._generation) return isObject(raw) ? { ...raw } : {};
+      if (generation !== this._generation) return isObject(raw) ? CallEndResult.fromJson(raw) : CallEndResult.none;
       if (!wasEnded) {
-        const answer = requireObject(raw, 'end');
-        const result: JsonObject = { ...answer };
-        this.syncedCost = asDouble(answer.total_cost, this.syncedCost);
-        this.durationSeconds = asInt(answer.duration_seconds, this.durationSeconds);
-        if (answer.status === 'ended_insufficient_balance' || answer.auto_ended === true) {
-          this.endReason = 'insufficient_balance';
-          result.reason = 'insufficient_balance';
-        }
-        this.endResult = result;
+        const answer = CallEndResult.fromJson(requireObject(raw, 'end'));
+        this.syncedCost = answer.totalCost ?? this.syncedCost;
+        this.durationSeconds = answer.durationSeconds ?? this.durationSeconds;
+        const exhausted = answer.status === 'ended_insufficient_balance' || answer.autoEnd === true;
+        if (exhausted) this.endReason = 'insufficient_balance';
+        this.endResult = exhausted ? new CallEndResult({ ...answer, reason: 'insufficient_balance' }) : answer;
       }
     } catch (error) {
-      if (generation !== this._generation) return {};
-      this.endResult ??= {
-        duration_seconds: this.durationSeconds,
-        total_cost: this.syncedCost,
+      if (generation !== this._generation) return CallEndResult.none;
+      this.endResult ??= new CallEndResult({
+        durationSeconds: this.durationSeconds,
+        totalCost: this.syncedCost,
         error: String(error),
-      };
+      });
     }
 
     try {
@@ -242,10 +270,10 @@ export class CallProvider extends ChangeNotifier {
     } catch {
       // The summary then shows the balance the session already has.
     }
-    if (generation !== this._generation) return this.endResult ?? {};
+    if (generation !== this._generation) return this.endResult ?? CallEndResult.none;
     this.syncedBalance = this.authP.balance;
     this.notify();
-    return this.endResult ?? {};
+    return this.endResult ?? CallEndResult.none;
   }
 
   async cancelCall(): Promise<void> {
@@ -367,7 +395,7 @@ export class CallProvider extends ChangeNotifier {
   }
 
   private _lowBalanceFrom(secondsRemaining: number): boolean {
-    return this.state === CallState.active && secondsRemaining <= LOW_BALANCE_SECONDS;
+    return this.state === CallState.active && secondsRemaining <= LOW_BALANCE_WARNING_SECONDS;
   }
 
   get timerText(): string {
@@ -493,9 +521,7 @@ export class CallProvider extends ChangeNotifier {
     this.state = CallState.ended;
     this.endReason = reason;
     this.endMessage = message;
-    const result: JsonObject = { duration_seconds: seconds, total_cost: cost, auto_end: autoEnd, reason };
-    if (message !== undefined) result.message = message;
-    this.endResult = result;
+    this.endResult = new CallEndResult({ durationSeconds: seconds, totalCost: cost, autoEnd, reason, message });
     this.notify();
   }
 

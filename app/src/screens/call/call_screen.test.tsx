@@ -17,14 +17,14 @@ const effects = vi.hoisted(() => ({
 }));
 
 vi.mock('./call_summary', () => ({
-  _askRating: vi.fn(
+  askRating: vi.fn(
     () =>
       new Promise<number | undefined>((resolve) => {
         effects.log.push('rating');
         effects.rating = { resolve };
       }),
   ),
-  _showSummary: vi.fn(async (_ctx: unknown, call: CallProvider) => {
+  showCallSummary: vi.fn(async (_ctx: unknown, call: CallProvider) => {
     effects.log.push(`summary:${call.endReason}`);
   }),
 }));

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { PageContext } from '../../platform/navigator';
-import type { CallProvider } from '../../providers/call_provider';
+import { CallEndResult, type CallProvider } from '../../providers/call_provider';
 import { fakeHost } from '../../providers/call_test_support';
 
 // The dialog's content is rendered in place of the real dialog; `dialog.close(undefined)` is a dismissal.
@@ -17,7 +17,7 @@ vi.mock('../../platform/overlays', () => ({
     }),
 }));
 
-import { _askRating, _showSummary } from './call_summary';
+import { askRating, showCallSummary } from './call_summary';
 
 const ctx = {} as PageContext;
 const host = fakeHost({ name: 'Riya' });
@@ -26,7 +26,7 @@ afterEach(cleanup);
 
 describe('the rating dialog', () => {
   it('asks about the host and gives 3 after the third star and Submit', async () => {
-    const rating = _askRating(ctx, host);
+    const rating = askRating(ctx, host);
     expect(screen.getByRole('heading').textContent).toBe('Riya ke saath call kaisi rahi? ⭐');
     act(() => screen.getByRole('radio', { name: '3 stars' }).click());
     expect(screen.getAllByRole('radio').map((star) => star.textContent)).toEqual(['★', '★', '★', '☆', '☆']);
@@ -35,7 +35,7 @@ describe('the rating dialog', () => {
   });
 
   it('gives 5 when submitted untouched', async () => {
-    const rating = _askRating(ctx, host);
+    const rating = askRating(ctx, host);
     act(() => screen.getByRole('button', { name: 'Submit' }).click());
     expect(await rating).toBe(5);
   });
@@ -44,7 +44,7 @@ describe('the rating dialog', () => {
     ['skipped', () => screen.getByRole('button', { name: 'Skip' }).click()],
     ['dismissed', () => dialog.close!(undefined)],
   ])('gives no rating when %s', async (_name, leave) => {
-    const rating = _askRating(ctx, host);
+    const rating = askRating(ctx, host);
     act(leave);
     expect(await rating).toBeUndefined();
   });
@@ -62,7 +62,7 @@ describe('the summary dialog', () => {
   }
 
   it('lists host, duration, coins, balance and XP, and cannot be closed by a tap outside', async () => {
-    const done = _showSummary(ctx, session({ endResult: { duration_seconds: 125, total_cost: 37.5, xp_gained: 12 } }), host);
+    const done = showCallSummary(ctx, session({ endResult: CallEndResult.fromJson({ duration_seconds: 125, total_cost: 37.5, xp_gained: 12 }) }), host);
     expect(dialog.dismissible).toBe(false);
     expect(screen.getByRole('heading').textContent).toBe('📞 Call completed');
     expect(rows()).toEqual([
@@ -80,7 +80,7 @@ describe('the summary dialog', () => {
     [{ xp_gained: 0 }],
     [{}],
   ])('shows no XP line for %o', async (endResult) => {
-    void _showSummary(ctx, session({ endResult: { duration_seconds: 40, total_cost: 40, ...endResult } }), host);
+    void showCallSummary(ctx, session({ endResult: CallEndResult.fromJson({ duration_seconds: 40, total_cost: 40, ...endResult }) }), host);
     expect(rows().map(([label]) => label)).not.toContain('✨ XP earned');
     expect(rows()).toContainEqual(['🪙 Coins spent', '40']);
   });
@@ -89,7 +89,7 @@ describe('the summary dialog', () => {
     ['insufficient_balance', '🪫 Call ended', 'Wallet balance khatam ho gaya — call automatically end ho gayi.'],
     ['connection_lost', '📶 Call disconnected', 'Connection lost — call end ho gayi.'],
   ] as const)('explains an end for %s', async (endReason, title, line) => {
-    void _showSummary(ctx, session({ endReason }), host);
+    void showCallSummary(ctx, session({ endReason }), host);
     expect(screen.getByRole('heading').textContent).toBe(title);
     expect(screen.getByText(line)).toBeTruthy();
   });

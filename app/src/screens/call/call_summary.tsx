@@ -3,7 +3,7 @@ import type { Host } from '../../models/models';
 import type { PageContext } from '../../platform/navigator';
 import { showDialog } from '../../platform/overlays';
 import type { CallProvider } from '../../providers/call_provider';
-import { _fmt, durationText, summaryInputs, summaryTitle, type SummaryInputs } from './call_texts';
+import { SUMMARY_LABELS, coinAmountText, durationText, ratingTitle, summaryInputs, summaryTitle, summaryWarning, xpText, type SummaryInputs } from './call_texts';
 import styles from './call_screen.module.css';
 
 
@@ -20,7 +20,7 @@ function RatingDialog({ host, close }: { host: Host; close: (stars?: number | fa
   const [stars, setStars] = useState(5);
   return (
     <div className={styles.dialog} data-testid="rating-dialog">
-      <h2 className={styles.dialogTitle}>{host.name} ke saath call kaisi rahi? ⭐</h2>
+      <h2 className={styles.dialogTitle}>{ratingTitle(host.name)}</h2>
       <div className={styles.stars} role="radiogroup">
         {[0, 1, 2, 3, 4].map((i) => (
           <button
@@ -49,26 +49,24 @@ function RatingDialog({ host, close }: { host: Host; close: (stars?: number | fa
 }
 
 /** Asks for one to five stars; undefined when skipped or dismissed. */
-export async function _askRating(ctx: PageContext, host: Host): Promise<number | undefined> {
+export async function askRating(ctx: PageContext, host: Host): Promise<number | undefined> {
   const result = await showDialog<number | false>(ctx, (close) => <RatingDialog host={host} close={close} />);
   return typeof result === 'number' ? result : undefined;
 }
 
 function SummaryDialog({ host, inputs, close }: { host: Host; inputs: SummaryInputs; close: () => void }) {
   const { duration, cost, xp, exhausted, lost, balance } = inputs;
+  const warning = summaryWarning(exhausted, lost);
+  const xpLine = xpText(xp);
   return (
     <div className={styles.dialog} data-testid="call-summary">
       <h2 className={styles.dialogTitle}>{summaryTitle(exhausted, lost)}</h2>
-      {(exhausted || lost) && (
-        <p className={styles.summaryWarning}>
-          {exhausted ? 'Wallet balance khatam ho gaya — call automatically end ho gayi.' : 'Connection lost — call end ho gayi.'}
-        </p>
-      )}
-      {_row('👤 Host', host.name)}
-      {_row('⏱ Duration', durationText(duration))}
-      {_row('🪙 Coins spent', _fmt(cost))}
-      {_row('💰 Balance left', _fmt(balance))}
-      {xp !== undefined && xp > 0 && _row('✨ XP earned', `+${xp}`)}
+      {warning !== undefined && <p className={styles.summaryWarning}>{warning}</p>}
+      {_row(SUMMARY_LABELS.host, host.name)}
+      {_row(SUMMARY_LABELS.duration, durationText(duration))}
+      {_row(SUMMARY_LABELS.coins, coinAmountText(cost))}
+      {_row(SUMMARY_LABELS.balance, coinAmountText(balance))}
+      {xpLine !== undefined && _row(SUMMARY_LABELS.xp, xpLine)}
       <div className={styles.dialogActions}>
         <button type="button" className={styles.textButton} onClick={() => close()}>
           OK
@@ -79,7 +77,7 @@ function SummaryDialog({ host, inputs, close }: { host: Host; inputs: SummaryInp
 }
 
 /** The end-of-call summary; completes when the user presses OK (a tap outside does nothing). */
-export async function _showSummary(ctx: PageContext, call: CallProvider, host: Host): Promise<void> {
+export async function showCallSummary(ctx: PageContext, call: CallProvider, host: Host): Promise<void> {
   const inputs = summaryInputs(call);
   await showDialog<void>(ctx, (close) => <SummaryDialog host={host} inputs={inputs} close={() => close()} />, {
     dismissible: false,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _fmt, balanceText, countdownView, durationText, plainNumber, summaryInputs, summaryTitle } from './call_texts';
+import { coinAmountText, balanceText, countdownView, durationText, plainNumber, summaryInputs, summaryTitle } from './call_texts';
+import { CallEndResult } from '../../providers/call_provider';
 
 describe('number texts', () => {
   it.each([
@@ -8,7 +9,7 @@ describe('number texts', () => {
     [37.5, '37.50'],
     [40, '40'],
     [0, '0'],
-  ])('_fmt(%s) reads %s', (x, text) => expect(_fmt(x)).toBe(text));
+  ])('coinAmountText(%s) reads %s', (x, text) => expect(coinAmountText(x)).toBe(text));
 
   it.each([
     [57.3, '🪙 57.3'],
@@ -65,9 +66,9 @@ describe('the summary', () => {
   });
 
   it('reads the end answer, with xp only when it is a number', () => {
-    const fromServer = summaryInputs({ ...session, endResult: { duration_seconds: 60.9, total_cost: 30, xp_gained: 12 } });
+    const fromServer = summaryInputs({ ...session, endResult: CallEndResult.fromJson({ duration_seconds: 60.9, total_cost: 30, xp_gained: 12 }) });
     expect(fromServer).toMatchObject({ duration: 60, cost: 30, xp: 12 });
-    expect(summaryInputs({ ...session, endResult: { xp_gained: '12' } }).xp).toBeUndefined();
+    expect(summaryInputs({ ...session, endResult: CallEndResult.fromJson({ xp_gained: '12' }) }).xp).toBeUndefined();
   });
 
   it.each([

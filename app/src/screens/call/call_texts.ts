@@ -1,10 +1,54 @@
-// The texts of the call page and its dialogs, kept apart from the views so that they can be checked alone.
-import { asDouble, asInt } from '../../models/json';
+// The texts of the call page and its dialogs (the summary and the rating), kept apart from the
+// views so that they can be checked alone. The session's own messages (an answer refused or failed)
+// come from the call holder and are shown as they are.
 import type { CallProvider } from '../../providers/call_provider';
 
 /** Coins: two decimals when there is a fraction (57.5 reads 57.50), else a whole number (120). */
-export function _fmt(x: number): string {
+function _fmt(x: number): string {
   return x % 1 !== 0 ? x.toFixed(2) : x.toFixed(0);
+}
+
+/** Coins of the summary and the price chip: 57.50, 120. */
+export const coinAmountText = _fmt;
+
+/** A start that failed without a message of the server's. */
+export const CALL_START_FAILED = 'Call connect nahi ho payi';
+/** A call ended by the server before it was billable, without a message. */
+export const CALL_ENDED_FALLBACK = 'Call end ho gayi';
+export const VIDEO_UNAVAILABLE = '🎥 Video unavailable';
+/** Over the video while the billing checks fail. */
+export const RECONNECTING = 'Reconnecting…';
+
+export function callKindLabel(incoming: boolean): string {
+  return incoming ? '📲 Incoming video call' : '📹 Video call';
+}
+
+/** "🪙 30/min  ·  Balance 🪙57.50" under the host's name while connecting. */
+export function connectingPriceChip(priceLabel: string, balance: number): string {
+  return '🪙 ' + priceLabel + '/min  ·  Balance 🪙' + _fmt(balance);
+}
+
+/** The call clock's pill: red dot while the call runs, a stop sign once it has ended. */
+export function timerPillText(active: boolean, timerText: string): string {
+  return (active ? '🔴 ' : '⏹ ') + timerText;
+}
+
+/** "−🪙2.50 · 3m 9s left" under the balance (U+2212 minus). */
+export function costLineText(totalCost: number, remainingText: string): string {
+  return '\u2212🪙' + totalCost.toFixed(2) + ' · ' + remainingText + ' left';
+}
+
+export function lowBalanceBannerText(remainingText: string): string {
+  return '⚠️ Low balance! Sirf ' + remainingText + ' ki call baaki hai';
+}
+
+/** "Riya  ·  🪙22.5/min" above the buttons. */
+export function hostPriceLine(name: string, pricePerMinute: number): string {
+  return name + '  ·  🪙' + plainNumber(pricePerMinute) + '/min';
+}
+
+export function ratingTitle(hostName: string): string {
+  return hostName + ' ke saath call kaisi rahi? ⭐';
 }
 
 /** The balance pill: one decimal below 100 coins (57.3, and 99.96 reads 100.0), none from 100 up. */
@@ -40,6 +84,26 @@ export function summaryTitle(exhausted: boolean, lost: boolean): string {
   return '📞 Call completed';
 }
 
+/** The red line under the summary's title, for the two ends that need explaining. */
+export function summaryWarning(exhausted: boolean, lost: boolean): string | undefined {
+  if (exhausted) return 'Wallet balance khatam ho gaya — call automatically end ho gayi.';
+  if (lost) return 'Connection lost — call end ho gayi.';
+  return undefined;
+}
+
+export const SUMMARY_LABELS = {
+  host: '👤 Host',
+  duration: '⏱ Duration',
+  coins: '🪙 Coins spent',
+  balance: '💰 Balance left',
+  xp: '✨ XP earned',
+} as const;
+
+/** "+12"; undefined when there is no XP line (none earned, or not told). */
+export function xpText(xp: number | undefined): string | undefined {
+  return xp !== undefined && xp > 0 ? `+${xp}` : undefined;
+}
+
 /** "2m 5s", "0m 40s": minutes and seconds without padding. */
 export function durationText(seconds: number): string {
   return `${Math.floor(seconds / 60)}m ${seconds % 60}s`;
@@ -58,11 +122,11 @@ export interface SummaryInputs {
 export function summaryInputs(
   call: Pick<CallProvider, 'endResult' | 'durationSeconds' | 'totalCost' | 'endReason' | 'balance'>,
 ): SummaryInputs {
-  const r = call.endResult ?? {};
+  const r = call.endResult;
   return {
-    duration: asInt(r.duration_seconds, call.durationSeconds),
-    cost: asDouble(r.total_cost, call.totalCost),
-    xp: asInt(r.xp_gained),
+    duration: r?.durationSeconds ?? call.durationSeconds,
+    cost: r?.totalCost ?? call.totalCost,
+    xp: r?.xpGained,
     exhausted: call.endReason === 'insufficient_balance',
     lost: call.endReason === 'connection_lost',
     balance: call.balance,
