@@ -1,13 +1,13 @@
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { PexaApp } from './pexa_app';
-import { restorePageIcon } from './platform/page_icon';
+import { restoreChosenPageIcon } from './platform/app_icon_preference';
 import { registerServiceWorkerWhenIdle } from './platform/register_service_worker';
 
 createRoot(document.getElementById('root')!).render(<PexaApp />);
 
 if (!Capacitor.isNativePlatform()) {
   // The launcher icon chosen on an earlier visit is the page's icon again.
-  restorePageIcon();
+  restoreChosenPageIcon();
   if (import.meta.env.PROD) registerServiceWorkerWhenIdle();
 }

@@ -1,4 +1,5 @@
 import icons from './app_icons.json';
+import { DEFAULT_ICON, SELECTED_APP_ICON_KEY } from './app_icon_preference';
 
 export interface AppIconOption {
   label: string;
@@ -12,9 +13,7 @@ export interface AppIconOption {
  * names the Android launcher aliases (scripts/make_app_icons.mjs) and the web page icons.
  */
 export const APP_ICONS: readonly AppIconOption[] = icons;
-export const DEFAULT_ICON = 'default';
-/** Preference key of the launcher icon the platform last switched to; absent means "default". */
-export const SELECTED_APP_ICON_KEY = 'selected_app_icon';
+export { DEFAULT_ICON, SELECTED_APP_ICON_KEY };
 
 /** The page icon the web app shows for `key`. */
 export function pageIconUrl(key: string): string {

@@ -1,4 +1,4 @@
-import { APP_ICONS, DEFAULT_ICON, SELECTED_APP_ICON_KEY, pageIconUrl } from './app_icon_keys';
+import { APP_ICONS, DEFAULT_ICON, pageIconUrl } from './app_icon_keys';
 
 const alternatives = new Set(APP_ICONS.map((icon) => icon.key).filter((key) => key !== DEFAULT_ICON));
 
@@ -30,13 +30,3 @@ function loadImage(url: string): Promise<void> {
   });
 }
 
-/** Shows the icon chosen on an earlier visit; a stored key that is unknown now is left alone. */
-export function restorePageIcon(storage: () => Storage = () => globalThis.localStorage): void {
-  let key: string | null = null;
-  try {
-    key = storage().getItem(SELECTED_APP_ICON_KEY);
-  } catch {
-    return;
-  }
-  if (key && alternatives.has(key)) setPageIcon(key).catch(() => undefined);
-}
