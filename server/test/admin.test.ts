@@ -312,6 +312,7 @@ describe('administrator page in a browser', () => {
       await row.getByRole('button', { name: 'Reject' }).click();
       await dialog.getByRole('button', { name: 'Reject' }).click();
       await dialog.getByText('Give a reason: the user sees it in the app.').waitFor();
+      if (process.env.PEXA_SHOTS_DIR) await page.screenshot({ path: `${process.env.PEXA_SHOTS_DIR}/admin-reject-390.png` });
       await dialog.getByLabel('Reason (the user sees it)').fill('  Payment not found  ');
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
