@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import jsQR from 'jsqr';
-import { test, expect, pullDown, registerOverApi, snack, withStoredToken, type AdminApi } from './fixtures';
+import { test, expect, pullDown, registerOverApi, snack, userApi, withStoredToken, type AdminApi } from './fixtures';
 
 const RECHARGE_PATH = '/api/v1/wallet/recharge';
 
@@ -421,3 +421,34 @@ test.describe('in a desktop browser', () => {
     await expect(sheet.getByRole('button', { name: 'Copy UPI id' })).toBeVisible();
   });
 });
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+]) {
+  test(`at ${size.width}×${size.height} a refusal's message leaves the UTR field in view and uncovered`, async ({ page, baseURL }) => {
+    await page.setViewportSize(size);
+    const { token } = await registerOverApi(baseURL!);
+    const utr = String(Math.floor(1e11 + Math.random() * 9e11));
+    await userApi(baseURL!, token, 'POST', RECHARGE_PATH, { amount: 49, payment_method: 'upi', transaction_ref: utr });
+    const wallet = await openWalletTab(page, token);
+    await tile(wallet, 'Popular').click();
+    const sheet = sheetOf(page);
+    const field = sheet.getByLabel('UPI Transaction Ref (UTR) — optional but recommended');
+    await expect(field).toBeInViewport({ ratio: 1 });
+    await field.fill(utr);
+    await sheet.getByRole('button', { name: 'I paid ₹199 — Submit' }).click();
+    const message = snack(page, 'Yeh UTR pehle hi ek recharge request me use ho chuka hai');
+    await expect(message).toHaveClass(/pexa-snack-shown/);
+    // The message settles where it stays clear; wait for that rather than for a time.
+    await expect
+      .poll(async () => {
+        const [f, m] = [(await field.boundingBox())!, (await message.boundingBox())!];
+        return f.x < m.x + m.width && m.x < f.x + f.width && f.y < m.y + m.height && m.y < f.y + f.height;
+      })
+      .toBe(false);
+    await expect(field).toBeInViewport({ ratio: 1 });
+    await expect(field).toHaveValue(utr);
+    await page.screenshot({ path: test.info().outputPath(`sheet-${size.width}-refused.png`) });
+  });
+}
