@@ -86,7 +86,7 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   /** The persona's own greeting, else "Heyy! Main <name> hoon 😊". */
-  get _greetingFallback(): string {
+  private get _greetingFallback(): string {
     const persona = this.persona;
     if (persona && persona.greeting !== '') return persona.greeting;
     return `Heyy! Main ${persona?.name ?? 'Niora'} hoon 😊`;
@@ -113,7 +113,7 @@ export class ChatProvider extends ChangeNotifier {
     await this._fetchThread(number, { silent: true });
   }
 
-  async _fetchThread(number: number, { silent = false }: { silent?: boolean } = {}): Promise<void> {
+  private async _fetchThread(number: number, { silent = false }: { silent?: boolean } = {}): Promise<void> {
     const restarts = this._restarts;
     try {
       const opts = this.hostId !== undefined ? { query: { host_id: this.hostId } } : {};

@@ -150,8 +150,12 @@ describe('InboxProvider.load', () => {
     await running;
     expect(api.calls).toHaveLength(2);
     expect(inbox.totalUnread).toBe(4);
-    expect(inbox._busy).toBe(false);
-    expect(inbox._again).toBe(false);
+    // Nothing is left folded or in flight: the next load is a request of its own, and only one.
+    api.answer(INBOX, ok({ items: [row('a', 6)] }));
+    await inbox.load();
+    await settle();
+    expect(api.calls).toHaveLength(3);
+    expect(inbox.totalUnread).toBe(6);
   });
 });
 

@@ -30,9 +30,9 @@ export class InboxProvider extends ChangeNotifier {
   /** Why the last load failed; cleared by the next successful one. */
   error?: string;
   /** A request is in flight. */
-  _busy = false;
+  private _busy = false;
   /** Another load was asked for while one was in flight. */
-  _again = false;
+  private _again = false;
   /** Bumped when the signed-in account changes: an answer to a load of the account before is dropped. */
   private _account = 0;
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { InboxItem } from '../../models/inbox';
-import { _time, matchingRows, previewText } from './inbox_screen';
+import { matchingRows, previewText, rowTime } from './inbox_screen';
 import { badgeCount, InboxIcon } from './inbox_icon';
 
 afterEach(cleanup);
@@ -23,7 +23,7 @@ describe('row time', () => {
     ['tomorrow (a clock ahead of the device)', new Date(2026, 4, 14, 9, 0), 'Thu'],
     ['next year', new Date(2027, 4, 14, 9, 0), 'Fri'],
   ])('%s reads %s', (_name, time, expected) => {
-    expect(_time(time, now)).toBe(expected);
+    expect(rowTime(time, now)).toBe(expected);
   });
 });
 

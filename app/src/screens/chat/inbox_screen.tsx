@@ -2,7 +2,7 @@ import { forwardRef, memo, useCallback, useEffect, useRef, useState, type ReactN
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { Virtuoso, type ItemProps, type ListProps } from 'react-virtuoso';
 import { closeCircle, search } from 'ionicons/icons';
-import { differenceInCalendarDays, format } from 'date-fns';
+import { differenceInCalendarDays, format, getYear } from 'date-fns';
 import { CoinChip, EmptyView, Spinner } from '../../components/common';
 import { PullRefresher } from '../../components/pull_refresher';
 import { openWallet } from '../wallet/recharge_prompt';
@@ -19,18 +19,17 @@ import styles from './inbox_screen.module.css';
 // The chat page is only needed after a tap: keep it out of this tab's code.
 const ChatPage = lazyPage(() => import('./chat_screen'), (m) => m.ChatScreen);
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-
 /**
  * A row's time, in local time: the clock time today ("9:05 PM"), "Yesterday", a weekday within the
  * week (dates after today too), else day/month/two-digit year without leading zeros ("3/5/26").
  */
-export function _time(time: Date, now: Date = new Date()): string {
+export function rowTime(time: Date, now: Date = new Date()): string {
   const days = differenceInCalendarDays(now, time);
   if (days === 0) return format(time, 'h:mm a');
   if (days === 1) return 'Yesterday';
-  if (days < 7) return WEEKDAYS[time.getDay()];
-  return `${time.getDate()}/${time.getMonth() + 1}/${time.getFullYear() % 100}`;
+  if (days < 7) return format(time, 'EEE');
+  // The year modulo 100 without a leading zero ("9/1/5"), which no year pattern gives.
+  return `${format(time, 'd/M')}/${getYear(time) % 100}`;
 }
 
 /** The row's second line: the last message (the user's own marked "You: "), or an invitation to start. */
@@ -46,7 +45,7 @@ export function matchingRows(items: readonly InboxItem[], query: string): readon
 }
 
 /** An Accent pill with a count in white. */
-export function _badge(count: number) {
+function UnreadBadge({ count }: { count: number }) {
   return (
     <span className={styles.badge} data-testid="unread-badge">
       {badgeCount(count)}
@@ -137,7 +136,7 @@ export function InboxScreen() {
           <IonTitle className={styles.title}>
             <span className={styles.titleRow}>
               <span>📥 Inbox</span>
-              {totalUnread > 0 ? _badge(totalUnread) : null}
+              {totalUnread > 0 ? <UnreadBadge count={totalUnread} /> : null}
             </span>
           </IonTitle>
           <button
@@ -265,11 +264,11 @@ const InboxTile = memo(function InboxTile({ item, onOpen }: { item: InboxItem; o
       <span className={styles.lines}>
         <span className={styles.firstLine}>
           <span className={styles.name}>{item.name}</span>
-          {item.lastTime ? <span className={styles.time}>{_time(item.lastTime)}</span> : null}
+          {item.lastTime ? <span className={styles.time}>{rowTime(item.lastTime)}</span> : null}
         </span>
         <span className={styles.secondLine}>
           <span className={styles.preview}>{previewText(item)}</span>
-          {unread ? _badge(item.unread) : null}
+          {unread ? <UnreadBadge count={item.unread} /> : null}
         </span>
       </span>
     </button>
