@@ -1,6 +1,5 @@
 import type { AppContext } from '../context';
 import { isoTime } from '../context';
-import { HttpError } from '../http_errors';
 import { greetingFor, type PersonaFacts, type Random } from './persona_replies';
 
 export interface PersonaRow {
@@ -73,13 +72,19 @@ export interface ChatPartner {
   facts: PersonaFacts;
 }
 
-/** The persona of a host the user may chat with: 404 for an unknown host, 403 when it has no persona. */
-export function chatPartner(ctx: AppContext, hostId: string, random: Random): ChatPartner {
+export type ChatPartnerOutcome =
+  | { kind: 'found'; partner: ChatPartner }
+  | { kind: 'host_not_found' }
+  /** The host exists but no persona speaks for it. */
+  | { kind: 'no_persona' };
+
+/** The persona of a host the user may chat with. */
+export function chatPartner(ctx: AppContext, hostId: string, random: Random): ChatPartnerOutcome {
   const host = hostFacts(ctx, hostId);
-  if (!host) throw new HttpError(404, 'Host not found');
+  if (!host) return { kind: 'host_not_found' };
   const persona = host.has_bot ? ensurePersona(ctx, hostId, random) : undefined;
-  if (!persona) throw new HttpError(403, 'Is host ke saath chat abhi available nahi hai');
-  return { persona, facts: factsOf(host, persona) };
+  if (!persona) return { kind: 'no_persona' };
+  return { kind: 'found', partner: { persona, facts: factsOf(host, persona) } };
 }
 
 export interface ConversationRow {
@@ -141,14 +146,10 @@ export function currentOrNewConversation(ctx: AppContext, userId: number, person
   return currentConversation(ctx, userId, persona.host_id) ?? startConversation(ctx, userId, persona);
 }
 
-/** A conversation of this user only; another user's id reads as unknown. */
-export function ownConversation(ctx: AppContext, userId: number, id: number | undefined): ConversationRow {
-  const row =
-    id === undefined
-      ? undefined
-      : (ctx.db.prepare('SELECT * FROM conversations WHERE id = ? AND user_id = ?').get(id, userId) as ConversationRow | undefined);
-  if (!row) throw new HttpError(404, 'Conversation not found');
-  return row;
+/** A conversation of this user only; another user's id reads as unknown (undefined). */
+export function ownConversation(ctx: AppContext, userId: number, id: number | undefined): ConversationRow | undefined {
+  if (id === undefined) return undefined;
+  return ctx.db.prepare('SELECT * FROM conversations WHERE id = ? AND user_id = ?').get(id, userId) as ConversationRow | undefined;
 }
 
 /** The user's most recently active current conversation, for requests that name no host. */

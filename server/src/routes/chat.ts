@@ -19,6 +19,7 @@ import {
   ownConversation,
   startConversation,
   threadMessages,
+  type ChatPartner,
   type ConversationRow,
   type PersonaRow,
 } from '../domain/conversations';
@@ -63,13 +64,27 @@ function latestOrFail(ctx: AppContext, userId: number): ConversationRow {
   return latest;
 }
 
+/** The persona of a host the user may chat with: 404 for an unknown host, 403 when it has no persona. */
+function partnerOrFail(ctx: AppContext, hostId: string): ChatPartner {
+  const outcome = chatPartner(ctx, hostId, Math.random);
+  if (outcome.kind === 'host_not_found') throw new HttpError(404, 'Host not found');
+  if (outcome.kind === 'no_persona') throw new HttpError(403, 'Is host ke saath chat abhi available nahi hai');
+  return outcome.partner;
+}
+
+function ownOrFail(ctx: AppContext, userId: number, conversationId: string): ConversationRow {
+  const conversation = ownConversation(ctx, userId, rowIdFrom(conversationId));
+  if (!conversation) throw new HttpError(404, 'Conversation not found');
+  return conversation;
+}
+
 const chatRoutes: RouteGroup = (app, ctx) => {
   app.get('/api/v1/chat/bot/thread', async (request) => {
     const user = currentUser(ctx, request);
     const query = parseWith(threadQuery, request.query, 'query');
     const hostId = query.host_id ?? latestOrFail(ctx, user.id).host_id;
     return ctx.db.transaction(() => {
-      const { persona } = chatPartner(ctx, hostId, Math.random);
+      const { persona } = partnerOrFail(ctx, hostId);
       const conversation = currentOrNewConversation(ctx, user.id, persona);
       markRead(ctx, conversation.id);
       return {
@@ -91,14 +106,14 @@ const chatRoutes: RouteGroup = (app, ctx) => {
     return ctx.db.transaction(() => {
       let conversation: ConversationRow;
       if (body.conversation_id) {
-        conversation = ownConversation(ctx, user.id, rowIdFrom(body.conversation_id));
+        conversation = ownOrFail(ctx, user.id, body.conversation_id);
       } else if (body.host_id) {
-        conversation = currentOrNewConversation(ctx, user.id, chatPartner(ctx, body.host_id, Math.random).persona);
+        conversation = currentOrNewConversation(ctx, user.id, partnerOrFail(ctx, body.host_id).persona);
       } else {
         conversation = latestOrFail(ctx, user.id);
       }
       // The host may have lost its persona since the conversation began.
-      const { facts } = chatPartner(ctx, conversation.host_id, Math.random);
+      const { facts } = partnerOrFail(ctx, conversation.host_id);
       const history = threadMessages(ctx, conversation.id, HISTORY_FOR_REPLY);
       const reply = personaReply(facts, body.message, history, Math.random);
       appendMessage(ctx, conversation.id, 'user', body.message);
@@ -114,7 +129,7 @@ const chatRoutes: RouteGroup = (app, ctx) => {
     const body = parseWith(newSessionBody, request.body);
     const hostId = body.host_id ?? latestOrFail(ctx, user.id).host_id;
     return ctx.db.transaction(() => {
-      const { persona } = chatPartner(ctx, hostId, Math.random);
+      const { persona } = partnerOrFail(ctx, hostId);
       const conversation = startConversation(ctx, user.id, persona);
       const greeting = threadMessages(ctx, conversation.id, 1)[0]?.message ?? persona.greeting;
       return { conversation_id: String(conversation.id), persona: personaJson(ctx, persona), greeting };
