@@ -4,16 +4,20 @@
 // load comes from CLIENT_PROCESSES others, so no load generator shares the server's event loop.
 // Runs, one after the other, on the same 500 answered calls:
 //   - light: every call checks every 200 ms (2,500 checks/s offered), the latency of an unhurried server;
-//   - paced: every call checks every 100 ms (5,000 checks/s offered), the target load;
+//   - paced: every call checks every 100 ms (5,000 checks/s offered), the target load, five runs
+//     in a row (BENCH_PACED_RUNS), since one run on a shared machine says little about the tail;
 //   - saturation: every call sends its next check as soon as the last one answered (500 in flight),
 //     the most the server can take; its latency is mostly time spent queued.
 // Latency is from sending one check to reading its whole answer.
-// Target: 5,000 checks/s with a p99 of at most 25 ms.
+// Target: 5,000 checks/s with a p99 of at most 25 ms, in every paced run. Each line shows the
+// machine's load average beside it: on a machine busier than its cores, the tail is mostly time
+// that the server and the load generators spend waiting for a core, not time spent on a check.
 
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 const CALLS = 500;
@@ -22,6 +26,7 @@ const LIGHT_MS = 3_000;
 const LIGHT_INTERVAL_MS = 200;
 const PACED_MS = 5_000;
 const PACED_INTERVAL_MS = 100;
+const PACED_RUNS = Math.max(1, Number(process.env.BENCH_PACED_RUNS ?? 5) || 5);
 const SATURATION_MS = 3_000;
 const ANSWER_SPREAD_MS = 1_000;
 /** One Node process cannot send 5,000 requests a second here and still time them fairly. */
@@ -200,8 +205,9 @@ function report(name: string, stats: RunStats): { rate: number; p99: number; che
   const rate = (stats.latencies.length / stats.elapsedMs) * 1000;
   const p50 = percentile(sorted, 50);
   const p99 = percentile(sorted, 99);
+  const load = os.loadavg()[0].toFixed(1);
   console.log(
-    `${name.padEnd(11)} ${stats.latencies.length} checks in ${(stats.elapsedMs / 1000).toFixed(1)} s: ` +
+    `${name.padEnd(11)} [load ${load}/${os.availableParallelism()} cores] ${stats.latencies.length} checks in ${(stats.elapsedMs / 1000).toFixed(1)} s: ` +
       `${Math.round(rate)} checks/s, p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${sorted[sorted.length - 1]?.toFixed(1)} ms, ` +
       `errors ${stats.errors}, ended ${stats.ended}`,
   );
@@ -230,8 +236,12 @@ function spawnRole(role: 'server' | 'client', profile = false) {
       return new Promise<T>((resolve, reject) => {
         if (queued.length > 0) return resolve(queued.shift() as T);
         if (exited) return reject(new Error(`${role} exited early`));
-        waiters.push(resolve as (message: unknown) => void);
-        child.once('exit', (code) => reject(new Error(`${role} exited with ${code}`)));
+        const onExit = (code: number | null) => reject(new Error(`${role} exited with ${code}`));
+        child.once('exit', onExit);
+        waiters.push((message) => {
+          child.off('exit', onExit);
+          resolve(message as T);
+        });
       });
     },
   };
@@ -248,7 +258,7 @@ async function runClient(): Promise<void> {
   let agent: http.Agent | undefined;
   let base: URL | undefined;
   let calls: BenchCall[] = [];
-  process.on('message', async (message: { type: string } & Partial<RunOrder> & { url?: string; calls?: BenchCall[] }) => {
+  process.on('message', async (message: { type: string } & Partial<Omit<RunOrder, 'type'>> & { url?: string; calls?: BenchCall[] }) => {
     if (message.type === 'setup' && message.url && message.calls) {
       base = new URL(message.url);
       calls = message.calls;
@@ -303,7 +313,10 @@ async function runBench(): Promise<void> {
     return report(name, stats);
   };
   await measured('light', { type: 'run', durationMs: LIGHT_MS, intervalMs: LIGHT_INTERVAL_MS });
-  const paced = await measured('paced', { type: 'run', durationMs: PACED_MS, intervalMs: PACED_INTERVAL_MS });
+  const paced: { rate: number; p99: number; checks: number }[] = [];
+  for (let run = 1; run <= PACED_RUNS; run += 1) {
+    paced.push(await measured(`paced ${run}`, { type: 'run', durationMs: PACED_MS, intervalMs: PACED_INTERVAL_MS }));
+  }
   const saturated = await measured('saturation', { type: 'run', durationMs: SATURATION_MS });
   for (const client of clients) client.child.send({ type: 'stop' });
 
@@ -317,10 +330,10 @@ async function runBench(): Promise<void> {
   // over the elapsed time reads a little under 5,000 however fast the server is, because the
   // calls' start is spread over the first interval; so the count is compared, with 2 % to spare.
   const offered = CALLS * (PACED_MS / PACED_INTERVAL_MS);
-  const met = paced.checks >= offered * 0.98 && paced.p99 <= 25;
+  const metRuns = paced.filter((run) => run.checks >= offered * 0.98 && run.p99 <= 25).length;
   console.log(
-    `target (paced: 5000 checks/s offered, ${paced.checks} of ${offered} answered, p99 <= 25 ms): ${met ? 'met' : 'NOT met'}; ` +
-      `most checks/s (saturation): ${Math.round(saturated.rate)}`,
+    `target (paced: 5000 checks/s offered, p99 <= 25 ms in every run): ${metRuns === paced.length ? 'met' : 'NOT met'}, ${metRuns} of ${paced.length} runs within ` +
+      `(p99 ${paced.map((run) => run.p99.toFixed(1)).join(', ')} ms); most checks/s (saturation): ${Math.round(saturated.rate)}`,
   );
 }
 

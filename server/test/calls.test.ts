@@ -414,6 +414,19 @@ describe('initiate refusals', () => {
 
 describe('ownership', () => {
   it.each([
+    ['no token', () => ({}), 401],
+    ['an unknown token', () => ({ authorization: 'Bearer nobody' }), 401],
+    ['a guest', () => signIn(server.ctx, { guest: true }).headers, 403],
+    ['a session idle past its limit', () => {
+      const user = signIn(server.ctx, { coins: 10 });
+      server.ctx.db.prepare('UPDATE sessions SET created_at = ?, last_used_at = NULL WHERE user_id = ?').run(clock.now - 400 * 86_400_000, user.id);
+      return user.headers;
+    }, 401],
+  ])('a billing check with %s is refused before any call is read', async (_case, headers, status) => {
+    expect((await check(headers(), '1')).statusCode).toBe(status);
+  });
+
+  it.each([
     ['answer', (h: Headers, id: string) => answer(h, id)],
     ['billing-check', (h: Headers, id: string) => check(h, id)],
     ['end', (h: Headers, id: string) => end(h, id, 5)],

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { RouteGroup } from '../app';
-import { registeredUser, currentUser } from '../auth_guard';
+import { registeredUser, registeredUserId, currentUser } from '../auth_guard';
 import { isoTime } from '../context';
 import { HttpError, parseWith } from '../http_errors';
 import {
@@ -151,9 +151,9 @@ const callsRoutes: RouteGroup = (app, ctx) => {
   });
 
   app.post('/api/v1/calls/billing-check', async (request) => {
-    const user = registeredUser(ctx, request);
+    const userId = registeredUserId(ctx, request);
     const body = parseWith(callIdBody, request.body);
-    const outcome = billingCheck(ctx, user.id, body.call_id);
+    const outcome = billingCheck(ctx, userId, body.call_id);
     if (outcome.kind === 'not_found') throw new HttpError(404, CALL_NOT_FOUND);
     const { call } = outcome;
     const common = {
