@@ -18,6 +18,7 @@ import { MAX_UPLOAD_BYTES, uploadsDir } from './uploads';
 import { startCheckpointer } from './db/checkpointer';
 import { startCallSweeper } from './domain/call_sweeper';
 import { registerRateLimits } from './limits';
+import { registerSecurityHeaders } from './security_headers';
 import { sweepIdleSessions } from './auth_guard';
 import { allowPhoneApp } from './phone_app_origin';
 
@@ -44,6 +45,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   });
   app.setErrorHandler(errorHandler);
   await registerRateLimits(app);
+  await registerSecurityHeaders(app, { indexHtmlFile: ctx.config.appDist ? path.join(ctx.config.appDist, 'index.html') : undefined });
   sweepIdleSessions(ctx);
   const checkpointer = startCheckpointer(ctx.db);
   app.addHook('onClose', async () => checkpointer?.stop());

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/index';
 import { startTestServer } from '../src/test_support';
+import { cspDirectives, inlineScriptHashes } from '../src/security_headers';
 import { uploadsDir } from '../src/uploads';
 import { addHost, signIn } from './social_fixtures';
 import type { Server } from './http_fixtures';
@@ -471,5 +472,28 @@ describe('uploaded photos', () => {
     const current = (server.ctx.db.prepare('SELECT profile_picture FROM users WHERE id = ?').get(user.id) as { profile_picture: string }).profile_picture;
     const added = uploadsNow().filter((name) => !before.includes(name));
     expect(added).toEqual([current.split('/').pop()]);
+  });
+});
+
+describe('browser hardening headers', () => {
+  it.each([
+    ['an API answer', '/api/v1/settings/app', 'no-store'],
+    ['a refused API request', '/api/v1/wallet/transactions', 'no-store'],
+    ['an unknown API path', '/api/v1/nothing-here', 'no-store'],
+    ['seeded media', '/media/hosts/host_01.jpg', 'public, max-age=2592000, immutable'],
+  ])('send nosniff, no framing and the policy with %s', async (_case, url, cacheControl) => {
+    const answer = await fetch(base + url);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+    expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(answer.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it('allow exactly the inline scripts of the served page, by hash', () => {
+    const html = '<script src="/a.js"></script><script>boot()</script><SCRIPT type="module">go()</SCRIPT>';
+    const sha = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
+    expect(inlineScriptHashes(html)).toEqual([sha('boot()'), sha('go()')]);
+    const scripts = cspDirectives(inlineScriptHashes(html))['script-src'];
+    expect(scripts).toEqual(["'self'", sha('boot()'), sha('go()')]);
   });
 });

@@ -1,0 +1,59 @@
+import helmet from '@fastify/helmet';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The SHA-256 sources of the inline scripts of the built index.html, so the page's CSP lets them
+ * run without allowing inline scripts in general. Read from the file the server serves, so a
+ * rebuilt page with other inline scripts keeps working after a restart.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(match[1])) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(match[2], 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/** The CSP directives of every answer; `scriptHashes` are the inline scripts the app's page needs. */
+export function cspDirectives(scriptHashes: string[]): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
+    'script-src-attr': ["'none'"],
+    // Ionic and React set style attributes and inject style elements at run time.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // Photos picked on the device show as blob: or data: URLs before upload; a host photo may live elsewhere.
+    'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+    'media-src': ["'self'", 'blob:', 'https:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", 'data:'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/**
+ * Browser hardening on every answer: the CSP above, nosniff, no framing by other pages, and
+ * `no-store` on API answers (balances, tokens and requests must not sit in a shared cache).
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, opts: { indexHtmlFile?: string }): Promise<void> {
+  const html = opts.indexHtmlFile && fs.existsSync(opts.indexHtmlFile) ? fs.readFileSync(opts.indexHtmlFile, 'utf8') : '';
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(inlineScriptHashes(html)) },
+    // Served over plain HTTP in development: HSTS would mean nothing or, behind a proxy, too much.
+    strictTransportSecurity: false,
+    // The phone app (another origin) shows /media photos and videos.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    xFrameOptions: { action: 'deny' },
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+}
