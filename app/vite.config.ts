@@ -169,11 +169,27 @@ function startRequests(): Plugin {
   };
 }
 
+/**
+ * A CSS module that composes a class from another file gets that file's rules pasted in by the
+ * CSS-modules step, parsed without a file name; Vite then warns on every build that it cannot tell
+ * where their url()s are relative to. The pasted rules are given the composing module as their
+ * source. (The shared files composed from hold no url(); one that does would resolve from there.)
+ */
+const composedRulesSource = {
+  postcssPlugin: 'pexa-composed-rules-source',
+  OnceExit(root: { source?: unknown; walkDecls(visit: (decl: { source?: { input?: { file?: string } } }) => void): void }) {
+    root.walkDecls((decl) => {
+      if (!decl.source?.input?.file) decl.source = root.source as typeof decl.source;
+    });
+  },
+};
+
 // The dev server of the REST API; `npm run dev` proxies to it.
 const apiTarget = process.env.PEXA_API_TARGET ?? `http://127.0.0.1:${process.env.PORT ?? 8000}`;
 
 export default defineConfig({
   plugins: [react(), ionicReactPureCalls(), ioniconsOnePerModule(), startRequests(), installableWebApp(), precompress()],
+  css: { postcss: { plugins: [composedRulesSource] } },
   server: {
     proxy: {
       '/api': apiTarget,
