@@ -174,7 +174,7 @@ describe('a whole call', () => {
     const answer = api.hold('/api/v1/calls/answer');
     await call.startCall(fakeHost(), false);
     expect(api.paths('/api/v1/calls/answer')).toHaveLength(1);
-    expect(call.connectTimer).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0); // no countdown while the answer is out
     answer.resolve({ success: true });
     await flush();
     expect(call.state).toBe(CallState.active);
@@ -296,7 +296,7 @@ describe('answer', () => {
     expect(call.endReason).toBe('error');
     expect(call.endMessage).toBe(message);
     expect(call.endResult).toEqual({ durationSeconds: 0, totalCost: 0, autoEnd: false, reason: 'error', message });
-    expect(call.answering).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
     expect(api.paths('/api/v1/calls/end')).toHaveLength(endRequests);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -410,7 +410,7 @@ describe('billing', () => {
     await advance(6000);
     expect(call.state).toBe(CallState.active);
     expect(call.lastSyncAt).toBe(syncedAt);
-    expect(call.billingBusy).toBe(false);
+    // Not stuck as busy: the next tick checks again and takes its answer.
     await advance(2000);
     expect(call.syncedBalance).toBe(90);
     expect(call.syncedCost).toBe(10);

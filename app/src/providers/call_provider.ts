@@ -133,11 +133,13 @@ export class CallProvider extends ChangeNotifier {
   endReason?: CallEndReason;
   endMessage?: string;
   endResult?: CallEndResult;
-  connectTimer?: Timer;
-  clockTimer?: Timer;
-  billingTimer?: Timer;
-  billingBusy = false;
-  answering = false;
+  private _connectTimer?: Timer;
+  private _clockTimer?: Timer;
+  private _billingTimer?: Timer;
+  /** A billing check is in flight. */
+  private _billingBusy = false;
+  /** An answer request is in flight. */
+  private _answering = false;
   billingTickSeconds = 60;
 
   /** Billing checks that failed one after the other in this call. */
@@ -217,8 +219,8 @@ export class CallProvider extends ChangeNotifier {
     this._countdownTick();
     // A countdown of 0 has already started the answer, which clears connectTimer only once: a timer
     // started after it would go on ticking through the whole call.
-    if (this.state === CallState.connecting && !this.answering) {
-      this.connectTimer = setInterval(() => this._countdownTick(), 1000);
+    if (this.state === CallState.connecting && !this._answering) {
+      this._connectTimer = setInterval(() => this._countdownTick(), 1000);
     }
   }
 
@@ -319,17 +321,12 @@ export class CallProvider extends ChangeNotifier {
     this.endMessage = undefined;
     this.endResult = undefined;
     this.hostMessage = undefined;
-    this.billingBusy = false;
-    this.answering = false;
+    this._billingBusy = false;
+    this._answering = false;
     this._failedChecks = 0;
   }
 
   // ---------------------------------------------------------------- getters
-
-  /** Seconds since the last server sync, to the millisecond. */
-  get _sinceSync(): number {
-    return this._sinceSyncAt(Date.now());
-  }
 
   /** The wallet balance, counted down between billing answers while the call runs. */
   get balance(): number {
@@ -373,14 +370,15 @@ export class CallProvider extends ChangeNotifier {
     };
   }
 
-  private _sinceSyncAt(now: number): number {
+  /** Seconds since the last server sync at `now`, to the millisecond. */
+  private _sinceSync(now: number): number {
     if (this.lastSyncAt === undefined) return 0;
     return Math.trunc(now - this.lastSyncAt.getTime()) / 1000;
   }
 
   private _balanceAt(now: number): number {
     if (this.state !== CallState.active) return this.syncedBalance;
-    return Math.max(0, this.syncedBalance - this._sinceSyncAt(now) * (this.pricePerMinute / 60));
+    return Math.max(0, this.syncedBalance - this._sinceSync(now) * (this.pricePerMinute / 60));
   }
 
   private _totalCostFrom(balance: number): number {
@@ -415,13 +413,13 @@ export class CallProvider extends ChangeNotifier {
   }
 
   private async _answer(): Promise<void> {
-    if (this.answering || this.state !== CallState.connecting || this.callId === undefined) return;
+    if (this._answering || this.state !== CallState.connecting || this.callId === undefined) return;
     const generation = this._generation;
     const callId = this.callId;
     const stillMine = () => generation === this._generation && this.state === CallState.connecting;
-    this.answering = true;
-    if (this.connectTimer !== undefined) clearInterval(this.connectTimer);
-    this.connectTimer = undefined;
+    this._answering = true;
+    if (this._connectTimer !== undefined) clearInterval(this._connectTimer);
+    this._connectTimer = undefined;
     try {
       const raw = await this.api.postJson('/api/v1/calls/answer/' + encodeURIComponent(callId), {});
       if (!stillMine()) return;
@@ -436,8 +434,8 @@ export class CallProvider extends ChangeNotifier {
       this.lastSyncAt = now;
       this.startedAt = now;
       this.state = CallState.active;
-      this.clockTimer = setInterval(() => this._clockTick(), 1000);
-      this.billingTimer = setInterval(() => void this._billingCheck(), this.billingTickSeconds * 1000);
+      this._clockTimer = setInterval(() => this._clockTick(), 1000);
+      this._billingTimer = setInterval(() => void this._billingCheck(), this.billingTickSeconds * 1000);
       this.notify();
     } catch {
       if (stillMine()) {
@@ -445,7 +443,7 @@ export class CallProvider extends ChangeNotifier {
         void this._endOnServer(callId);
       }
     } finally {
-      if (generation === this._generation) this.answering = false;
+      if (generation === this._generation) this._answering = false;
     }
   }
 
@@ -458,11 +456,11 @@ export class CallProvider extends ChangeNotifier {
   }
 
   private async _billingCheck(): Promise<void> {
-    if (this.billingBusy) return;
+    if (this._billingBusy) return;
     if (this.callId === undefined || this.state !== CallState.active) return;
     const generation = this._generation;
     const stillMine = () => generation === this._generation && this.state === CallState.active;
-    this.billingBusy = true;
+    this._billingBusy = true;
     try {
       const raw = await this.api.postJson('/api/v1/calls/billing-check', { call_id: this.callId });
       if (!stillMine()) return;
@@ -491,7 +489,7 @@ export class CallProvider extends ChangeNotifier {
       // Billing checks are best effort; the next tick tries again.
       if (stillMine()) this._checkFailed();
     } finally {
-      if (generation === this._generation) this.billingBusy = false;
+      if (generation === this._generation) this._billingBusy = false;
     }
   }
 
@@ -526,11 +524,11 @@ export class CallProvider extends ChangeNotifier {
   }
 
   private _cancelTimers(): void {
-    if (this.connectTimer !== undefined) clearInterval(this.connectTimer);
-    this.connectTimer = undefined;
-    if (this.clockTimer !== undefined) clearInterval(this.clockTimer);
-    this.clockTimer = undefined;
-    if (this.billingTimer !== undefined) clearInterval(this.billingTimer);
-    this.billingTimer = undefined;
+    if (this._connectTimer !== undefined) clearInterval(this._connectTimer);
+    this._connectTimer = undefined;
+    if (this._clockTimer !== undefined) clearInterval(this._clockTimer);
+    this._clockTimer = undefined;
+    if (this._billingTimer !== undefined) clearInterval(this._billingTimer);
+    this._billingTimer = undefined;
   }
 }

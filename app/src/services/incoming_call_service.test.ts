@@ -68,6 +68,8 @@ function setup({ interval = 3, ringTimeout = 30, enabled = true, guest = false, 
     settingsP as unknown as AppSettingsProvider,
     lifecycle,
   );
+  // As the shell does: the ringing page's code is fetched when a host rings.
+  service.loadRingPage = () => import('../screens/call/incoming_call_screen').then((m) => m.openIncomingCallPage);
   let notifications = 0;
   service.subscribe(() => notifications++);
   return { api, auth, call, settingsP, nav, navigatorKey, lifecycle, service, notifications: () => notifications };
@@ -105,17 +107,17 @@ describe('IncomingCallService', () => {
     expect(nav.pushed[0]).toMatchObject({ ringTimeoutSeconds: 30, fullscreenDialog: true });
     expect(nav.pushed[0].host.id).toBe('h7');
     expect(nav.pushed[0].host.city).toBe('Pune');
-    expect(service._showing).toBe(true);
+    expect(service.showingRingPage).toBe(true);
     expect(notifications()).toBe(1);
 
     // However long the page rings, no second request and no count.
     await seconds(20);
     expect(api.gets).toHaveLength(1);
-    expect(service._idleSeconds).toBe(0);
+    expect(service.idleSeconds).toBe(0);
 
     nav.pushed[0].close();
     await seconds(0);
-    expect(service._showing).toBe(false);
+    expect(service.showingRingPage).toBe(false);
     expect(notifications()).toBe(2);
     // The next ring comes a full interval after the page closed.
     await seconds(2);
@@ -144,7 +146,7 @@ describe('IncomingCallService', () => {
     await seconds(10);
     expect(api.gets).toEqual([]);
     expect(nav.pushed).toEqual([]);
-    expect(service._idleSeconds).toBe(0);
+    expect(service.idleSeconds).toBe(0);
   });
 
   it('counts only in the foreground and resumes from where it was; coming back reloads the settings', async () => {
@@ -155,7 +157,7 @@ describe('IncomingCallService', () => {
     await seconds(2);
     lifecycle.emit('paused');
     await seconds(30);
-    expect(service._idleSeconds).toBe(2);
+    expect(service.idleSeconds).toBe(2);
     expect(api.gets).toEqual([]);
 
     lifecycle.emit('resumed');
@@ -171,7 +173,7 @@ describe('IncomingCallService', () => {
     await seconds(2);
     call.state = state;
     await seconds(1);
-    expect(service._idleSeconds).toBe(0);
+    expect(service.idleSeconds).toBe(0);
     call.state = CallState.idle;
     await seconds(2);
     expect(api.gets).toEqual([]);
@@ -193,8 +195,8 @@ describe('IncomingCallService', () => {
     service.start();
     await seconds(2);
     expect(nav.pushed).toEqual([]);
-    expect(service._fetching).toBe(false);
-    expect(service._idleSeconds).toBe(0);
+    expect(service.fetchingHost).toBe(false);
+    expect(service.idleSeconds).toBe(0);
     await seconds(2);
     expect(api.gets).toHaveLength(2);
     expect(nav.pushed).toHaveLength(1);
@@ -214,12 +216,12 @@ describe('IncomingCallService', () => {
     s.api.answer(pending);
     s.service.start();
     await seconds(1);
-    expect(s.service._fetching).toBe(true);
+    expect(s.service.fetchingHost).toBe(true);
     change(s);
     pending.resolve(ringing());
     await seconds(0);
     expect(s.nav.pushed).toEqual([]);
-    expect(s.service._showing).toBe(false);
+    expect(s.service.showingRingPage).toBe(false);
   });
 
   it.each(changesMeanwhile)('shows no page when %s while the page was being loaded', async (_name, change) => {
@@ -229,7 +231,7 @@ describe('IncomingCallService', () => {
     // network round trip on the first ring).
     let changed = false;
     s.service.subscribe(() => {
-      if (s.service._showing && !changed) {
+      if (s.service.showingRingPage && !changed) {
         changed = true;
         change(s);
       }
@@ -238,8 +240,8 @@ describe('IncomingCallService', () => {
     await seconds(1);
     expect(changed).toBe(true);
     expect(s.nav.pushed).toEqual([]);
-    expect(s.service._showing).toBe(false);
-    expect(s.service._idleSeconds).toBe(0);
+    expect(s.service.showingRingPage).toBe(false);
+    expect(s.service.idleSeconds).toBe(0);
   });
 
   it('skips the ring without a navigator, and recovers when opening the page fails', async () => {
@@ -253,7 +255,7 @@ describe('IncomingCallService', () => {
     nav.failNext = true;
     api.answer(ringing(), ringing());
     await seconds(1);
-    expect(service._showing).toBe(false);
+    expect(service.showingRingPage).toBe(false);
     await seconds(1);
     expect(nav.pushed).toHaveLength(1);
   });
@@ -270,14 +272,37 @@ describe('IncomingCallService', () => {
     service.stop();
     expect(lifecycle.listenerCount).toBe(0);
     await seconds(5);
-    expect(service._idleSeconds).toBe(2);
+    expect(service.idleSeconds).toBe(2);
     service.start();
-    expect(service._idleSeconds).toBe(0);
+    expect(service.idleSeconds).toBe(0);
     await seconds(2);
     expect(api.gets).toEqual([]);
     await seconds(1);
     expect(api.gets).toHaveLength(1);
     expect(lifecycle.listenerCount).toBe(1);
+  });
+
+  it('counts idle time by the clock, so late ticks do not stretch the interval, and a stay in the background is not counted', async () => {
+    const { api, lifecycle, service } = setup({ interval: 6 });
+    api.answer(ringing());
+    service.start();
+    await seconds(1);
+    expect(service.idleSeconds).toBe(1);
+    // The timer was held back for two seconds (a busy or throttled page): the time still counts.
+    vi.setSystemTime(Date.now() + 2000);
+    await seconds(1);
+    expect(service.idleSeconds).toBe(4);
+
+    lifecycle.emit('paused');
+    vi.setSystemTime(Date.now() + 60_000);
+    await seconds(3);
+    expect(service.idleSeconds).toBe(4);
+    lifecycle.emit('resumed');
+    await seconds(1);
+    expect(service.idleSeconds).toBe(5);
+    expect(api.gets).toEqual([]);
+    await seconds(1);
+    expect(api.gets).toEqual([RANDOM_HOST_PATH]);
   });
 
   it('counts again after a restart when the return to the foreground came while it was stopped', async () => {

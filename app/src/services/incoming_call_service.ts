@@ -10,22 +10,32 @@ import { isObject } from '../models/json';
 
 export const RANDOM_HOST_PATH = '/api/v1/calls/random-host';
 
-/** The ringing page's code, fetched only when a host actually rings, so it stays out of the start-up bundle. */
-function loadIncomingPage() {
-  return import('../screens/call/incoming_call_screen').then((m) => m.openIncomingCallPage);
-}
+/** Pushes the ringing page for `host`; settles when it (or the call it turned into) is closed. */
+export type OpenRingPage = (navigator: AppNavigator, host: Host, ringTimeoutSeconds: number) => Promise<void>;
 
 /**
  * Simulated incoming calls: counts the seconds the user spends idle in the foreground and, every
  * `incomingCallIntervalSeconds`, asks the server for a host and rings the user with it.
  */
 export class IncomingCallService extends ChangeNotifier {
-  _started = false;
-  _foreground = true;
-  _fetching = false;
-  _showing = false;
-  _idleSeconds = 0;
-  _timer?: ReturnType<typeof setInterval>;
+  /**
+   * Fetches the ringing page's code and gives its opener. Set by the shell, which knows the
+   * screens: the page is loaded only when a host actually rings, so it stays out of the start-up
+   * bundle. Without it a ring is skipped.
+   */
+  loadRingPage?: () => Promise<OpenRingPage>;
+
+  private _started = false;
+  private _foreground = true;
+  private _fetching = false;
+  private _showing = false;
+  /** Idle time of the earlier eligible stretches since the count was last cleared, in ms. */
+  private _idleBankedMs = 0;
+  /** When the current eligible stretch began; none while not eligible. */
+  private _idleSince?: number;
+  /** When the last tick ran (or `start`): the idle time is counted up to the ticks. */
+  private _lastTickAt = 0;
+  private _timer?: ReturnType<typeof setInterval>;
   private _unsubscribeLifecycle?: () => void;
 
   constructor(
@@ -39,10 +49,27 @@ export class IncomingCallService extends ChangeNotifier {
     super();
   }
 
+  /** Whole idle seconds counted towards the next ring, as of the last tick. */
+  get idleSeconds(): number {
+    const current = this._idleSince === undefined ? 0 : this._lastTickAt - this._idleSince;
+    return Math.floor((this._idleBankedMs + current) / 1000);
+  }
+
+  /** A random host is being asked for. */
+  get fetchingHost(): boolean {
+    return this._fetching;
+  }
+
+  /** The ringing page (or the call it turned into) is open. */
+  get showingRingPage(): boolean {
+    return this._showing;
+  }
+
   start(): void {
     if (this._started) return;
     this._started = true;
-    this._idleSeconds = 0;
+    this._lastTickAt = Date.now();
+    this._clearIdle();
     // The shell starts the service on its first frame, so the app is in front. A return to the
     // foreground while the service was stopped went unseen and must not keep it paused for good.
     this._foreground = true;
@@ -66,7 +93,7 @@ export class IncomingCallService extends ChangeNotifier {
     if (this._foreground) void this.settingsP.load();
   }
 
-  get _eligible(): boolean {
+  private get _eligible(): boolean {
     return (
       this._foreground &&
       this.authP.isSignedIn &&
@@ -76,19 +103,33 @@ export class IncomingCallService extends ChangeNotifier {
     );
   }
 
-  _tick(): void {
+  private _tick(): void {
+    const now = Date.now();
+    const previousTick = this._lastTickAt;
+    this._lastTickAt = now;
     if (this._showing || this._fetching) return;
     if (this.callP.state !== CallState.idle) {
       // Any call in progress (or ended and not yet reset) starts the count over.
-      this._idleSeconds = 0;
+      this._clearIdle();
       return;
     }
-    if (!this._eligible) return;
-    this._idleSeconds += 1;
-    if (this._idleSeconds >= this.settingsP.settings.incomingCallIntervalSeconds) {
-      this._idleSeconds = 0;
+    if (!this._eligible) {
+      // Paused, not cleared: the stretch ended at the last tick that was eligible.
+      if (this._idleSince !== undefined) this._idleBankedMs += previousTick - this._idleSince;
+      this._idleSince = undefined;
+      return;
+    }
+    // A stretch counts from the tick before its first eligible one, as each tick stands for the second before it.
+    this._idleSince ??= previousTick;
+    if (this.idleSeconds >= this.settingsP.settings.incomingCallIntervalSeconds) {
+      this._clearIdle();
       void this._ring();
     }
+  }
+
+  private _clearIdle(): void {
+    this._idleBankedMs = 0;
+    this._idleSince = undefined;
   }
 
   /**
@@ -100,7 +141,7 @@ export class IncomingCallService extends ChangeNotifier {
     return this._started && this._eligible && !this._showing && this.navigatorKey.current !== null;
   }
 
-  async _ring(): Promise<void> {
+  private async _ring(): Promise<void> {
     if (!this.navigatorKey.current) return;
     this._fetching = true;
     let host: Host | undefined;
@@ -123,15 +164,15 @@ export class IncomingCallService extends ChangeNotifier {
     this._showing = true;
     this.notify();
     try {
-      const openIncomingCallPage = await loadIncomingPage();
+      const openRingPage = await this.loadRingPage?.();
       // Fetching the page's code takes a while on the first ring: a logout or a call may have come first.
       const navigator = this.navigatorKey.current;
-      if (navigator && this._started && this._eligible) await openIncomingCallPage(navigator, host, timeout);
+      if (openRingPage && navigator && this._started && this._eligible) await openRingPage(navigator, host, timeout);
     } catch {
       // The page's code could not be fetched (offline): this ring is skipped.
     } finally {
       this._showing = false;
-      this._idleSeconds = 0;
+      this._clearIdle();
       this.notify();
     }
   }

@@ -14,12 +14,17 @@ const InboxScreen = lazyPage(() => import('../chat/inbox_screen'), (m) => m.Inbo
 const WalletScreen = lazyPage(() => import('../wallet/wallet_screen'), (m) => m.WalletScreen);
 const ProfileScreen = lazyPage(() => import('../profile/profile_screen'), (m) => m.ProfileScreen);
 
+/** The ringing page's code, fetched only when a host actually rings. */
+const loadRingPage = () => import('../call/incoming_call_screen').then((m) => m.openIncomingCallPage);
+
 /**
  * What the shell starts and stops; one object so tests can watch the calls.
  */
 export const shellSeams = {
   startIncomingCalls(ctx: PageContext): void {
-    ctx.read(IncomingCallService).start();
+    const incoming = ctx.read(IncomingCallService);
+    incoming.loadRingPage ??= loadRingPage;
+    incoming.start();
   },
   stopIncomingCalls(ctx: PageContext): void {
     ctx.read(IncomingCallService).stop();
