@@ -9,17 +9,14 @@ import { ApiService } from '../../services/api_service';
 import { CallRingSound } from '../../services/call_ring_sound';
 import { coinText } from '../../components/common';
 import { lazyPage } from '../lazy_page';
+import { IncomingCallModel, type IncomingCallEffects } from './incoming_call_model';
 import styles from './incoming_call_screen.module.css';
 
 const importCallScreen = () => import('./call_screen');
 const CallPage = lazyPage(importCallScreen, (m) => m.CallScreen);
 
 export const RESPOND_PATH = '/api/v1/calls/incoming/respond';
-export const BUZZ_PERIOD_MS = 1800;
-/** The longest delay a timer keeps; a longer one would fire at once. */
-const MAX_TIMER_MS = 2_147_483_647;
-
-export type IncomingOutcome = 'rejected' | 'missed';
+export { BUZZ_PERIOD_MS, type IncomingOutcome } from './incoming_call_model';
 
 /** "24 · Pune  ·  is calling you…", or "is calling you…" when the host gives neither age nor city. */
 export function incomingInfoLine(host: Pick<Host, 'age' | 'city'>): string {
@@ -45,85 +42,22 @@ export async function openIncomingCallPage(navigator: AppNavigator, host: Host, 
   await callPageClosed;
 }
 
-/**
- * The page's logic: rings and buzzes until the first of accept, reject or time-out. Only the first
- * one counts; the ring is stopped before the call page takes over, which then rings on its own.
- */
-class IncomingCallController {
-  _handled = false;
-  private _timeoutTimer?: ReturnType<typeof setTimeout>;
-  private _buzzTimer?: ReturnType<typeof setInterval>;
-  /** This page's ring is on: only then may its tear-down stop the shared ringer. */
-  private _ringing = false;
-
-  constructor(
-    readonly ctx: PageContext,
-    readonly host: Host,
-    readonly ringTimeoutSeconds: number,
-    readonly onAccepted?: (callPageClosed: Promise<unknown>) => void,
-  ) {}
-
-  open() {
-    this._ringing = true;
-    void CallRingSound.instance.playIncoming();
-    // A time-out of weeks from the server rings on rather than being missed at once.
-    this._timeoutTimer = setTimeout(() => this._finish('missed'), Math.min(this.ringTimeoutSeconds * 1000, MAX_TIMER_MS));
-    this._vibrate();
-    this._buzzTimer = setInterval(() => this._vibrate(), BUZZ_PERIOD_MS);
-    // Fetched while ringing, so an accept opens the call at once.
-    void importCallScreen().catch(() => undefined);
-  }
-
-  close() {
-    this._stopRinging();
-  }
-
-  _vibrate() {
-    void haptics.heavy();
-    playAlertSound();
-  }
-
-  _stopRinging() {
-    clearTimeout(this._timeoutTimer);
-    clearInterval(this._buzzTimer);
-    this._timeoutTimer = undefined;
-    this._buzzTimer = undefined;
-    if (!this._ringing) return;
-    this._ringing = false;
-    void CallRingSound.instance.stop();
-  }
-
-  _accept = () => {
-    if (this._handled) return;
-    this._handled = true;
-    this._stopRinging();
-    if (!this.ctx.isMounted()) return;
+/** The real ring, haptics, server report and call page of a ringing page. */
+function ringingEffects(ctx: PageContext): IncomingCallEffects {
+  return {
+    ring: CallRingSound.instance,
+    heavyHaptic: () => void haptics.heavy(),
+    alertSound: playAlertSound,
+    respond: (hostId, action) => {
+      ctx
+        .read(ApiService)
+        .postJson(RESPOND_PATH, { host_id: hostId, action })
+        .catch(() => undefined);
+    },
+    preloadCallPage: () => void importCallScreen().catch(() => undefined),
     // Replaced rather than pushed over: leaving the call returns to the page under the ringing one.
-    const callPageClosed = this.ctx.navigator.pushReplacement(<CallPage host={this.host} incoming={true} />);
-    this.onAccepted?.(callPageClosed);
+    replaceWithCall: (pageCtx, host) => pageCtx.navigator.pushReplacement(<CallPage host={host} incoming={true} />),
   };
-
-  _finish(action: IncomingOutcome) {
-    if (this._handled) return;
-    this._handled = true;
-    this._stopRinging();
-    if (!this.ctx.isMounted()) return;
-    // Reported without waiting: the outcome is the server's record only, and a failure changes nothing here.
-    this.ctx
-      .read(ApiService)
-      .postJson(RESPOND_PATH, { host_id: this.host.id, action })
-      .catch(() => undefined);
-    // After the current task: a back press still being decided would fold this pop into its own round.
-    setTimeout(() => {
-      if (this.ctx.isMounted()) void this.ctx.navigator.maybePop();
-    }, 0);
-  }
-
-  _onWillPop(): boolean {
-    if (this._handled) return true;
-    this._finish('rejected');
-    return false;
-  }
 }
 
 function HangUpIcon() {
@@ -173,9 +107,9 @@ export function IncomingCallScreen({
 }) {
   const ctx = usePage();
   const balance = useSelect(AuthProvider, (auth) => auth.balance);
-  const [c] = useState(() => new IncomingCallController(ctx, host, ringTimeoutSeconds, onAccepted));
+  const [c] = useState(() => new IncomingCallModel(ctx, host, ringTimeoutSeconds, ringingEffects(ctx), onAccepted));
 
-  ctx.useWillPop(() => c._onWillPop());
+  ctx.useWillPop(() => c.onBack());
 
   useEffect(() => {
     c.open();
@@ -201,8 +135,8 @@ export function IncomingCallScreen({
         </div>
         <div className={styles.flex} />
         <div className={styles.actions}>
-          {_action('var(--pexa-error)', <HangUpIcon />, 'Reject', () => c._finish('rejected'))}
-          {_action('var(--pexa-online-green)', <VideoCamIcon />, 'Accept', c._accept, styles.acceptPulse)}
+          {_action('var(--pexa-error)', <HangUpIcon />, 'Reject', () => c.reject())}
+          {_action('var(--pexa-online-green)', <VideoCamIcon />, 'Accept', () => c.accept(), styles.acceptPulse)}
         </div>
       </div>
     </div>
