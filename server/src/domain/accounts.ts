@@ -1,7 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { AppContext } from '../context';
 import { hashToken } from '../auth_guard';
-import { HttpError } from '../http_errors';
 import { findUserByMobile, getUser, type UserRow } from './users';
 
 export const DUPLICATE_MOBILE = 'Yeh mobile number pehle se registered hai. Login karo.';
@@ -31,14 +30,16 @@ export function mobileTaken(ctx: AppContext, mobile: string): boolean {
   return findUserByMobile(ctx, mobile) !== undefined;
 }
 
-export function registerAccount(ctx: AppContext, account: NewAccount): UserRow {
+export type RegisterOutcome = { kind: 'registered'; user: UserRow } | { kind: 'mobile_taken' };
+
+export function registerAccount(ctx: AppContext, account: NewAccount): RegisterOutcome {
   try {
     const result = ctx.db
       .prepare('INSERT INTO users (name, mobile, password_hash, gender, profile_picture, is_guest, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
       .run(account.name, account.mobile, account.passwordHash, account.gender, account.profilePicture ?? '', ctx.now());
-    return getUser(ctx, Number(result.lastInsertRowid))!;
+    return { kind: 'registered', user: getUser(ctx, Number(result.lastInsertRowid))! };
   } catch (error) {
-    if (isUniqueViolation(error)) throw new HttpError(400, DUPLICATE_MOBILE);
+    if (isUniqueViolation(error)) return { kind: 'mobile_taken' };
     throw error;
   }
 }
@@ -49,22 +50,29 @@ export function createGuest(ctx: AppContext): UserRow {
   return getUser(ctx, Number(result.lastInsertRowid))!;
 }
 
+export type UpgradeOutcome =
+  | { kind: 'upgraded'; user: UserRow }
+  | { kind: 'not_a_guest' }
+  | { kind: 'mobile_taken' }
+  /** Another upgrade of the same guest won while this one hashed its password. */
+  | { kind: 'upgraded_elsewhere' };
+
 /** Turns a guest into a registered account in place: the guest's token, coins and history stay. */
-export function convertGuest(ctx: AppContext, user: UserRow, account: { name: string; mobile: string; passwordHash: string }): UserRow {
-  if (user.is_guest !== 1) throw new HttpError(400, 'Yeh account pehle se registered hai');
+export function convertGuest(ctx: AppContext, user: UserRow, account: { name: string; mobile: string; passwordHash: string }): UpgradeOutcome {
+  if (user.is_guest !== 1) return { kind: 'not_a_guest' };
   let changed: number;
   try {
     changed = ctx.db
       .prepare('UPDATE users SET name = ?, mobile = ?, password_hash = ?, is_guest = 0 WHERE id = ? AND is_guest = 1')
       .run(account.name, account.mobile, account.passwordHash, user.id).changes;
   } catch (error) {
-    if (isUniqueViolation(error)) throw new HttpError(400, DUPLICATE_MOBILE);
+    if (isUniqueViolation(error)) return { kind: 'mobile_taken' };
     throw error;
   }
-  // Another upgrade of the same guest won while this one hashed its password: its mobile and
-  // password stand, and this one must not answer success for details that were never stored.
-  if (changed === 0) throw new HttpError(409, 'Yeh guest account abhi abhi doosre mobile number se upgrade ho chuka hai.');
-  return getUser(ctx, user.id)!;
+  // The other upgrade's mobile and password stand, and this one must not answer success for
+  // details that were never stored.
+  if (changed === 0) return { kind: 'upgraded_elsewhere' };
+  return { kind: 'upgraded', user: getUser(ctx, user.id)! };
 }
 
 export interface ProfileChange {

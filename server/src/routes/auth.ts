@@ -106,8 +106,9 @@ const authRoutes: RouteGroup = (app, ctx) => {
     const passwordHash = await hashPassword(body.password);
     const photo = decoded ? storePhoto(ctx, decoded) : undefined;
     try {
-      const user = registerAccount(ctx, { name: body.name, mobile: body.mobile, passwordHash, gender: body.gender, profilePicture: photo });
-      return loginAnswer(createSession(ctx, user.id), user);
+      const outcome = registerAccount(ctx, { name: body.name, mobile: body.mobile, passwordHash, gender: body.gender, profilePicture: photo });
+      if (outcome.kind === 'mobile_taken') throw new HttpError(400, DUPLICATE_MOBILE);
+      return loginAnswer(createSession(ctx, outcome.user.id), outcome.user);
     } catch (error) {
       removeStoredPhoto(ctx, photo);
       throw error;
@@ -126,8 +127,11 @@ const authRoutes: RouteGroup = (app, ctx) => {
     if (user.is_guest !== 1) throw new HttpError(400, 'Yeh account pehle se registered hai');
     if (mobileTaken(ctx, body.mobile)) throw new HttpError(400, DUPLICATE_MOBILE);
     const passwordHash = await hashPassword(body.password);
-    const updated = convertGuest(ctx, user, { name: body.name, mobile: body.mobile, passwordHash });
-    return { success: true, message: 'Account upgraded', user: userToJson(updated) };
+    const outcome = convertGuest(ctx, user, { name: body.name, mobile: body.mobile, passwordHash });
+    if (outcome.kind === 'not_a_guest') throw new HttpError(400, 'Yeh account pehle se registered hai');
+    if (outcome.kind === 'mobile_taken') throw new HttpError(400, DUPLICATE_MOBILE);
+    if (outcome.kind === 'upgraded_elsewhere') throw new HttpError(409, 'Yeh guest account abhi abhi doosre mobile number se upgrade ho chuka hai.');
+    return { success: true, message: 'Account upgraded', user: userToJson(outcome.user) };
   });
 
   // Ends the session of the token sent. Always a success: logging out must not fail, and an
