@@ -1,6 +1,5 @@
 import type { AppContext } from '../context';
 import { isoTime } from '../context';
-import { HttpError } from '../http_errors';
 import { applyBalanceChange, coinsToMilli, milliToCoins } from './ledger';
 import { rowIdFrom } from './row_ids';
 import { cleanUtr } from './utr';
@@ -41,7 +40,7 @@ export function coinsForAmount(ctx: AppContext, amountInr: number): { coins: num
   return { coins: Math.trunc(amountInr), bonus: 0 };
 }
 
-const UTR_USED = 'Yeh UTR pehle hi ek recharge request me use ho chuka hai';
+export const UTR_USED = 'Yeh UTR pehle hi ek recharge request me use ho chuka hai';
 
 interface RechargeRow {
   id: number;
@@ -98,17 +97,23 @@ export interface RechargeCreated {
   coinsToReceive: number;
 }
 
+export type RechargeOutcome =
+  | ({ kind: 'filed' } & RechargeCreated)
+  /** The user already has as many pending requests as one may. */
+  | { kind: 'too_many_pending'; pending: number }
+  | { kind: 'utr_used' };
+
 /** Files a pending request. Coins move only when an administrator approves it. */
-export function createRechargeRequest(ctx: AppContext, userId: number, input: RechargeInput): RechargeCreated {
-  return ctx.db.transaction((): RechargeCreated => {
+export function createRechargeRequest(ctx: AppContext, userId: number, input: RechargeInput): RechargeOutcome {
+  return ctx.db.transaction((): RechargeOutcome => {
     const cap = ctx.config.limits.pendingRechargesPerUser;
     const pending = (ctx.db.prepare("SELECT COUNT(*) AS n FROM recharge_requests WHERE user_id = ? AND status = 'pending'").get(userId) as { n: number }).n;
-    if (pending >= cap) throw new HttpError(409, `Tumhari ${pending} recharge requests abhi verify hone baaki hain. Unke verify hone ke baad nayi request bhejo.`);
+    if (pending >= cap) return { kind: 'too_many_pending', pending };
     if (input.transactionRef) {
       const used = ctx.db
         .prepare('SELECT id FROM recharge_requests WHERE transaction_ref = ?')
         .get(input.transactionRef) as { id: number } | undefined;
-      if (used) throw new HttpError(400, UTR_USED);
+      if (used) return { kind: 'utr_used' };
     }
     const { coins, bonus } = coinsForAmount(ctx, input.amount);
     const result = ctx.db
@@ -118,7 +123,7 @@ export function createRechargeRequest(ctx: AppContext, userId: number, input: Re
       )
       .run(userId, input.amount, coins, bonus, input.paymentMethod, input.transactionRef ?? null, ctx.now());
     const row = ctx.db.prepare('SELECT * FROM recharge_requests WHERE id = ?').get(result.lastInsertRowid) as RechargeRow;
-    return { request: rechargeToJson(row), coinsToReceive: coins + bonus };
+    return { kind: 'filed', request: rechargeToJson(row), coinsToReceive: coins + bonus };
   })();
 }
 
@@ -173,13 +178,10 @@ export interface AdminRechargeJson {
   created_at: string;
 }
 
-const RECHARGE_STATUSES = new Set(['pending', 'approved', 'rejected']);
+export type RechargeStatus = RechargeRow['status'];
 
 /** Every user's requests, oldest first so the queue reads in the order paid; `status` filters. */
-export function listRecharges(ctx: AppContext, status?: string): AdminRechargeJson[] {
-  if (status !== undefined && status !== '' && !RECHARGE_STATUSES.has(status)) {
-    throw new HttpError(400, 'status must be pending, approved or rejected');
-  }
+export function listRecharges(ctx: AppContext, status?: RechargeStatus): AdminRechargeJson[] {
   const filter = status ? 'WHERE r.status = ?' : '';
   const rows = ctx.db
     .prepare(`SELECT r.*, u.mobile AS mobile, u.name AS name FROM recharge_requests r JOIN users u ON u.id = r.user_id ${filter} ORDER BY r.id`)
@@ -213,60 +215,71 @@ function adminRecharge(ctx: AppContext, id: number): AdminRechargeJson {
   return adminRechargeToJson(row);
 }
 
-function pendingRecharge(ctx: AppContext, id: string): RechargeRow {
+/** Why an administrator's action on a request did not happen. */
+export type RechargeActionRefusal =
+  | { kind: 'not_found' }
+  /** The action needs another status than the request has (`status`). */
+  | { kind: 'wrong_status'; status: RechargeStatus }
+  /** Reopening would leave two requests holding one UTR (the other one is `otherId`). */
+  | { kind: 'utr_held'; otherId: number }
+  | { kind: 'no_utr' };
+
+function rechargeIn(ctx: AppContext, id: string, status: RechargeStatus): RechargeRow | RechargeActionRefusal {
   const rowId = rowIdFrom(id);
   const row = rowId === undefined ? undefined : (ctx.db.prepare('SELECT * FROM recharge_requests WHERE id = ?').get(rowId) as RechargeRow | undefined);
-  if (!row) throw new HttpError(404, 'Recharge request not found');
-  if (row.status !== 'pending') throw new HttpError(400, `Recharge request is already ${row.status}`);
+  if (!row) return { kind: 'not_found' };
+  if (row.status !== status) return { kind: 'wrong_status', status: row.status };
   return row;
 }
 
+function isRefusal(value: RechargeRow | RechargeActionRefusal): value is RechargeActionRefusal {
+  return 'kind' in value;
+}
+
 /** Credits the request's coins and bonus once, as one credit transaction. */
-export function approveRecharge(ctx: AppContext, id: string): { new_balance: number } {
+export function approveRecharge(ctx: AppContext, id: string): { kind: 'approved'; new_balance: number } | RechargeActionRefusal {
   return ctx.db.transaction(() => {
-    const row = pendingRecharge(ctx, id);
+    const row = rechargeIn(ctx, id, 'pending');
+    if (isRefusal(row)) return row;
     const total = row.coins_to_credit + row.bonus_coins;
     const bonusText = row.bonus_coins > 0 ? ` (+${row.bonus_coins} bonus)` : '';
     ctx.db.prepare("UPDATE recharge_requests SET status = 'approved', decided_at = ? WHERE id = ?").run(ctx.now(), row.id);
     const balance = applyBalanceChange(ctx, row.user_id, coinsToMilli(total), `Recharge ₹${row.amount_inr}${bonusText}`);
-    return { new_balance: milliToCoins(balance) };
+    return { kind: 'approved' as const, new_balance: milliToCoins(balance) };
   })();
 }
 
-export function rejectRecharge(ctx: AppContext, id: string, reason?: string): void {
-  ctx.db.transaction(() => {
-    const row = pendingRecharge(ctx, id);
+export function rejectRecharge(ctx: AppContext, id: string, reason?: string): { kind: 'rejected' } | RechargeActionRefusal {
+  return ctx.db.transaction(() => {
+    const row = rechargeIn(ctx, id, 'pending');
+    if (isRefusal(row)) return row;
     const text = reason?.trim() || null;
     ctx.db
       .prepare("UPDATE recharge_requests SET status = 'rejected', reject_reason = ?, decided_at = ? WHERE id = ?")
       .run(text, ctx.now(), row.id);
+    return { kind: 'rejected' as const };
   })();
 }
 
-function rejectedRecharge(ctx: AppContext, id: string): RechargeRow {
-  const rowId = rowIdFrom(id);
-  const row = rowId === undefined ? undefined : (ctx.db.prepare('SELECT * FROM recharge_requests WHERE id = ?').get(rowId) as RechargeRow | undefined);
-  if (!row) throw new HttpError(404, 'Recharge request not found');
-  if (row.status !== 'rejected') throw new HttpError(400, `Only a rejected request can be changed; this one is ${row.status}`);
-  return row;
-}
+export type RechargeChanged = { kind: 'changed'; recharge: AdminRechargeJson } | RechargeActionRefusal;
 
 /**
  * Undoes a rejection made too soon: the request is pending again, without its reason, and can be
  * approved. Refused while another request holds the same UTR, since both could then be credited
  * for one payment.
  */
-export function reopenRecharge(ctx: AppContext, id: string): AdminRechargeJson {
-  return ctx.db.transaction(() => {
-    const row = rejectedRecharge(ctx, id);
+export function reopenRecharge(ctx: AppContext, id: string): RechargeChanged {
+  return ctx.db.transaction((): RechargeChanged => {
+    const row = rechargeIn(ctx, id, 'rejected');
+    if (isRefusal(row)) return row;
     if (row.transaction_ref) {
       const other = ctx.db
         .prepare('SELECT id FROM recharge_requests WHERE transaction_ref = ? AND id <> ?')
         .get(cleanUtr(row.transaction_ref), row.id) as { id: number } | undefined;
-      if (other) throw new HttpError(400, `Request ${other.id} already holds this UTR`);
+      if (other) return { kind: 'utr_held', otherId: other.id };
     }
     ctx.db.prepare("UPDATE recharge_requests SET status = 'pending', reject_reason = NULL, decided_at = NULL WHERE id = ?").run(row.id);
-    return adminRecharge(ctx, row.id);
+    return { kind: 'changed', recharge: adminRecharge(ctx, row.id) };
   })();
 }
 
@@ -274,13 +287,14 @@ export function reopenRecharge(ctx: AppContext, id: string): AdminRechargeJson {
  * Frees a rejected request's UTR so that the user can file that payment again. The request stays
  * rejected; the released reference is kept in its reason, so the trail of the payment stays.
  */
-export function releaseRechargeUtr(ctx: AppContext, id: string): AdminRechargeJson {
-  return ctx.db.transaction(() => {
-    const row = rejectedRecharge(ctx, id);
-    if (!row.transaction_ref) throw new HttpError(400, 'This request has no UTR to release');
+export function releaseRechargeUtr(ctx: AppContext, id: string): RechargeChanged {
+  return ctx.db.transaction((): RechargeChanged => {
+    const row = rechargeIn(ctx, id, 'rejected');
+    if (isRefusal(row)) return row;
+    if (!row.transaction_ref) return { kind: 'no_utr' };
     const note = `UTR ${row.transaction_ref} released`;
     const reason = row.reject_reason ? `${row.reject_reason} (${note})` : note;
     ctx.db.prepare('UPDATE recharge_requests SET transaction_ref = NULL, reject_reason = ? WHERE id = ?').run(reason, row.id);
-    return adminRecharge(ctx, row.id);
+    return { kind: 'changed', recharge: adminRecharge(ctx, row.id) };
   })();
 }

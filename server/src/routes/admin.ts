@@ -6,7 +6,14 @@ import { MAX_TICK_SECONDS, MIN_TICK_SECONDS } from '../domain/billing';
 import { getHost, hostToJson, setHostFlags } from '../domain/hosts';
 import { getAppSettings, getUpiId, setUpiId, updateAppSettings } from '../domain/settings';
 import { adminUserToJson, findUsersByMobilePrefix } from '../domain/users';
-import { approveRecharge, listRecharges, rejectRecharge, releaseRechargeUtr, reopenRecharge } from '../domain/wallet';
+import {
+  approveRecharge,
+  listRecharges,
+  rejectRecharge,
+  releaseRechargeUtr,
+  reopenRecharge,
+  type RechargeActionRefusal,
+} from '../domain/wallet';
 
 const seconds = (name: string, min: number, max: number) =>
   z
@@ -50,6 +57,20 @@ const usersQuery = z.object({
 
 type IdParams = { Params: { id: string } };
 
+/** A refused action on a request, in the words of the action: a decision needs a pending request, a change a rejected one. */
+function refusal(outcome: RechargeActionRefusal, action: 'decide' | 'change'): HttpError {
+  switch (outcome.kind) {
+    case 'not_found':
+      return new HttpError(404, 'Recharge request not found');
+    case 'wrong_status':
+      return new HttpError(400, action === 'decide' ? `Recharge request is already ${outcome.status}` : `Only a rejected request can be changed; this one is ${outcome.status}`);
+    case 'utr_held':
+      return new HttpError(400, `Request ${outcome.otherId} already holds this UTR`);
+    case 'no_utr':
+      return new HttpError(400, 'This request has no UTR to release');
+  }
+}
+
 const adminRoutes: RouteGroup = (app, ctx) => {
   // Every admin request needs the token, checked before anything else is read.
   app.register(async (admin) => {
@@ -61,23 +82,30 @@ const adminRoutes: RouteGroup = (app, ctx) => {
     });
 
     admin.post<IdParams>('/api/v1/admin/recharges/:id/approve', async (request) => {
-      const { new_balance } = approveRecharge(ctx, request.params.id);
-      return { success: true, new_balance };
+      const outcome = approveRecharge(ctx, request.params.id);
+      if (outcome.kind !== 'approved') throw refusal(outcome, 'decide');
+      return { success: true, new_balance: outcome.new_balance };
     });
 
     admin.post<IdParams>('/api/v1/admin/recharges/:id/reject', async (request) => {
       const { reason } = parseWith(rejectBody, request.body);
-      rejectRecharge(ctx, request.params.id, reason || undefined);
+      const outcome = rejectRecharge(ctx, request.params.id, reason || undefined);
+      if (outcome.kind !== 'rejected') throw refusal(outcome, 'decide');
       return { success: true };
     });
 
     // A rejection made too soon is undone, or its UTR freed for the user to file again.
-    admin.post<IdParams>('/api/v1/admin/recharges/:id/reopen', async (request) => ({ success: true, recharge: reopenRecharge(ctx, request.params.id) }));
+    admin.post<IdParams>('/api/v1/admin/recharges/:id/reopen', async (request) => {
+      const outcome = reopenRecharge(ctx, request.params.id);
+      if (outcome.kind !== 'changed') throw refusal(outcome, 'change');
+      return { success: true, recharge: outcome.recharge };
+    });
 
-    admin.post<IdParams>('/api/v1/admin/recharges/:id/release-utr', async (request) => ({
-      success: true,
-      recharge: releaseRechargeUtr(ctx, request.params.id),
-    }));
+    admin.post<IdParams>('/api/v1/admin/recharges/:id/release-utr', async (request) => {
+      const outcome = releaseRechargeUtr(ctx, request.params.id);
+      if (outcome.kind !== 'changed') throw refusal(outcome, 'change');
+      return { success: true, recharge: outcome.recharge };
+    });
 
     const settingsAnswer = () => ({ settings: getAppSettings(ctx), upid: getUpiId(ctx) });
 

@@ -1,12 +1,12 @@
 import { z } from 'zod';
 import type { RouteGroup } from '../app';
 import { currentUser, registeredUser } from '../auth_guard';
-import { parseWith } from '../http_errors';
+import { HttpError, parseWith } from '../http_errors';
 import { perMinute } from '../limits';
 import { getUpiId } from '../domain/settings';
 import { cleanUtr, normaliseUtr } from '../domain/utr';
 import { idempotencyKeyOf, runOnce, sendAnswer } from '../idempotency';
-import { createRechargeRequest, listMyRecharges, listPackages, listTransactions } from '../domain/wallet';
+import { createRechargeRequest, listMyRecharges, listPackages, listTransactions, UTR_USED } from '../domain/wallet';
 
 const MAX_RECHARGE_INR = 100_000;
 
@@ -68,6 +68,10 @@ const walletRoutes: RouteGroup = (app, ctx) => {
         paymentMethod: body.payment_method,
         transactionRef: body.transaction_ref,
       });
+      if (created.kind === 'too_many_pending') {
+        throw new HttpError(409, `Tumhari ${created.pending} recharge requests abhi verify hone baaki hain. Unke verify hone ke baad nayi request bhejo.`);
+      }
+      if (created.kind === 'utr_used') throw new HttpError(400, UTR_USED);
       const upid = getUpiId(ctx);
       return {
         status: 200,
