@@ -264,3 +264,51 @@ test('a long thread opens at its end with only the rows near the screen drawn; g
   await expect(chat.getByTestId('bot-bubble').last()).toBeInViewport();
   await expect(chat.getByTestId('user-bubble').last()).toBeInViewport();
 });
+
+for (const [width, height] of [
+  [390, 844],
+  [320, 640],
+] as const) {
+  test(`at ${width}×${height} the status line and a hint whose name comes late are read whole, and Send and Call take 44 px taps`, async ({ page, devServer, baseURL }) => {
+    await page.setViewportSize({ width, height });
+    const name = `Priyanka Deshmukh ${width}`;
+    insertHost(devServer.ctx.db, { name });
+    const { token } = await registerOverApi(baseURL!);
+    // The thread answers only once the page shows its first hint, so the name arrives after the page opened.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/chat/bot/thread**', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await withStoredToken(page, token);
+    await page.goto('/');
+    await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: name }).first().click();
+    await page.getByTestId('host-detail').getByRole('button', { name: /Chat/ }).click();
+    const chat = page.getByTestId('chat-screen');
+    await expect(messageField(page)).toHaveAttribute('placeholder', 'Chat se Hindi / English me baat karo…');
+    release();
+    await expect(messageField(page)).toHaveAttribute('placeholder', `${name} se Hindi / English me baat karo…`);
+    await expect(chat.getByTestId('chat-status')).toHaveText('Online • Hindi · English · Hinglish');
+
+    // Nothing cut: neither the hint inside the field nor the status line inside its box or the page.
+    const fits = (el: HTMLElement) => el.scrollHeight <= el.clientHeight && el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth;
+    await expect.poll(() => messageField(page).evaluate(fits)).toBe(true);
+    expect(await chat.getByTestId('chat-status').evaluate(fits)).toBe(true);
+
+    const box = async (selector: string) => (await chat.locator(selector).boundingBox())!;
+    const send = await box('button[aria-label="Send"]');
+    const disc = await box('button[aria-label="Send"] > span');
+    expect([send.width, send.height]).toEqual([44, 44]);
+    expect([disc.width, disc.height]).toEqual([42, 42]);
+    const call = await box('[data-testid="call-banner"] button');
+    const pill = await box('[data-testid="call-banner"] button > span');
+    expect(call.height).toBeGreaterThanOrEqual(44);
+    expect(call.width).toBeGreaterThanOrEqual(44);
+    expect(pill.height).toBe(36);
+    // The target's edge, outside the drawn disc, still sends.
+    await messageField(page).fill('Kinare se');
+    await page.mouse.click(send.x + 1, send.y + send.height / 2);
+    await expect(chat.getByTestId('user-bubble')).toHaveText(['Kinare se']);
+  });
+}

@@ -441,7 +441,7 @@ function CallBanner({ host, balance, onCall }: { host: Host; balance: number; on
         <div className={line.short ? `${styles.bannerLine} ${styles.bannerShort}` : styles.bannerLine}>{line.text}</div>
       </div>
       <button type="button" className={styles.bannerCall} disabled={!host.isOnline} onClick={onCall}>
-        {host.isOnline ? 'Call' : 'Offline'}
+        <span className={styles.bannerCallPill}>{host.isOnline ? 'Call' : 'Offline'}</span>
       </button>
     </div>
   );
@@ -492,7 +492,7 @@ function InputBar({
   sendDisabled: boolean;
 }) {
   const field = useRef<HTMLTextAreaElement>(null);
-  useAutoGrow(field, text);
+  useAutoGrow(field, text, hint);
   return (
     <div className={styles.inputBar} data-bottom-bar="">
       <textarea
@@ -509,18 +509,23 @@ function InputBar({
         onKeyDown={onKeyDown}
       />
       <button type="button" className={styles.send} aria-label="Send" disabled={sendDisabled} onClick={onSend}>
-        <IonIcon icon={sendIcon} aria-hidden="true" />
+        <span className={styles.sendDisc}>
+          <IonIcon icon={sendIcon} aria-hidden="true" />
+        </span>
       </button>
     </div>
   );
 }
 
-/** The field grows with its text from one line to four (its CSS max-height), then scrolls. */
-function useAutoGrow(field: RefObject<HTMLTextAreaElement | null>, text: string) {
+/**
+ * The field grows with its text from one line to four (its CSS max-height), then scrolls. An empty
+ * field is as tall as its hint, which changes when the host's name arrives after the page opened.
+ */
+function useAutoGrow(field: RefObject<HTMLTextAreaElement | null>, text: string, hint: string) {
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
     el.style.height = 'auto';
     el.style.height = `${el.scrollHeight}px`;
-  }, [field, text]);
+  }, [field, text, hint]);
 }
