@@ -12,7 +12,8 @@ const config: CapacitorConfig = {
       insetsHandling: 'css',
       // The page asks for viewport-fit=cover; saying so here spares a layout jump at start.
       initialViewportFitValueHint: 'cover',
-      // Light bar icons over the dark theme, when a swipe shows the bars.
+      // Every page is full screen (MainActivity keeps it so); light icons when a swipe shows the bars.
+      hidden: true,
       style: 'DARK',
     },
   },
