@@ -203,7 +203,7 @@ describe('initiate failures', () => {
 });
 
 describe('the start key', () => {
-  type Start = { host?: string; incoming?: boolean; reply: unknown; after?: number };
+  type Start = { host?: string; incoming?: boolean; reply: unknown; after?: number; otherAccount?: boolean };
   const ok = initiateOk({ connecting_seconds: 60 });
   const offline = new TypeError('Failed to fetch');
   it.each<[string, Start[], boolean[]]>([
@@ -215,10 +215,12 @@ describe('the start key', () => {
     ['a call to another host', [{ reply: offline }, { host: 'h2', reply: ok }], [false]],
     ['an incoming call after an outgoing one failed', [{ reply: offline }, { incoming: true, reply: ok }], [false]],
     ['a tap long after the failure', [{ reply: offline }, { reply: ok, after: 10 * 60_000 }], [false]],
+    ['the same start by the next account', [{ reply: offline }, { reply: ok, otherAccount: true }], [false]],
   ])('%s', async (_name, starts, reused) => {
     const { api, call } = setup();
     for (const start of starts) {
       if (start.after) await advance(start.after);
+      if (start.otherAccount) call.resetAccount();
       api.on('/api/v1/calls/initiate', start.reply);
       await call.startCall(fakeHost({ id: start.host ?? 'h1' }), start.incoming ?? false).catch(() => undefined);
       await call.leaveScreen();

@@ -301,6 +301,8 @@ export class CallProvider extends ChangeNotifier {
    */
   resetAccount(): void {
     this.reset();
+    // A retry key is the previous account's: the next one's first start is a new call.
+    this._unansweredStart = undefined;
     this.notify();
   }
 
