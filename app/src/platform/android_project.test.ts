@@ -125,6 +125,12 @@ describe('the Android project', () => {
     expect(included.sort()).toEqual(plugins.sort());
   });
 
+  it("serves its pages from the origin the development server lets call the API", () => {
+    const origin = `${capacitorConfig.server?.androidScheme ?? 'https'}://${capacitorConfig.server?.hostname ?? 'localhost'}`;
+    const server = readFileSync(path.join(appDir, '../server/src/phone_app_origin.ts'), 'utf8');
+    expect(server).toContain(`PHONE_APP_ORIGIN = '${origin}'`);
+  });
+
   it('is named as the Capacitor configuration says', () => {
     const strings = readXml(path.join(androidMain, 'res/values/strings.xml'));
     const appName = [...strings.getElementsByTagName('string')].find((s) => s.getAttribute('name') === 'app_name');
