@@ -35,9 +35,10 @@ export function installableWebApp(): Plugin[] {
       manifestFilename: 'manifest.webmanifest',
       manifest: webManifest(),
       injectManifest: {
-        // The precompressed twins are the server's business; the worker caches each file once.
+        // The precompressed twins are the server's business; the worker caches each file once. The
+        // large icons are read only by the browser when it installs the app, never by the page.
         globPatterns: ['**/*.{js,css,html,png,svg,wav,webmanifest}'],
-        globIgnores: ['**/*.gz', '**/*.br'],
+        globIgnores: ['**/*.gz', '**/*.br', '**/*-512.png'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Only the bundler's content-hashed files may skip a revision; public/ files (logos, icons,
         // the ring) keep their names across builds, so a revision is what refreshes them.
