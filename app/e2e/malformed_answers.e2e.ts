@@ -196,9 +196,12 @@ test.describe('a malformed answer to every read crashes nothing', () => {
       if (bad.hostsShown) {
         await wallet.getByTestId('package-tile').first().click();
         const sheet = page.getByTestId('recharge-sheet');
-        await expect(sheet).toBeVisible();
-        await page.keyboard.press('Escape');
-        await expect(sheet).toHaveCount(0);
+        // A garbled price that the server would never file opens no payment sheet, and says why.
+        await expect(sheet.or(page.locator('.pexa-snack', { hasText: 'Minimum recharge ₹1 hai' }))).toBeVisible();
+        if ((await sheet.count()) > 0) {
+          await page.keyboard.press('Escape');
+          await expect(sheet).toHaveCount(0);
+        }
       } else {
         await expect(wallet.getByTestId('package-tile')).toHaveCount(0);
         await expect(wallet.getByText('No transactions yet')).toBeVisible();
