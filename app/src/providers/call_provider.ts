@@ -87,7 +87,7 @@ export class CallEndResult {
   /** Why the end request failed; not shown to the user. */
   readonly error?: string;
 
-  constructor(fields: Omit<CallEndResult, never>) {
+  constructor(fields: CallEndResult) {
     Object.assign(this, fields);
   }
 

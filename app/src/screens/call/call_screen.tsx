@@ -185,7 +185,7 @@ function ActiveView({ c, shown }: { c: CallScreenModel; shown: boolean }) {
         </>
       )}
       {active && call.reconnecting && (
-        <div className={styles.centre}>
+        <div className={styles.reconnectingRow}>
           <span className={styles.reconnecting} role="status" data-testid="call-reconnecting">
             {RECONNECTING}
           </span>
