@@ -246,14 +246,21 @@ test('a long thread opens at its end with only the rows near the screen drawn; g
   expect(await bubbles.count()).toBeLessThan(100);
   await expect(chat.getByText(textOf(1), { exact: true })).toHaveCount(0);
 
-  // Back some way in the thread, less than a screen at a time: older rows come into view.
+  // Back some way in the thread: older rows, drawn as they come, fill the screen.
   await chat.getByTestId('chat-list').hover();
-  const older = chat.getByText(textOf(1950), { exact: true });
-  await expect(async () => {
-    await page.mouse.wheel(0, -400);
-    await expect(older).toBeInViewport({ timeout: 300 });
-  }).toPass();
+  await page.mouse.wheel(0, -2500);
   await expect(bubbles.last()).not.toBeInViewport();
+  const shownNumbers = () =>
+    chat.getByTestId('chat-list').evaluate((list) => {
+      const view = list.getBoundingClientRect();
+      return [...list.querySelectorAll('[data-testid$="bubble"]')]
+        .filter((b) => b.getBoundingClientRect().bottom > view.top && b.getBoundingClientRect().top < view.bottom)
+        .map((b) => Number(/^Message (\d+)/.exec(b.textContent ?? '')?.[1]));
+    });
+  await expect.poll(async () => Math.max(...(await shownNumbers()))).toBeLessThan(1990);
+  const shown = await shownNumbers();
+  expect(shown.length).toBeGreaterThan(3);
+  expect(shown).not.toContain(NaN);
 
   // A message sent from there goes to the end, the typing dots below it, then the reply.
   await messageField(page).fill('Wapas aa gaya');
