@@ -184,11 +184,52 @@ const composedRulesSource = {
   },
 };
 
+/** The first frame in index.html, which the app's code and styles let paint before they apply. */
+const FIRST_FRAME_ID = 'first-frame';
+
+/**
+ * Paints the first frame before the app's styles and code apply. Both are still fetched at once (a
+ * preload and a module preload); what waits is their use: the stylesheet would hold the first paint
+ * until it arrived, and the code, when in first, would run before the first paint and hold the splash
+ * (the largest thing on the login page's first screen) behind the whole start-up script. The frame's
+ * own styles are inline. The code runs once the styles apply, so nothing is ever drawn unstyled.
+ */
+function entryAfterFirstFrame(): Plugin {
+  return {
+    name: 'pexa-entry-after-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const scripts = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)];
+        if (scripts.length !== 1) this.error(`index.html should have one entry script, found ${scripts.length}`);
+        const styles = [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)];
+        if (styles.length !== 1) this.error(`index.html should have one entry stylesheet, found ${styles.length}`);
+        if (!html.includes(`id="${FIRST_FRAME_ID}"`)) this.error(`index.html has no first frame #${FIRST_FRAME_ID}`);
+        const [script, src] = scripts[0];
+        const [style, href] = styles[0];
+        const loader =
+          `(function(){var d=document,run=function(){var e=d.createElement('script');` +
+          `e.type='module';e.crossOrigin='';e.src=${JSON.stringify(src)};d.head.appendChild(e)},` +
+          `go=function(){var l=d.createElement('link');l.rel='stylesheet';l.crossOrigin='';l.href=${JSON.stringify(href)};` +
+          `l.onload=run;l.onerror=run;d.head.appendChild(l)};` +
+          // A task queued from a frame callback runs once that frame has been painted; a hidden page paints nothing.
+          `if(d.visibilityState!=='visible')go();else requestAnimationFrame(function(){setTimeout(go)})})();`;
+        // The preloads where the tags were; the loader after the first frame, at the end of the body.
+        return html
+          .replace(script, `<link rel="modulepreload" crossorigin href="${src}">`)
+          .replace(style, `<link rel="preload" as="style" crossorigin href="${href}">`)
+          .replace('</body>', `  <script>${loader}</script>\n  </body>`);
+      },
+    },
+  };
+}
+
 // The dev server of the REST API; `npm run dev` proxies to it.
 const apiTarget = process.env.PEXA_API_TARGET ?? `http://127.0.0.1:${process.env.PORT ?? 8000}`;
 
 export default defineConfig({
-  plugins: [react(), ionicReactPureCalls(), ioniconsOnePerModule(), startRequests(), installableWebApp(), precompress()],
+  plugins: [react(), ionicReactPureCalls(), ioniconsOnePerModule(), startRequests(), entryAfterFirstFrame(), installableWebApp(), precompress()],
   css: { postcss: { plugins: [composedRulesSource] } },
   server: {
     proxy: {

@@ -1,6 +1,8 @@
 // The app's start-up weight and speed: builds the app, prints the initial JavaScript of the login
-// page and of the main shell (raw and gzipped), and the Lighthouse mobile performance score of the
-// login page served by the dev server. Budget: initial JS <= 150 kB gzipped; score >= 95.
+// page and of the main shell (raw and gzipped), and the Lighthouse mobile performance of the login
+// page served by the dev server, side by side with a blank Ionic React page (bench/blank_ionic)
+// served the same way, runs alternating in one go. Budget: initial JS <= 150 kB gzipped; targets:
+// score >= 99, LCP <= 1.8 s.
 import fs from 'node:fs';
 import { chromiumPath } from '../app/e2e/chromium_path';
 import path from 'node:path';
@@ -15,8 +17,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appRoot = path.join(root, 'app');
 // Its own output folder, so browser tests running meanwhile keep their app/dist.
 const outDir = path.join(root, '.bench', 'app-dist');
+const blankOutDir = path.join(root, '.bench', 'blank-ionic-dist');
 const BUDGET_GZIP_KB = 150;
-const SCORE_TARGET = 95;
+const SCORE_TARGET = 99;
+const LCP_TARGET_MS = 1800;
+/** Lighthouse runs per page; the machine is shared, so one run says little. */
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
 /** The main shell: its own chunk, with the Discover tab, the one shown first. */
 const SHELL_MODULE = 'src/screens/home/main_shell.tsx';
@@ -79,7 +85,32 @@ async function buildApp(): Promise<Manifest> {
   return JSON.parse(fs.readFileSync(path.join(outDir, 'manifest.json'), 'utf8')) as Manifest;
 }
 
-async function lighthouseScore(url: string): Promise<{ score: number; metrics: Record<string, string> }> {
+/** The blank page's build, compressed beside itself as the app's build is, so both are served alike. */
+async function buildBlank(): Promise<void> {
+  const react = (await import('@vitejs/plugin-react')).default;
+  await build({ root: path.join(root, 'bench', 'blank_ionic'), configFile: false, logLevel: 'error', plugins: [react()], build: { outDir: blankOutDir, emptyOutDir: true } });
+  const walk = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? walk(path.join(dir, entry.name)) : [path.join(dir, entry.name)]));
+  for (const file of walk(blankOutDir)) {
+    if (!/\.(js|css|html|svg)$/.test(file)) continue;
+    const data = fs.readFileSync(file);
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+  }
+}
+
+interface LighthouseRun {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  bytes: number;
+  lcpElement: string;
+  lcpPhases: string;
+}
+
+async function lighthouseRun(url: string): Promise<LighthouseRun> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath() ?? '/usr/bin/chromium',
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
@@ -89,21 +120,46 @@ async function lighthouseScore(url: string): Promise<{ score: number; metrics: R
     const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
     if (!result) throw new Error('Lighthouse returned no result');
     const { lhr } = result;
-    const metric = (id: string) => lhr.audits[id]?.displayValue ?? '?';
+    const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    // The LCP element and how its time splits (time to first byte, load delay, load time, render delay).
+    type Table = { type: string; items?: Record<string, unknown>[] };
+    const lcpDetails = (lhr.audits['largest-contentful-paint-element']?.details as { items?: Table[] } | undefined)?.items ?? [];
+    const node = (lcpDetails[0]?.items?.[0]?.node ?? {}) as { nodeLabel?: string; snippet?: string };
+    const phases = (lcpDetails[1]?.items ?? []).map((item) => `${String(item.phase)} ${Math.round(Number(item.timing))} ms`).join(', ');
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-      metrics: {
-        FCP: metric('first-contentful-paint'),
-        LCP: metric('largest-contentful-paint'),
-        TBT: metric('total-blocking-time'),
-        CLS: metric('cumulative-layout-shift'),
-        SI: metric('speed-index'),
-        transferred: metric('total-byte-weight'),
-      },
+      fcp: value('first-contentful-paint'),
+      lcp: value('largest-contentful-paint'),
+      tbt: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      bytes: value('total-byte-weight'),
+      lcpElement: `${node.snippet ?? '?'} "${(node.nodeLabel ?? '').slice(0, 40)}"`,
+      lcpPhases: phases,
     };
   } finally {
     chrome.kill();
   }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const spread = (values: number[], show: (n: number) => string) =>
+  `${show(median(values))} (${values.length > 1 ? `${show(Math.min(...values))}–${show(Math.max(...values))}` : 'one run'})`;
+
+function reportLighthouse(label: string, runs: LighthouseRun[], withTargets: boolean) {
+  const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const score = median(runs.map((r) => r.score));
+  const lcp = median(runs.map((r) => r.lcp));
+  const verdict = withTargets
+    ? `   targets score >= ${SCORE_TARGET}: ${score >= SCORE_TARGET ? 'met' : 'MISSED'}, LCP <= ${sec(LCP_TARGET_MS)}: ${lcp <= LCP_TARGET_MS ? 'met' : 'MISSED'}`
+    : '';
+  console.log(`${label}`);
+  console.log(`  score ${spread(runs.map((r) => r.score), String)}  LCP ${spread(runs.map((r) => r.lcp), sec)}${verdict}`);
+  console.log(
+    `  FCP ${spread(runs.map((r) => r.fcp), sec)}  TBT ${spread(runs.map((r) => r.tbt), (n) => `${Math.round(n)} ms`)}  CLS ${median(runs.map((r) => r.cls)).toFixed(3)}  transferred ${(median(runs.map((r) => r.bytes)) / 1024).toFixed(0)} KiB`,
+  );
+  const typical = [...runs].sort((a, b) => a.lcp - b.lcp)[Math.floor(runs.length / 2)];
+  console.log(`  LCP element ${typical.lcpElement}`);
+  console.log(`  LCP phases  ${typical.lcpPhases}`);
 }
 
 async function main() {
@@ -126,22 +182,30 @@ async function main() {
   const tabs = weigh(manifest, tabsOnly);
   console.log(`${'hidden tabs, made after the first frame'.padEnd(40)} ${kB(tabs.raw).padStart(10)} raw  ${kB(tabs.gzip).padStart(9)} gzip  (${tabs.files.length} files)`);
 
+  console.log('building the blank Ionic page…');
+  await buildBlank();
   const server = await startTestServer({ appDist: outDir });
+  const blankServer = await startTestServer({ appDist: blankOutDir });
   try {
     const url = await server.listen();
-    console.log(`\nLighthouse (mobile) of the login page at ${url}/ …`);
+    const blankUrl = await blankServer.listen();
+    console.log(`\nLighthouse (mobile: simulated slow 4G, 4x CPU), ${RUNS} runs of each page, alternating; the machine is shared, so read the spread`);
     // Transfer size decides most of the score on the simulated slow network: say whether it is compressed.
     const entryFile = manifest[entryKey].file;
     const probe = await fetch(`${url}/${entryFile}`, { headers: { 'Accept-Encoding': 'gzip, br' } });
     await probe.arrayBuffer();
     console.log(`the server sends JavaScript ${probe.headers.get('content-encoding') ? `compressed (${probe.headers.get('content-encoding')})` : 'uncompressed'}`);
-    const { score, metrics } = await lighthouseScore(url + '/');
-    const details = Object.entries(metrics)
-      .map(([name, value]) => `${name} ${value}`)
-      .join(', ');
-    console.log(`performance score ${score} (target ${SCORE_TARGET}: ${score >= SCORE_TARGET ? 'met' : 'MISSED'}); ${details}`);
+    const app: LighthouseRun[] = [];
+    const blank: LighthouseRun[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await lighthouseRun(url + '/'));
+      blank.push(await lighthouseRun(blankUrl + '/'));
+    }
+    reportLighthouse('login page', app, true);
+    reportLighthouse('blank Ionic React page', blank, false);
   } finally {
     await server.close();
+    await blankServer.close();
   }
 }
 
