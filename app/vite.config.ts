@@ -3,9 +3,9 @@ import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { createRequire } from 'node:module';
 import { startRequestsScript } from './src/services/start_answers';
 import { installableWebApp } from './pwa/pwa_plugin';
+import { ionicReactPureCalls, ioniconsOnePerModule } from './build/ionic_transforms';
 
 /**
  * Writes a .gz and a .br beside every text asset of the build, so the dev server can send them
@@ -37,88 +37,6 @@ function precompress(): Plugin {
           zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
         );
       }
-    },
-  };
-}
-
-/**
- * Lets the tree-shaker drop what the app never uses from @ionic/react:
- * - its top-level React.memo and createContext calls are marked pure, as its other wrappers
- *   already are (unmarked, they kept the tab bar and its buttons);
- * - its classes extend a plain binding rather than `React.Component`, a property read the
- *   tree-shaker counts as a possible side effect, which kept every class (back button, router
- *   outlet, nav manager) whether used or not;
- * - IonIcon takes the ion-icon that @ionic/core already carries for its own components: the one
- *   from the ionicons package brings a second copy of the Stencil runtime.
- */
-function ionicReactPureCalls(): Plugin {
-  return {
-    name: 'pexa-ionic-react-pure-calls',
-    apply: 'build',
-    transform: {
-      filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
-      handler(code) {
-        const marked = code
-          .replace(/= React\.(memo|createContext)\(/g, '= /*@__PURE__*/ React.$1(')
-          .replace(/ extends React\.(Component|PureComponent) \{/g, ' extends IonReact$1 {')
-          .replace("from 'ionicons/components/ion-icon.js'", "from '@ionic/core/components/ion-icon.js'");
-        return {
-          // Imports are hoisted above this line, so React is bound when the classes below read it.
-          code: `const IonReactComponent = React.Component, IonReactPureComponent = React.PureComponent;\n${marked}`,
-          map: null,
-        };
-      },
-    },
-  };
-}
-
-/**
- * Makes every ionicons icon a module of its own. The icons package is one module of ~1,300 exports:
- * the bundler keeps only the icons used, but all of them in one chunk, so one icon on the first
- * screen brought the icons of every lazily loaded page into the start-up code. Each
- * `import { a, b } from 'ionicons/icons'` in the app's source becomes one import per icon, whose
- * module holds the same data URL the package exports.
- */
-function ioniconsOnePerModule(): Plugin {
-  // The package exports the ES module only under its import condition; require finds its CommonJS twin beside it.
-  const iconsModulePath = () => createRequire(import.meta.url).resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs');
-  const PREFIX = 'pexa-ionicon:';
-  let table: Map<string, string> | undefined;
-  const icons = () =>
-    (table ??= new Map(
-      [...fs.readFileSync(iconsModulePath(), 'utf8').matchAll(/export const (\w+) = ("[^"]*")/g)].map(
-        (m) => [m[1], m[2]] as const,
-      ),
-    ));
-  return {
-    name: 'pexa-ionicons-one-per-module',
-    apply: 'build',
-    resolveId(id) {
-      return id.startsWith(PREFIX) ? `\0${id}` : undefined;
-    },
-    load(id) {
-      if (!id.startsWith(`\0${PREFIX}`)) return undefined;
-      const name = id.slice(PREFIX.length + 1);
-      const dataUrl = icons().get(name);
-      if (!dataUrl) this.error(`ionicons has no icon named ${name}`);
-      return `export default ${dataUrl};`;
-    },
-    transform: {
-      filter: { id: /[\\/]app[\\/]src[\\/].*\.tsx?$/ },
-      handler(code) {
-        if (!code.includes('ionicons/icons')) return undefined;
-        return code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (_all, names: string) =>
-          names
-            .split(',')
-            .map((part) => part.trim())
-            .filter(Boolean)
-            .map((part) => {
-              const [imported, local = imported] = part.split(/\s+as\s+/);
-              return `import ${local} from '${PREFIX}${imported}';`;
-            })
-            .join('\n'),
-        );
-      },
     },
   };
 }
