@@ -81,7 +81,8 @@ test('a second start without the server opens the app, whose requests then fail 
 });
 
 test.describe('a new build', () => {
-  test.setTimeout(120_000);
+  // Two production builds inside the test: slow on a loaded machine.
+  test.setTimeout(300_000);
 
   test('replaces the old one on the next start', async ({ page }) => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pexa-pwa-'));
@@ -94,8 +95,9 @@ test.describe('a new build', () => {
         cwd: appDir,
         env: { ...process.env, ...env },
         encoding: 'utf8',
+        timeout: 120_000,
       });
-      if (out.status !== 0) throw new Error(`vite build failed: ${out.stderr}`);
+      if (out.status !== 0) throw new Error(`vite build failed: ${out.error?.message ?? out.stderr}`);
       const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(fs.readFileSync(path.join(outDir, 'index.html'), 'utf8'))![1];
       return { outDir, entry };
     };
@@ -109,6 +111,10 @@ test.describe('a new build', () => {
       await page.goto(url);
       await expect(loginPage(page)).toBeVisible();
       await controlledByServiceWorker(page);
+      // The app is closed, the new build deployed, the app started again.
+      await page.goto('about:blank');
+      // Connections the browser keeps open must not hold the old server up.
+      serverA.app.server.closeAllConnections();
       await serverA.close();
       servers.pop();
 
