@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MalformedAnswerError } from './json';
 import fc from 'fast-check';
 import { API_BASE_URL } from '../config';
 import { formatPrice, formatRating, Host } from './host';
@@ -117,7 +118,7 @@ describe('Host.fromJson', () => {
   });
 
   it.each([null, 'host', 3, [], [{ id: 'x' }]])('rejects a non-object %j with a clear message', (json) => {
-    expect(() => Host.fromJson(json)).toThrow(/must be a JSON object/);
+    expect(() => Host.fromJson(json)).toThrow(MalformedAnswerError);
   });
 
   it('cannot be changed after decoding', () => {

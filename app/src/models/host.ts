@@ -1,4 +1,4 @@
-import { asBool, asDouble, asInt, asList, asText, asTextList, isObject } from './json';
+import { asBool, asDouble, asInt, asList, asText, asTextList, readObject } from './json';
 import { mediaUrl } from './media_url';
 
 /** Every field of a host; `Host.fromJson` fills each one with its fallback. */
@@ -106,8 +106,7 @@ export class Host implements HostFields {
 
   /** Builds a host from a server object; a missing or mistyped field takes its fallback. */
   static fromJson(json: unknown): Host {
-    if (!isObject(json)) throw new TypeError(`A host must be a JSON object, got ${json === null ? 'null' : typeof json}`);
-    const j = json;
+    const j = readObject(json, 'a host');
     return new Host({
       id: asText(j.id ?? j._id, ''),
       name: asText(j.name, 'Host'),

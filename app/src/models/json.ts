@@ -1,6 +1,33 @@
-// Shared readers for server JSON: never throw, always fall back to the stated default.
+// Shared readers for server JSON. The `as…` readers never throw: they fall back to the stated
+// default. The two `read…` readers are for the shape of a whole answer, where a half-read answer
+// must not replace good data: they throw `MalformedAnswerError`.
 
 export type JsonObject = Record<string, unknown>;
+
+/** The server answered with something that does not have the shape the request expects. */
+export class MalformedAnswerError extends Error {
+  constructor(what: string) {
+    super(`The server sent ${what} that could not be read`);
+    this.name = 'MalformedAnswerError';
+  }
+}
+
+/** `value` as an object; anything else (a list, a text, null, nothing) is a malformed answer. */
+export function readObject(value: unknown, what: string): JsonObject {
+  if (!isObject(value)) throw new MalformedAnswerError(what);
+  return value;
+}
+
+/**
+ * The list under `key` of `answer`. Absent or null is an empty list; any other kind is a malformed
+ * answer (`what` names it, by default the key).
+ */
+export function readList(answer: JsonObject, key: string, what = `a "${key}" list`): unknown[] {
+  const value = answer[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new MalformedAnswerError(what);
+  return value;
+}
 
 export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,6 +1,6 @@
 import type { ApiService } from '../services/api_service';
 import { ChangeNotifier } from '../platform/change_notifier';
-import { asBool, asInt, isObject } from '../models/json';
+import { asBool, asInt, isObject, readObject } from '../models/json';
 import { clampTickSeconds } from '../models/call_limits';
 
 /** The call timings the server sets. */
@@ -45,11 +45,8 @@ export class AppSettingsProvider extends ChangeNotifier {
   async load(): Promise<AppSettings> {
     if (this.fetchedAt && Date.now() - this.fetchedAt.getTime() < SETTINGS_MAX_AGE_MS) return this.settings;
     try {
-      const answer = await this.api.get('/api/v1/settings/app');
-      if (!isObject(answer)) throw new Error('settings answer is not an object');
-      const raw = answer.settings ?? {};
-      if (!isObject(raw)) throw new Error('settings is not an object');
-      this.settings = AppSettings.fromJson({ ...raw });
+      const raw = readObject(await this.api.get('/api/v1/settings/app'), 'a settings answer').settings ?? {};
+      this.settings = AppSettings.fromJson({ ...readObject(raw, 'a settings record') });
       this.fetchedAt = new Date();
       this.notify();
     } catch {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, type ApiService, type FilePart } from '../services/api_service';
 import { memoryStore, type KeyValueStore } from '../platform/secure_store';
-import { AuthProvider, MalformedAnswerError, TOKEN_KEY } from './auth_provider';
+import { MalformedAnswerError } from '../models/json';
+import { AuthProvider, TOKEN_KEY } from './auth_provider';
 
 type Call = { op: string; path: string; args: unknown[]; token?: string };
 type Answer = unknown | Error | (() => unknown);

@@ -1,19 +1,11 @@
 import type { ApiService, FilePart } from '../services/api_service';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { secureStore, type KeyValueStore } from '../platform/secure_store';
-import { asDouble, asInt, asScalarText, asText, isObject, type JsonObject } from '../models/json';
+import { asDouble, asInt, asScalarText, asText, readObject, type JsonObject } from '../models/json';
 import { mediaUrl } from '../models/media_url';
 
 /** The secure-store key of the session token (browser tests seed it directly). */
 export const TOKEN_KEY = 'auth_token';
-
-/** The server answered an account request with something that is not the expected record. */
-export class MalformedAnswerError extends Error {
-  constructor(what: string) {
-    super(`The server sent ${what} that could not be read`);
-    this.name = 'MalformedAnswerError';
-  }
-}
 
 export interface RegisterArgs {
   name: string;
@@ -41,8 +33,7 @@ function photoPart(bytes: Uint8Array, name: string | undefined): FilePart {
 function userOf(answer: JsonObject): JsonObject {
   const user = answer.user;
   if (user === undefined || user === null) return {};
-  if (!isObject(user)) throw new MalformedAnswerError('a user record');
-  return { ...user };
+  return { ...readObject(user, 'a user record') };
 }
 
 /** The account session: token, the signed-in user as the server sent it, and the account operations. */
@@ -197,16 +188,14 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async _fetchUser(): Promise<JsonObject> {
-    const answer = await this.api.get('/api/v1/auth/me');
-    if (!isObject(answer)) throw new MalformedAnswerError('an account answer');
-    return userOf(answer);
+    return userOf(readObject(await this.api.get('/api/v1/auth/me'), 'an account answer'));
   }
 
   /** Checks the whole answer before changing anything, so a bad answer leaves the session as it was. */
   private async _saveSession(answer: unknown): Promise<void> {
-    if (!isObject(answer)) throw new MalformedAnswerError('a login answer');
-    const user = userOf(answer);
-    const token = asText(answer.access_token);
+    const session = readObject(answer, 'a login answer');
+    const user = userOf(session);
+    const token = asText(session.access_token);
     this.api.token = token;
     this.user = user;
     if (token !== undefined) {

@@ -3,7 +3,7 @@ import type { AuthProvider } from './auth_provider';
 import type { AppSettingsProvider } from './app_settings_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { mediaUrl, type Host } from '../models/models';
-import { asDouble, asInt, asText, isObject, type JsonObject } from '../models/json';
+import { asDouble, asInt, asText, isObject, readObject, type JsonObject } from '../models/json';
 import { LOW_BALANCE_WARNING_SECONDS, clampTickSeconds } from '../models/call_limits';
 
 /** The four states of the one call session, in order. */
@@ -106,8 +106,7 @@ export class CallEndResult {
 }
 
 function requireObject(answer: unknown, what: string): JsonObject {
-  if (!isObject(answer)) throw new Error(`Malformed ${what} answer`);
-  return answer;
+  return readObject(answer, `a ${what} answer`);
 }
 
 /**

@@ -2,7 +2,7 @@ import { ApiException, type ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { ChatMsg, ChatPersona } from '../models/chat';
-import { asList, asText, isObject, type JsonObject } from '../models/json';
+import { asList, asText, isObject, readObject, type JsonObject } from '../models/json';
 
 const THREAD = '/api/v1/chat/bot/thread';
 const MESSAGE = '/api/v1/chat/bot/message';
@@ -18,11 +18,8 @@ const NEW_SESSION_GREETING = 'Heyy! 😊';
  * A 200 whose body is not a JSON object (an HTML page from a proxy, an empty body) carries no
  * thread: it is read as a failed request, not as an empty thread or a reply of "...".
  */
-class NotAnObjectError extends Error {}
-
 function objectAnswer(answer: unknown): JsonObject {
-  if (!isObject(answer)) throw new NotAnObjectError('The server answer is not a JSON object');
-  return answer;
+  return readObject(answer, 'a chat answer');
 }
 
 const personaMsg = (text: string) => new ChatMsg('bot', text);

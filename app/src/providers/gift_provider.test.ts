@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MalformedAnswerError } from '../models/json';
 import { ApiException } from '../services/api_service';
 import { ScriptedApi, type ScriptStep as Step } from './scripted_api';
 import { AuthProvider } from './auth_provider';
@@ -77,7 +78,7 @@ describe('GiftProvider.sendGift', () => {
   it.each([
     ['a refusal', { error: new ApiException(400, 'Insufficient balance') }, ApiException],
     ['a transport failure', { error: new TypeError('fetch failed') }, TypeError],
-    ['an answer that is not an object', { answer: [1, 2] }, TypeError],
+    ['an answer that is not an object', { answer: [1, 2] }, MalformedAnswerError],
   ])('%s is passed on, leaves the balance and resets sending', async (_name, step, errorType) => {
     const { api, auth, gifts, seen } = await setUp(100, [{ method: 'POST', path: '/api/v1/gifts/send', ...step }]);
     await expect(gifts.sendGift('h1', rose)).rejects.toBeInstanceOf(errorType);

@@ -1,7 +1,7 @@
 import type { ApiService, SendOptions } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
-import { asInt, asList, asText, isObject, type JsonObject } from '../models/json';
+import { asInt, asText, readList, readObject, type JsonObject } from '../models/json';
 
 /** One gift of the catalogue. Immutable. */
 export class GiftItem {
@@ -18,33 +18,26 @@ export class GiftItem {
 
   /** Builds a gift from a server object; a missing or mistyped field takes its fallback. */
   static fromJson(json: unknown): GiftItem {
-    if (!isObject(json)) throw new TypeError('A gift must be a JSON object');
+    const j = readObject(json, 'a gift');
     return new GiftItem(
-      asText(json.id ?? json._id, ''),
-      asText(json.name, 'Gift'),
-      asText(json.emoji, '🎁'),
-      asInt(json.coins, 0),
-      asText(json.category, 'standard'),
-      asText(json.animation, 'pop'),
+      asText(j.id ?? j._id, ''),
+      asText(j.name, 'Gift'),
+      asText(j.emoji, '🎁'),
+      asInt(j.coins, 0),
+      asText(j.category, 'standard'),
+      asText(j.animation, 'pop'),
     );
   }
 }
 
-/** A list that may be absent or null (read as empty); any other non-list is a malformed answer. */
-function optionalList(value: unknown, what: string): unknown[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`${what} must be a list`);
-  return asList(value);
-}
-
 /** Reads the whole catalogue answer, or throws: a half-read answer must not replace the catalogue. */
 function readCatalogue(answer: unknown): Map<string, GiftItem[]> {
-  if (!isObject(answer)) throw new TypeError('The gift catalogue must be a JSON object');
+  const catalogueAnswer = readObject(answer, 'a gift catalogue');
   const catalogue = new Map<string, GiftItem[]>();
-  for (const entry of optionalList(answer.categories, 'categories')) {
-    if (!isObject(entry)) throw new TypeError('A gift category must be a JSON object');
+  for (const item of readList(catalogueAnswer, 'categories')) {
+    const entry = readObject(item, 'a gift category');
     const name = asText(entry.category, 'standard');
-    const gifts = optionalList(entry.gifts, 'gifts').map((gift) => GiftItem.fromJson(gift));
+    const gifts = readList(entry, 'gifts').map((gift) => GiftItem.fromJson(gift));
     // A repeated name keeps its first place (Map.set on an existing key does) and the later list.
     catalogue.set(name, gifts);
   }
@@ -106,8 +99,7 @@ export class GiftProvider extends ChangeNotifier {
       const body: Record<string, unknown> = { gift_id: gift.id, host_id: hostId };
       if (callId !== undefined) body.call_id = callId;
       const raw = await this.api.postJson('/api/v1/gifts/send', body, opts);
-      if (!isObject(raw)) throw new TypeError('The gift answer must be a JSON object');
-      answer = raw;
+      answer = readObject(raw, 'a gift answer');
       // The server has taken the coins once it answers: a new_balance that is not a number is
       // ignored rather than reported as a failure (which would invite a second send); the
       // refresh below sets the balance then.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MalformedAnswerError } from '../models/json';
 import { ApiException, type ApiService } from '../services/api_service';
 import { Host } from '../models/models';
 import { HostProvider } from './host_provider';
@@ -160,7 +161,7 @@ describe('HostProvider.loadInitial', () => {
       ok({ hosts: [{ name: 'Ok' }, 'junk'] }),
       ok({ hosts: hostsNamed('NewF') }),
       ok({ interests: [] }),
-      { hosts: ['Old'], featured: ['NewF'], interests: [], error: expect.stringMatching(/JSON object/) as unknown as string },
+      { hosts: ['Old'], featured: ['NewF'], interests: [], error: expect.stringMatching(/a host that could not be read/) as unknown as string },
     ],
     [
       'an empty body fails that request',
@@ -338,7 +339,7 @@ describe('HostProvider.randomMatch', () => {
     const api = new PathQueueApi().answer(MATCH, fails(new ApiException(500, 'busy')), ok({ success: true }));
     const { p } = provider(api);
     await expect(p.randomMatch(undefined)).rejects.toThrow('busy');
-    await expect(p.randomMatch(undefined)).rejects.toThrow(/JSON object/);
+    await expect(p.randomMatch(undefined)).rejects.toThrow(MalformedAnswerError);
   });
 });
 

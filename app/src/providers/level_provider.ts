@@ -1,6 +1,6 @@
 import type { ApiService } from '../services/api_service';
 import { ChangeNotifier } from '../platform/change_notifier';
-import { asInt, asList, asText, isObject, type JsonObject } from '../models/json';
+import { asInt, asText, isObject, readList, readObject, type JsonObject } from '../models/json';
 import { mediaUrl } from '../models/media_url';
 
 /** One user of the XP ranking. Immutable. */
@@ -18,8 +18,7 @@ export class LeaderboardUser {
 
   /** Builds a ranked user from a server object; a missing or mistyped field takes its fallback. */
   static fromJson(json: unknown): LeaderboardUser {
-    if (!isObject(json)) throw new TypeError('A leaderboard entry must be a JSON object');
-    const o = json;
+    const o = readObject(json, 'a leaderboard entry');
     return new LeaderboardUser(
       asInt(o.rank, 0),
       asText(o.name, 'User'),
@@ -81,8 +80,7 @@ export class LevelProvider extends ChangeNotifier {
     const token = this.api.token;
     const account = this._account;
     try {
-      const answer = await this.api.get('/api/v1/levels/my-level');
-      if (!isObject(answer)) throw new TypeError('The level answer must be a JSON object');
+      const answer = readObject(await this.api.get('/api/v1/levels/my-level'), 'a level answer');
       // An answer for a session that has ended meanwhile is another account's level: dropped.
       if (token === this.api.token && account === this._account) {
         this.myLevel = { level: answer.level ?? null, badge: answer.badge ?? null, perks: answer.perks ?? null };
@@ -100,12 +98,9 @@ export class LevelProvider extends ChangeNotifier {
     this.loading = true;
     this.notify();
     try {
-      const answer = await this.api.get('/api/v1/levels/leaderboard');
-      if (!isObject(answer)) throw new TypeError('The leaderboard answer must be a JSON object');
-      const list = answer.leaderboard;
-      if (list !== undefined && list !== null && !Array.isArray(list)) throw new TypeError('leaderboard must be a list');
+      const answer = readObject(await this.api.get('/api/v1/levels/leaderboard'), 'a leaderboard answer');
       // Read whole before replacing: a half-read answer must not replace a good list.
-      this.leaderboard = asList(list).map((entry) => LeaderboardUser.fromJson(entry));
+      this.leaderboard = readList(answer, 'leaderboard').map((entry) => LeaderboardUser.fromJson(entry));
     } catch {
       // The page keeps showing the list it had.
     } finally {

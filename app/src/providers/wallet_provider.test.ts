@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MalformedAnswerError } from '../models/json';
 import { ApiException } from '../services/api_service';
 import { ScriptedApi, type ScriptStep as Step } from './scripted_api';
 import { AuthProvider } from './auth_provider';
@@ -203,7 +204,7 @@ describe('WalletProvider.createRecharge', () => {
   it.each([
     ['a refusal', { error: new ApiException(400, 'Yeh UTR pehle hi use ho chuka hai') }, ApiException, 2],
     ['a transport failure', { error: new TypeError('fetch failed') }, TypeError, 2],
-    ['an answer that is not an object', { answer: 'ok' }, TypeError, 2],
+    ['an answer that is not an object', { answer: 'ok' }, MalformedAnswerError, 2],
   ])('%s is passed on unchanged and resets submitting', async (_name, step, errorType, requests) => {
     const { api, wallet, seen } = await setUp([{ method: 'POST', path: '/api/v1/wallet/recharge', ...step }, recharges([{ id: '1' }])]);
     const failure = wallet.createRecharge(99, 'U1');

@@ -2,7 +2,7 @@ import { parseISO } from 'date-fns';
 import type { ApiService, SendOptions } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
-import { asDouble, asInt, asText, isObject, type JsonObject } from '../models/json';
+import { asDouble, asInt, asText, readList, readObject } from '../models/json';
 
 /**
  * A wallet record's `created_at`, read with no zone fix-up: a text without a zone is device-local
@@ -13,11 +13,6 @@ function localTime(value: unknown): Date | undefined {
   if (text === '') return undefined;
   const time = parseISO(text);
   return Number.isNaN(time.getTime()) ? undefined : time;
-}
-
-function objectOf(json: unknown, what: string): JsonObject {
-  if (!isObject(json)) throw new TypeError(`${what} must be a JSON object`);
-  return json;
 }
 
 /** One coin package on sale. Immutable. */
@@ -34,7 +29,7 @@ export class CoinPackage {
   }
 
   static fromJson(json: unknown): CoinPackage {
-    const j = objectOf(json, 'A coin package');
+    const j = readObject(json, 'a coin package');
     return new CoinPackage(asText(j.id, ''), asText(j.label, ''), asInt(j.coins, 0), asDouble(j.price, 0), asInt(j.bonus, 0));
   }
 
@@ -65,7 +60,7 @@ export class RechargeItem {
   }
 
   static fromJson(json: unknown): RechargeItem {
-    const j = objectOf(json, 'A recharge request');
+    const j = readObject(json, 'a recharge request');
     return new RechargeItem(
       asText(j.id ?? j._id, ''),
       asDouble(j.amount_inr, 0),
@@ -92,7 +87,7 @@ export class TxnItem {
   }
 
   static fromJson(json: unknown): TxnItem {
-    const j = objectOf(json, 'A transaction');
+    const j = readObject(json, 'a transaction');
     return new TxnItem(asText(j.type, ''), asDouble(j.amount, 0), asText(j.description, ''), asText(j.status, 'success'), localTime(j.created_at));
   }
 
@@ -125,10 +120,7 @@ function packageKey(pack: CoinPackage): string {
  * any other kind is a malformed answer, so a half-read list never replaces a good one.
  */
 function listOf<T>(answer: unknown, key: string, read: (json: unknown) => T): T[] {
-  const value = objectOf(answer, 'The answer')[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`${key} must be a list`);
-  return value.map(read);
+  return readList(readObject(answer, 'a wallet answer'), key).map(read);
 }
 
 /**
@@ -194,7 +186,7 @@ export class WalletProvider extends ChangeNotifier {
     try {
       const body: Record<string, unknown> = { amount, payment_method: 'upi' };
       if (transactionRef) body.transaction_ref = transactionRef;
-      const answer = objectOf(await this.api.postJson('/api/v1/wallet/recharge', body, opts), 'The recharge answer');
+      const answer = readObject(await this.api.postJson('/api/v1/wallet/recharge', body, opts), 'a recharge answer');
       if (answer.pay_to_upid !== undefined && answer.pay_to_upid !== null) this.upid = asText(answer.pay_to_upid, '');
       await this._loadRecharges();
       // request_id is not kept: nothing here refers to a request by id. The request is stored by
@@ -260,7 +252,7 @@ export class WalletProvider extends ChangeNotifier {
 
   async _loadUpid(): Promise<void> {
     try {
-      this.upid = asText(objectOf(await this.api.get('/api/v1/upid/get'), 'The UPI answer').upid, '');
+      this.upid = asText(readObject(await this.api.get('/api/v1/upid/get'), 'a UPI answer').upid, '');
     } catch {
       // Without a known id the sheet refuses to file a request rather than show a stale one.
       this.upid = '';

@@ -3,7 +3,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { EmptyView, Spinner, formatDate } from '../../components/common';
 import { PullRefresher } from '../../components/pull_refresher';
-import { isObject } from '../../models/json';
+import { readList, readObject } from '../../models/json';
 import { usePage } from '../../platform/navigator';
 import { ApiException, ApiService } from '../../services/api_service';
 import { CallLogItem, callSubtitle } from './call_log_item';
@@ -13,24 +13,10 @@ import styles from './call_history_screen.module.css';
 /** Only the most recent calls are asked for; there is no paging. */
 const HISTORY_LIMIT = '50';
 
-/** The answer does not have the shape of a call history. */
-export class MalformedHistoryError extends Error {
-  constructor() {
-    super('The server sent a call history that could not be read');
-    this.name = 'MalformedHistoryError';
-  }
-}
-
 /** The calls of a history answer in server order; absent or null `calls` is an empty history. */
 export function parseHistory(answer: unknown): CallLogItem[] {
-  if (!isObject(answer)) throw new MalformedHistoryError();
-  const calls = answer.calls;
-  if (calls === undefined || calls === null) return [];
-  if (!Array.isArray(calls)) throw new MalformedHistoryError();
-  return calls.map((item) => {
-    if (!isObject(item)) throw new MalformedHistoryError();
-    return CallLogItem.fromJson(item);
-  });
+  const what = 'a call history';
+  return readList(readObject(answer, what), 'calls', what).map((item) => CallLogItem.fromJson(readObject(item, what)));
 }
 
 /** The text shown for a failed load: the server's message, else the failure's own text. */
