@@ -144,7 +144,7 @@ export function launcherAliasesXml(list) {
     .map((icon) => {
       const name = icon.key === 'default' ? 'ic_launcher' : `ic_launcher_${icon.key}`;
       return `        <activity-alias
-            android:name=".launcher.${icon.key}"
+            android:name=".launcher.Icon_${icon.key}"
             android:targetActivity=".MainActivity"
             android:enabled="${icon.key === 'default'}"
             android:exported="true"

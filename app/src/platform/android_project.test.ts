@@ -30,13 +30,25 @@ const isLauncher = (el: Element) =>
 
 describe('launcher icons in the Android project', () => {
   it('has one launcher alias per icon key, in the list order, with only the default enabled', () => {
-    expect(aliases.map((a) => attr(a, 'name'))).toEqual(APP_ICONS.map((icon) => `.launcher.${icon.key}`));
-    expect(aliases.filter((a) => attr(a, 'enabled') === 'true').map((a) => attr(a, 'name'))).toEqual(['.launcher.default']);
+    expect(aliases.map((a) => attr(a, 'name'))).toEqual(APP_ICONS.map((icon) => `.launcher.Icon_${icon.key}`));
+    expect(aliases.filter((a) => attr(a, 'enabled') === 'true').map((a) => attr(a, 'name'))).toEqual(['.launcher.Icon_default']);
     expect(aliases.filter((a) => attr(a, 'enabled') !== 'false')).toHaveLength(1);
     for (const alias of aliases) {
       expect(attr(alias, 'targetActivity')).toBe('.MainActivity');
       expect(attr(alias, 'exported')).toBe('true');
       expect(isLauncher(alias)).toBe(true);
+    }
+  });
+
+  it('names every alias as a Java class may be named, which the Android build requires', () => {
+    const keywords = new Set(
+      'abstract assert boolean break byte case catch char class const continue default do double else enum extends final finally float for goto if implements import instanceof int interface long native new package private protected public return short static strictfp super switch synchronized this throw throws transient try void volatile while true false null'.split(' '),
+    );
+    for (const alias of aliases) {
+      for (const part of attr(alias, 'name')!.slice(1).split('.')) {
+        expect(part, attr(alias, 'name')!).toMatch(/^[A-Za-z_$][\w$]*$/);
+        expect(keywords.has(part), attr(alias, 'name')!).toBe(false);
+      }
     }
   });
 
@@ -74,7 +86,7 @@ describe('launcher icons in the Android project', () => {
   it('the plugin finds the aliases under the same names and answers on the channel the web side calls', () => {
     const plugin = readFileSync(path.join(androidMain, 'java/app/pexa/caller/AppIconManagerPlugin.java'), 'utf8');
     expect(plugin).toContain('@CapacitorPlugin(name = "app_icon_manager")');
-    expect(plugin).toContain('ALIAS_PREFIX = ".launcher."');
+    expect(plugin).toContain('ALIAS_PREFIX = ".launcher.Icon_"');
     expect(plugin).toContain('DEFAULT_KEY = "default"');
     const channel = readFileSync(path.join(appDir, 'src/platform/app_icon_channel.ts'), 'utf8');
     expect(channel).toContain("registerPlugin<AppIconManagerPlugin>('app_icon_manager')");

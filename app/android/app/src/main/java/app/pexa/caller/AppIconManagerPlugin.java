@@ -18,13 +18,14 @@ import org.json.JSONObject;
 
 /**
  * Switches the launcher icon. Each icon is an activity-alias of MainActivity named
- * {@code <namespace>.launcher.<key>} (the default icon's key is "default"); exactly one of them is
- * enabled. The aliases in the manifest are the only list here: a key without an alias is unknown.
+ * {@code <namespace>.launcher.Icon_<key>} (the default icon's key is "default"; the prefix keeps every
+ * name a valid class name, which "default" alone is not); exactly one of them is enabled. The
+ * aliases in the manifest are the only list here: a key without an alias is unknown.
  */
 @CapacitorPlugin(name = "app_icon_manager")
 public class AppIconManagerPlugin extends Plugin {
 
-    static final String ALIAS_PREFIX = ".launcher.";
+    static final String ALIAS_PREFIX = ".launcher.Icon_";
     static final String DEFAULT_KEY = "default";
 
     /** {"icon": key} switches to that icon; {"icon": null} back to the default one. */
