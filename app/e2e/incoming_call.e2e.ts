@@ -98,6 +98,10 @@ test('the back button rejects the ring', async ({ page, admin, baseURL }) => {
   await page.goBack();
   await expect(incomingPage(page)).toHaveCount(0);
   await expect.poll(() => seen.responds.map((r) => r.action)).toEqual(['rejected']);
+  // Nothing is left open: the next back leaves the app, with no spare entry to press through first.
+  await expect(page.getByTestId('discover-screen')).toBeVisible();
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
 });
 
 test('a ring nobody answers is reported as missed and closes by itself', async ({ page, admin, baseURL }) => {

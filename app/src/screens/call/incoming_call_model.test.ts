@@ -10,11 +10,12 @@ function fakePage() {
     pops: 0,
     ctx: {
       isMounted: () => page.mounted,
+      isOnTop: () => page.mounted,
+      whenOnTop: async () => page.mounted,
       navigator: {
-        maybePop: async () => {
+        pop: () => {
           page.pops++;
           page.mounted = false;
-          return true;
         },
       },
     } as unknown as PageContext,

@@ -102,10 +102,11 @@ export class IncomingCallModel {
     if (!this.ctx.isMounted()) return;
     // Reported without waiting: the outcome is the server's record only, and a failure changes nothing here.
     this._effects.respond(this.host.id, action);
-    // After the current task: a back press still being decided would fold this pop into its own round.
-    setTimeout(() => {
-      if (this.ctx.isMounted()) void this.ctx.navigator.maybePop();
-    }, 0);
+    // The ring is over, so the page goes without asking its back handler again (which would now
+    // allow it); a page pushed over the ringing one is left alone until the user is back here.
+    void this.ctx.whenOnTop().then((onTop) => {
+      if (onTop && this.ctx.isOnTop()) this.ctx.navigator.pop();
+    });
   }
 
   private _onWillPop(): boolean {
