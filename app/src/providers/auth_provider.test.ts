@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { User } from '../models/user';
 import { ApiException, type ApiService, type FilePart } from '../services/api_service';
 import { memoryStore, type KeyValueStore } from '../platform/secure_store';
 import { MalformedAnswerError } from '../models/json';
@@ -100,7 +101,7 @@ describe('getters', () => {
     ['is_guest as text', { is_guest: 'true' }, { isGuest: false }],
   ])('%s', (_name, user, expected) => {
     const { auth } = setup();
-    auth.user = user;
+    auth.user = User.fromJson(user);
     for (const [getter, value] of Object.entries(expected)) expect(auth[getter as keyof typeof expected]).toBe(value);
   });
 
@@ -110,7 +111,7 @@ describe('getters', () => {
     ['', ''],
   ])('avatarUrl of %j', (picture, expected) => {
     const { auth } = setup();
-    auth.user = { profile_picture: picture };
+    auth.user = User.fromJson({ profile_picture: picture });
     expect(auth.avatarUrl).toEqual(expected);
   });
 });
@@ -176,7 +177,7 @@ describe('sign-in operations', () => {
     expect(api.calls).toMatchObject([{ path: '/api/v1/auth/login', args: [{ mobile: '9876543210', password: 'secret' }] }]);
     expect(api.token).toBe('tok-new');
     expect(store.entries.get(TOKEN_KEY)).toBe('tok-new');
-    expect(auth.user).toEqual({ name: 'Asha', wallet_balance: 50 });
+    expect(auth.user).toEqual(User.fromJson({ name: 'Asha', wallet_balance: 50 }));
     // loading on, the session saved, loading off.
     expect(events).toEqual(['loading', 'loading', 'idle']);
   });
@@ -196,7 +197,7 @@ describe('sign-in operations', () => {
     api.answer('POST /api/v1/auth/login', { access_token: null });
     await auth.login('1', '2');
     expect(api.token).toBeUndefined();
-    expect(auth.user).toEqual({});
+    expect(auth.user).toEqual(User.fromJson({}));
     expect(store.entries.get(TOKEN_KEY)).toBe('older');
   });
 
@@ -217,10 +218,10 @@ describe('sign-in operations', () => {
   ])('a login failing with %s leaves the session unchanged and resets loading', async (_name, answer, type) => {
     const { api, auth, store, events } = setup({ [TOKEN_KEY]: 'old' });
     api.token = 'old';
-    auth.user = { name: 'Old' };
+    auth.user = User.fromJson({ name: 'Old' });
     api.answer('POST /api/v1/auth/login', answer);
     expect(await failure(auth.login('1', '2'))).toBeInstanceOf(type);
-    expect([api.token, auth.user, store.entries.get(TOKEN_KEY)]).toEqual(['old', { name: 'Old' }, 'old']);
+    expect([api.token, auth.user, store.entries.get(TOKEN_KEY)]).toEqual(['old', User.fromJson({ name: 'Old' }), 'old']);
     expect(auth.loading).toBe(false);
     expect(events).toEqual(['loading', 'idle']);
   });
@@ -265,7 +266,7 @@ describe('convertGuest and updateProfile', () => {
   it('convertGuest keeps the guest token and reads the user again', async () => {
     const { api, auth } = setup();
     api.token = 'guest-token';
-    auth.user = { is_guest: true };
+    auth.user = User.fromJson({ is_guest: true });
     api.answer('POST /api/v1/auth/convert-guest', { ignored: true }).answer('GET /api/v1/auth/me', { user: { is_guest: false, name: 'Real' } });
     await auth.convertGuest({ name: 'Real', mobile: '9000000002', password: 'pw' });
     expect(api.calls.map((c) => [c.op, c.path, c.token])).toEqual([
@@ -306,29 +307,29 @@ describe('convertGuest and updateProfile', () => {
 
   it('refreshUser alone fails with its request and leaves the user as it was', async () => {
     const { api, auth } = setup();
-    auth.user = { name: 'Kept' };
+    auth.user = User.fromJson({ name: 'Kept' });
     api.answer('GET /api/v1/auth/me', new ApiException(500, 'Request failed (500)'), 'not an object');
     await expect(auth.refreshUser()).rejects.toBeInstanceOf(ApiException);
     await expect(auth.refreshUser()).rejects.toBeInstanceOf(MalformedAnswerError);
-    expect(auth.user).toEqual({ name: 'Kept' });
+    expect(auth.user).toEqual(User.fromJson({ name: 'Kept' }));
   });
 
   it('refreshUser with an answer lacking user gives an empty record', async () => {
     const { api, auth } = setup();
-    auth.user = { name: 'Old' };
+    auth.user = User.fromJson({ name: 'Old' });
     api.answer('GET /api/v1/auth/me', { user: null });
     await auth.refreshUser();
-    expect(auth.user).toEqual({});
+    expect(auth.user).toEqual(User.fromJson({}));
   });
 });
 
 describe('updateBalance and logout', () => {
   it('updateBalance sets the balance and notifies when signed in', () => {
     const { auth, events } = setup();
-    auth.user = { wallet_balance: 10, name: 'A' };
+    auth.user = User.fromJson({ wallet_balance: 10, name: 'A' });
     auth.updateBalance(7.5);
     expect(auth.balance).toBe(7.5);
-    expect(auth.user).toEqual({ wallet_balance: 7.5, name: 'A' });
+    expect(auth.user).toEqual(User.fromJson({ wallet_balance: 7.5, name: 'A' }));
     expect(events).toEqual(['idle']);
   });
 
@@ -342,7 +343,7 @@ describe('updateBalance and logout', () => {
   it('logout signs out, removes the stored token, and the next start sends nothing', async () => {
     const { api, auth, store, events } = setup({ [TOKEN_KEY]: 't' });
     api.token = 't';
-    auth.user = { name: 'A' };
+    auth.user = User.fromJson({ name: 'A' });
     await auth.logout();
     expect([api.token, auth.user, store.entries.has(TOKEN_KEY)]).toEqual([undefined, undefined, false]);
     expect(events).toEqual(['idle']);
@@ -360,7 +361,7 @@ describe('updateBalance and logout', () => {
     const { api, auth, store } = setup({ [TOKEN_KEY]: 't' });
     api.answer('POST /api/v1/auth/logout', answer);
     api.token = 't';
-    auth.user = { name: 'A' };
+    auth.user = User.fromJson({ name: 'A' });
     await auth.logout();
     expect([api.token, auth.user, store.entries.has(TOKEN_KEY)]).toEqual([undefined, undefined, false]);
     expect(api.calls).toEqual([{ op: 'POST', path: '/api/v1/auth/logout', args: [{}], token: 't' }]);
@@ -370,7 +371,7 @@ describe('updateBalance and logout', () => {
     const stubborn: KeyValueStore = { ...memoryStore({ [TOKEN_KEY]: 't' }), remove: () => Promise.reject(new Error('locked')) };
     const { api, auth } = setup({}, stubborn);
     api.token = 't';
-    auth.user = {};
+    auth.user = User.fromJson({});
     await expect(auth.logout()).rejects.toThrow('Could not remove the saved session');
     expect(auth.isSignedIn).toBe(false);
   });

@@ -1,8 +1,8 @@
 import type { ApiService, FilePart } from '../services/api_service';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { secureStore, type KeyValueStore } from '../platform/secure_store';
-import { asDouble, asInt, asScalarText, asText, readObject, type JsonObject } from '../models/json';
-import { mediaUrl } from '../models/media_url';
+import { asText, readObject, type JsonObject } from '../models/json';
+import { User } from '../models/user';
 
 /** The secure-store key of the session token (browser tests seed it directly). */
 export const TOKEN_KEY = 'auth_token';
@@ -30,15 +30,15 @@ function photoPart(bytes: Uint8Array, name: string | undefined): FilePart {
 }
 
 /** A `user` member: absent or null gives an empty record; anything else that is not an object is a failure. */
-function userOf(answer: JsonObject): JsonObject {
+function userOf(answer: JsonObject): User {
   const user = answer.user;
-  if (user === undefined || user === null) return {};
-  return { ...readObject(user, 'a user record') };
+  if (user === undefined || user === null) return User.fromJson({});
+  return User.fromJson(readObject(user, 'a user record'));
 }
 
-/** The account session: token, the signed-in user as the server sent it, and the account operations. */
+/** The account session: token, the signed-in user, and the account operations. */
 export class AuthProvider extends ChangeNotifier {
-  user?: JsonObject;
+  user?: User;
   loading = false;
 
   constructor(
@@ -53,31 +53,31 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   get isGuest(): boolean {
-    return this.user?.is_guest === true;
+    return this.user?.isGuest === true;
   }
 
   get balance(): number {
-    return asDouble(this.user?.wallet_balance, 0);
+    return this.user?.walletBalance ?? 0;
   }
 
   get displayName(): string {
-    return asScalarText(this.user?.name, 'User');
+    return this.user?.name ?? 'User';
   }
 
   get avatarUrl(): string {
-    return mediaUrl(asScalarText(this.user?.profile_picture, ''));
+    return this.user?.avatarUrl ?? '';
   }
 
   get level(): number {
-    return asInt(this.user?.level, 1);
+    return this.user?.level ?? 1;
   }
 
   get levelTitle(): string {
-    return asScalarText(this.user?.level_title, 'Newcomer');
+    return this.user?.levelTitle ?? 'Newcomer';
   }
 
   get xp(): number {
-    return asInt(this.user?.xp, 0);
+    return this.user?.xp ?? 0;
   }
 
   /** Restores the stored session and verifies it with the server; any failure leaves the app signed out. */
@@ -156,7 +156,7 @@ export class AuthProvider extends ChangeNotifier {
   /** The balance that a call or gift answer reported, shown without a request. */
   updateBalance(coins: number): void {
     if (!this.user) return;
-    this.user = { ...this.user, wallet_balance: coins };
+    this.user = this.user.withBalance(coins);
     this.notify();
   }
 
@@ -187,7 +187,7 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  private async _fetchUser(): Promise<JsonObject> {
+  private async _fetchUser(): Promise<User> {
     return userOf(readObject(await this.api.get('/api/v1/auth/me'), 'an account answer'));
   }
 

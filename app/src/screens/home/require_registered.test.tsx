@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { User } from '../../models/user';
 import type { ReactElement } from 'react';
 import type { AppNavigator, PageContext } from '../../platform/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -48,7 +49,7 @@ function pageContext(auth: AuthProvider, opts: { onPush?: () => void; mounted?: 
 
 /** What the upgrade page leaves behind when it worked: a user that is no longer a guest. */
 function upgrade(auth: AuthProvider) {
-  auth.user = { ...auth.user, is_guest: false };
+  auth.user = User.fromJson({ is_guest: false });
 }
 
 beforeEach(() => {

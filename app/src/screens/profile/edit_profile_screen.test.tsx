@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { User } from '../../models/user';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { HolderScope, type HolderLookup } from '../../platform/holders';
@@ -75,7 +76,7 @@ async function openEdit(user: JsonObject) {
   const api = new ProfileApi();
   api.me = user;
   const auth = new AuthProvider(api, memoryStore());
-  auth.user = user;
+  auth.user = User.fromJson(user);
   api.token = 't';
   const lookup: HolderLookup = {
     read: (type) => {
@@ -141,7 +142,7 @@ describe('EditProfileScreen form', () => {
       { method: 'PUT form', path: '/api/v1/auth/profile', fields: { name: 'Asha K', gender: 'male', interests: 'Music, Dance' } },
       { method: 'GET', path: '/api/v1/auth/me' },
     ]);
-    expect(page.auth.user).toEqual(page.api.me);
+    expect(page.auth.user).toEqual(User.fromJson(page.api.me));
     expect(effects.snacks).toEqual(['✅ Profile updated!']);
     expect(page.closed()).toBe(true);
     expect(screen.getByTestId('home')).toBeTruthy();

@@ -4,7 +4,7 @@ import { arrowBack } from 'ionicons/icons';
 import { SelectField } from '../../components/select_field';
 import { TextField } from '../../components/text_field';
 import { showSnack, Spinner } from '../../components/common';
-import { asText, asTextList, type JsonObject } from '../../models/json';
+import type { User } from '../../models/user';
 import { useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
 import { pickPhoto, type PickedPhoto } from '../../platform/photo_picker';
@@ -31,12 +31,12 @@ export function shownGender(gender: string): OfferedGender {
 }
 
 /** The form's starting values, taken from the user record once when the page opens. */
-export function initialForm(user: JsonObject | undefined): { name: string; gender: string; interests: string } {
+export function initialForm(user: User | undefined): { name: string; gender: string; interests: string } {
   return {
-    name: asText(user?.name, ''),
+    name: user?.name ?? '',
     // A stored gender outside the three offered goes back as it is unless the user picks one.
-    gender: asText(user?.gender, 'other'),
-    interests: Array.isArray(user?.interests) ? asTextList(user.interests).join(', ') : '',
+    gender: user?.gender ?? 'other',
+    interests: user?.interests?.join(', ') ?? '',
   };
 }
 

@@ -3,7 +3,6 @@ import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/rea
 import { checkmark, chevronForward, create, logOut, rocket, sparkles, time, trophy } from 'ionicons/icons';
 import { showSnack } from '../../components/common';
 import { PullRefresher } from '../../components/pull_refresher';
-import { asInt, asScalarText } from '../../models/json';
 import { useWatch } from '../../platform/holders';
 import { usePage, type PageContext } from '../../platform/navigator';
 import { showDialog } from '../../platform/overlays';
@@ -180,8 +179,8 @@ export function ProfileScreen() {
     if (failure !== undefined) showSnack(ctx, failureText(failure), { error: true });
   }
 
-  const user = auth.user ?? {};
-  const mobile = asScalarText(user.mobile);
+  const user = auth.user;
+  const mobile = user?.mobile;
   const name = auth.displayName;
   const guest = auth.isGuest;
   const iconSubtitle = changingIcon ? 'Changing...' : selectedIcon === DEFAULT_ICON ? 'Default icon' : 'Custom icon selected';
@@ -207,9 +206,9 @@ export function ProfileScreen() {
           </header>
           <LevelCard />
           <div className={styles.stats}>
-            {_stat('📞', asScalarText(user.call_count, '0'), 'Calls')}
-            {_stat('🎁', asScalarText(user.gifts_sent, '0'), 'Gifts')}
-            {_stat('🪙', String(asInt(user.wallet_balance, 0)), 'Coins')}
+            {_stat('📞', user?.callCount ?? '0', 'Calls')}
+            {_stat('🎁', user?.giftsSent ?? '0', 'Gifts')}
+            {_stat('🪙', String(Math.trunc(auth.balance)), 'Coins')}
           </div>
           <nav className={styles.menu} aria-label="Account">
             {_menuTile(create, 'Edit profile', 'Name, photo, interests', open(<EditProfilePage />))}

@@ -7,7 +7,6 @@ import { useSelect, useWatch } from '../../platform/holders';
 import { copyText } from '../../platform/clipboard';
 import { WalletProvider, type CoinPackage } from '../../providers/wallet_provider';
 import { AuthProvider } from '../../providers/auth_provider';
-import { asText } from '../../models/json';
 import { ApiException, newIdempotencyKey } from '../../services/api_service';
 import { showSnack, Spinner } from '../../components/common';
 import { UPI_PAYEE_NAME, upiNote, upiPayLink } from './upi_link';
@@ -49,7 +48,7 @@ export function RechargeSheet({ ctx, pack, close }: { ctx: PageContext; pack: Co
   const shown = useRef(true);
   const fieldId = useId();
   const hintId = useId();
-  const mobile = useSelect(AuthProvider, (auth) => asText(auth.user?.mobile, ''));
+  const mobile = useSelect(AuthProvider, (auth) => auth.user?.mobile ?? '');
   const [showQr, setShowQr] = useState(false);
 
   useEffect(() => {
