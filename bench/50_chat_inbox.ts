@@ -12,7 +12,9 @@ import { chromiumPath } from '../app/e2e/chromium_path';
 import { startTestServer } from '../server/src/test_support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const appDist = path.join(root, 'app', 'dist');
+// PEXA_BENCH_DIST measures another build as it is (one made before a change, say) beside this one.
+const otherDist = process.env.PEXA_BENCH_DIST;
+const appDist = otherDist ?? path.join(root, 'app', 'dist');
 const CONVERSATIONS = 1000;
 const MESSAGES = 2000;
 const CPU_SLOWDOWN = 4;
@@ -164,8 +166,10 @@ async function landingTime(page: Page): Promise<number> {
 }
 
 async function main() {
-  console.log('building the app…');
-  execSync('npx vite build', { cwd: path.join(root, 'app'), stdio: ['ignore', 'ignore', 'inherit'] });
+  if (otherDist === undefined) {
+    console.log('building the app…');
+    execSync('npx vite build', { cwd: path.join(root, 'app'), stdio: ['ignore', 'ignore', 'inherit'] });
+  }
 
   const server = await startTestServer({ appDist });
   const baseUrl = await server.listen();
@@ -227,7 +231,7 @@ async function main() {
     await page.getByTestId('inbox-row').first().click();
     const landingFast = await landingTime(page);
 
-    console.log(`CPU slowed ${CPU_SLOWDOWN}x, viewport 390x844; figures are noisy on a shared machine`);
+    console.log(`${appDist}: CPU slowed ${CPU_SLOWDOWN}x, viewport 390x844; figures are noisy on a shared machine`);
     console.log(`inbox: ${CONVERSATIONS} conversations`);
     console.log(`  DOM nodes             ${inboxNodes} in the inbox tab (${inboxAll} in the document)   target < 1500`);
     printRun('steady scroll', inboxSteady);
