@@ -106,11 +106,12 @@ const composedRulesSource = {
 const FIRST_FRAME_ID = 'first-frame';
 
 /**
- * Paints the first frame before the app's styles and code apply. Both are still fetched at once (a
- * preload and a module preload); what waits is their use: the stylesheet would hold the first paint
- * until it arrived, and the code, when in first, would run before the first paint and hold the splash
- * (the largest thing on the login page's first screen) behind the whole start-up script. The frame's
- * own styles are inline. The code runs once the styles apply, so nothing is ever drawn unstyled.
+ * Paints the first frame before anything else. The frame's own styles are inline, so it needs nothing
+ * but the page itself; the app's stylesheet and code are asked for in the frame's wake (one frame
+ * later), and the code runs once the styles apply, so nothing is ever drawn unstyled. Asked for at
+ * once, the stylesheet held the first paint until it arrived, and the code, when in first, ran before
+ * the first paint and held the splash (the largest thing on the login page's first screen) behind the
+ * whole start-up script.
  */
 function entryAfterFirstFrame(): Plugin {
   return {
@@ -119,25 +120,25 @@ function entryAfterFirstFrame(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const scripts = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)];
+        const scripts = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g)];
         if (scripts.length !== 1) this.error(`index.html should have one entry script, found ${scripts.length}`);
-        const styles = [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)];
+        const styles = [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">\s*/g)];
         if (styles.length !== 1) this.error(`index.html should have one entry stylesheet, found ${styles.length}`);
         if (!html.includes(`id="${FIRST_FRAME_ID}"`)) this.error(`index.html has no first frame #${FIRST_FRAME_ID}`);
+        const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g)];
         const [script, src] = scripts[0];
         const [style, href] = styles[0];
+        const modules = [src, ...preloads.map((m) => m[1])];
         const loader =
-          `(function(){var d=document,run=function(){var e=d.createElement('script');` +
-          `e.type='module';e.crossOrigin='';e.src=${JSON.stringify(src)};d.head.appendChild(e)},` +
-          `go=function(){var l=d.createElement('link');l.rel='stylesheet';l.crossOrigin='';l.href=${JSON.stringify(href)};` +
-          `l.onload=run;l.onerror=run;d.head.appendChild(l)};` +
+          `(function(){var d=document,add=function(rel,href){var l=d.createElement('link');l.rel=rel;l.crossOrigin='';l.href=href;d.head.appendChild(l);return l},` +
+          `run=function(){var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src=${JSON.stringify(src)};d.head.appendChild(e)},` +
+          `go=function(){${JSON.stringify(modules)}.forEach(function(m){add('modulepreload',m)});var c=add('stylesheet',${JSON.stringify(href)});c.onload=run;c.onerror=run};` +
           // A task queued from a frame callback runs once that frame has been painted; a hidden page paints nothing.
           `if(d.visibilityState!=='visible')go();else requestAnimationFrame(function(){setTimeout(go)})})();`;
-        // The preloads where the tags were; the loader after the first frame, at the end of the body.
-        return html
-          .replace(script, `<link rel="modulepreload" crossorigin href="${src}">`)
-          .replace(style, `<link rel="preload" as="style" crossorigin href="${href}">`)
-          .replace('</body>', `  <script>${loader}</script>\n  </body>`);
+        let out = html.replace(script, '').replace(style, '');
+        for (const [tag] of preloads) out = out.replace(tag, '');
+        // The loader after the first frame, at the end of the body.
+        return out.replace('</body>', `  <script>${loader}</script>\n  </body>`);
       },
     },
   };
