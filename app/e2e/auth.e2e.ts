@@ -438,13 +438,10 @@ test.describe('main shell', () => {
     await withStoredToken(page, token);
     await page.goto('/');
     await expectShell(page);
-    // The tab's own scroll element: the first one below the tab panel that can scroll.
+    // The tab's own scroll element, inside its content view's shadow root.
     const scrollTop = (set?: number) =>
-      page.locator('#main-tab-0').evaluate((panel, to) => {
-        const scroller = [panel, ...panel.querySelectorAll<HTMLElement>('*')].find(
-          (el) => el.scrollHeight > el.clientHeight + 50 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
-        );
-        if (!scroller) return 0;
+      page.locator('#main-tab-0 ion-content').evaluate(async (content, to) => {
+        const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
         if (to !== undefined) scroller.scrollTop = to;
         return scroller.scrollTop;
       }, set);

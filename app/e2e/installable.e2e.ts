@@ -98,7 +98,8 @@ test.describe('a new build', () => {
         timeout: 120_000,
       });
       if (out.status !== 0) throw new Error(`vite build failed: ${out.error?.message ?? out.stderr}`);
-      const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(fs.readFileSync(path.join(outDir, 'index.html'), 'utf8'))![1];
+      // The entry is named by the script that starts it once the first frame is painted.
+      const entry = /(?:<script type="module"[^>]*src=|e\.src=)"([^"]+)"/.exec(fs.readFileSync(path.join(outDir, 'index.html'), 'utf8'))![1];
       return { outDir, entry };
     };
     try {
