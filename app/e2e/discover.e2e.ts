@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { formatRating } from '../src/models/host';
+import { ratingText } from '../src/models/number_texts';
 import { expect, pullDown, registerOverApi, test, withStoredToken, type AdminApi } from './fixtures';
 
 interface HostJson {
@@ -68,7 +68,7 @@ test('shows the featured row, the grid in server order, and opens a host on tap'
     await expect(cards.nth(1).getByText('⭐ Featured')).toBeVisible();
     await expect(cards.nth(0).getByText('⭐ Featured')).toHaveCount(first[0].is_featured ? 1 : 0);
     // A rating always reads with a fraction (4 reads 4.0).
-    await expect(cards.nth(0)).toContainText(`⭐ ${formatRating(first[0].rating ?? 0)}`);
+    await expect(cards.nth(0)).toContainText(`⭐ ${ratingText(first[0].rating ?? 0)}`);
 
     await cards.nth(0).click();
     await expect(page.locator('.pexa-page').last()).toContainText(first[0].name);

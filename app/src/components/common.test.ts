@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { coinText, formatDate, levelBadgeText, showSnack, SNACK_DURATION_MS } from './common';
+import { formatDate, levelBadgeText, showSnack, SNACK_DURATION_MS } from './common';
 import type { PageContext } from '../platform/navigator';
 
 describe('formatDate', () => {
@@ -18,22 +18,6 @@ describe('formatDate', () => {
     ['an invalid date', new Date('not a date')],
   ])('%s gives "-"', (_name, time) => {
     expect(formatDate(time)).toBe('-');
-  });
-});
-
-describe('coin amounts', () => {
-  it.each([
-    [0, '0'],
-    [7.0, '7'],
-    [10, '10'],
-    [0.5, '0.5'],
-    [12.5, '12.5'],
-    [12.25, '12.3'],
-    [99.96, '100.0'],
-    [-3, '-3'],
-    [Number.NaN, '0'],
-  ])('%d reads %s', (coins, text) => {
-    expect(coinText(coins)).toBe(text);
   });
 });
 

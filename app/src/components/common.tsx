@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { format } from 'date-fns';
 import type { PageContext } from '../platform/navigator';
+import { coinText } from '../models/number_texts';
 
 // ---------------------------------------------------------------- progress
 
@@ -195,12 +196,6 @@ function snackBottom(height: number): string {
 export function formatDate(time: Date | null | undefined): string {
   if (!time || Number.isNaN(time.getTime())) return '-';
   return format(time, 'dd MMM, hh:mm a');
-}
-
-/** A coin amount: whole numbers without decimals (10.0 → "10"), others to one decimal (12.5 → "12.5"). */
-export function coinText(coins: number): string {
-  if (!Number.isFinite(coins)) return '0';
-  return Number.isInteger(coins) ? String(coins) : coins.toFixed(1);
 }
 
 /** "Lv.3", or "Lv.3 Rising Star" with a title. */

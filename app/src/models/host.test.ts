@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MalformedAnswerError } from './json';
 import fc from 'fast-check';
 import { API_BASE_URL } from '../config';
-import { formatPrice, formatRating, Host } from './host';
+import { Host } from './host';
 
 const base = API_BASE_URL;
 
@@ -157,25 +157,5 @@ describe('Host.fromJson', () => {
         expect(isText(h.priceLabel) && isText(h.genderEmoji) && isText(h.playableCallVideo)).toBe(true);
       }),
     );
-  });
-});
-
-describe('number texts', () => {
-  it.each([
-    [4, '4.0'],
-    [0, '0.0'],
-    [4.5, '4.5'],
-    [4.25, '4.25'],
-  ])('rating %d reads %s', (rating, text) => {
-    expect(formatRating(rating)).toBe(text);
-  });
-
-  it.each([
-    [10, '10'],
-    [12.5, '12.5'],
-    [12.46, '12.5'],
-    [0, '0'],
-  ])('price %d reads %s', (price, text) => {
-    expect(formatPrice(price)).toBe(text);
   });
 });

@@ -1,5 +1,6 @@
 import { asBool, asDouble, asInt, asList, asText, asTextList, readObject } from './json';
 import { mediaUrl } from './media_url';
+import { coinText } from './number_texts';
 
 /** Every field of a host; `Host.fromJson` fills each one with its fallback. */
 export interface HostFields {
@@ -28,24 +29,6 @@ export interface HostFields {
   rating: number;
   reviewCount: number;
   totalCalls: number;
-}
-
-/**
- * A rating always carries a fraction (4 reads "4.0", 4.5 reads "4.5"): JavaScript numbers lose the
- * integer/double distinction of the wire, so whole ratings get their ".0" back here.
- */
-export function formatRating(rating: number): string {
-  return Number.isInteger(rating) ? rating.toFixed(1) : String(rating);
-}
-
-/** A price without decimals when whole (10), otherwise rounded to one decimal (12.5). */
-export function formatPrice(price: number): string {
-  return Number.isInteger(price) ? String(price) : price.toFixed(1);
-}
-
-/** A number as sent: whole numbers without decimals, others in full (12.25). */
-export function formatPlainNumber(value: number): string {
-  return String(value);
 }
 
 /** A media path made absolute; anything unusable gives "". */
@@ -138,7 +121,7 @@ export class Host implements HostFields {
 
   /** The price per minute without its unit: 10 or 12.5. */
   get priceLabel(): string {
-    return formatPrice(this.pricePerMinute);
+    return coinText(this.pricePerMinute);
   }
 
   get genderEmoji(): string {

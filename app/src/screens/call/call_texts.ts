@@ -2,14 +2,10 @@
 // views so that they can be checked alone. The session's own messages (an answer refused or failed)
 // come from the call holder and are shown as they are.
 import type { CallProvider } from '../../providers/call_provider';
-
-/** Coins: two decimals when there is a fraction (57.5 reads 57.50), else a whole number (120). */
-function _fmt(x: number): string {
-  return x % 1 !== 0 ? x.toFixed(2) : x.toFixed(0);
-}
+import { exactCoinText, numberAsSent } from '../../models/number_texts';
 
 /** Coins of the summary and the price chip: 57.50, 120. */
-export const coinAmountText = _fmt;
+export const coinAmountText = exactCoinText;
 
 /** A start that failed without a message of the server's. */
 export const CALL_START_FAILED = 'Call connect nahi ho payi';
@@ -25,7 +21,7 @@ export function callKindLabel(incoming: boolean): string {
 
 /** "🪙 30/min  ·  Balance 🪙57.50" under the host's name while connecting. */
 export function connectingPriceChip(priceLabel: string, balance: number): string {
-  return '🪙 ' + priceLabel + '/min  ·  Balance 🪙' + _fmt(balance);
+  return '🪙 ' + priceLabel + '/min  ·  Balance 🪙' + exactCoinText(balance);
 }
 
 /** The call clock's pill: red dot while the call runs, a stop sign once it has ended. */
@@ -57,9 +53,7 @@ export function balanceText(balance: number): string {
 }
 
 /** A price as sent: whole numbers without decimals (30), fractions as they are (22.5). */
-export function plainNumber(x: number): string {
-  return String(x);
-}
+export const plainNumber = numberAsSent;
 
 export interface CountdownView {
   status: string;

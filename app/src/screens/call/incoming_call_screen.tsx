@@ -7,7 +7,7 @@ import { playAlertSound } from '../../platform/alert_sound';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ApiService } from '../../services/api_service';
 import { CallRingSound } from '../../services/call_ring_sound';
-import { coinText } from '../../components/common';
+import { coinText } from '../../models/number_texts';
 import { lazyPage } from '../lazy_page';
 import { IncomingCallModel, type IncomingCallEffects } from './incoming_call_model';
 import styles from './incoming_call_screen.module.css';

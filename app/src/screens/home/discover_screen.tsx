@@ -3,7 +3,8 @@ import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/rea
 import { filter } from 'ionicons/icons';
 import { Virtuoso, VirtuosoGrid } from 'react-virtuoso';
 import { CoinChip, EmptyView, SectionTitle, Spinner } from '../../components/common';
-import { formatPlainNumber, formatRating, type Host } from '../../models/host';
+import type { Host } from '../../models/host';
+import { numberAsSent, ratingText } from '../../models/number_texts';
 import { useSelect, useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -234,7 +235,7 @@ const FeaturedCard = memo(function FeaturedCard({ host, onTap, early }: { host: 
       <div className={styles.featuredShade} />
       <div className={styles.featuredInfo}>
         <div className={styles.featuredName}>{host.name}</div>
-        <div className={styles.featuredMeta}>{`🪙 ${formatPlainNumber(host.pricePerMinute)}/min · ⭐ ${formatRating(host.rating)}`}</div>
+        <div className={styles.featuredMeta}>{`🪙 ${numberAsSent(host.pricePerMinute)}/min · ⭐ ${ratingText(host.rating)}`}</div>
       </div>
     </button>
   );

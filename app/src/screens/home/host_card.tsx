@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import { CoinChip, LevelBadge } from '../../components/common';
-import { formatRating, type Host } from '../../models/host';
+import type { Host } from '../../models/host';
+import { ratingText } from '../../models/number_texts';
 import styles from './host_card.module.css';
 
 /** The photo of a host, over a "👤" box that shows while it loads, when it fails and without one. */
@@ -58,7 +59,7 @@ export const HostCard = memo(function HostCard({ host, onTap, early }: { host: H
         </div>
         <div className={styles.meta}>
           <LevelBadge level={host.level} />
-          <span>{`⭐ ${formatRating(host.rating)}`}</span>
+          <span>{`⭐ ${ratingText(host.rating)}`}</span>
         </div>
         <div className={styles.price}>
           <CoinChip coins={host.pricePerMinute} size={12} />

@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type RefObject, type SyntheticEvent } from 'react';
 import { usePage } from '../../platform/navigator';
 import { HostProvider } from '../../providers/host_provider';
-import { formatRating, type Host } from '../../models/host';
+import type { Host } from '../../models/host';
+import { ratingText } from '../../models/number_texts';
 import { LevelBadge } from '../../components/common';
 import { useOneAtATime } from '../../components/use_one_at_a_time';
 import { lazyPage } from '../lazy_page';
@@ -288,7 +289,7 @@ function InfoBlock({ h, onOpenPhoto, onOpenVideo }: { h: Host; onOpenPhoto: (i: 
       {h.bio !== '' && <p className={styles.bio}>{h.bio}</p>}
 
       <div className={styles.stats}>
-        <Stat value={`⭐ ${formatRating(h.rating)}`} label={`${h.reviewCount} reviews`} />
+        <Stat value={`⭐ ${ratingText(h.rating)}`} label={`${h.reviewCount} reviews`} />
         <Stat value={`📞 ${h.totalCalls}`} label="calls" />
         <Stat value={`🪙 ${h.priceLabel}`} label="per min" />
       </div>

@@ -1,5 +1,6 @@
 import { parseISO } from 'date-fns';
 import { asDouble, asInt, asText, type JsonObject } from '../../models/json';
+import { exactCoinText } from '../../models/number_texts';
 
 /** One past call of the history list. */
 export class CallLogItem {
@@ -54,12 +55,7 @@ export function durationPart(seconds: number): string {
   return `${Math.floor(seconds / 60)}m ${seconds % 60}s · `;
 }
 
-/** Coins as a whole number when there is no fraction, else with exactly two decimals. */
-export function costText(coins: number): string {
-  return Number.isInteger(coins) ? String(coins) : coins.toFixed(2);
-}
-
 /** The grey line under the host's name: duration, cost and how the call ended. */
 export function callSubtitle(call: CallLogItem): string {
-  return `${durationPart(call.durationSeconds)}🪙 ${costText(call.totalCost)} · ${statusLabel(call.status)}`;
+  return `${durationPart(call.durationSeconds)}🪙 ${exactCoinText(call.totalCost)} · ${statusLabel(call.status)}`;
 }

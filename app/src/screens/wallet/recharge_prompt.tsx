@@ -2,11 +2,7 @@ import type { PageContext } from '../../platform/navigator';
 import { showBottomSheet } from '../../platform/overlays';
 import { AuthProvider } from '../../providers/auth_provider';
 import styles from './recharge_prompt.module.css';
-
-/** Two decimals when there is a fraction (7.25), else a whole number (7). */
-function coins(x: number): string {
-  return x % 1 !== 0 ? x.toFixed(2) : x.toFixed(0);
-}
+import { exactCoinText } from '../../models/number_texts';
 
 const DEFAULT_EXHAUSTED =
   'Aapka wallet balance khatam ho gaya, isliye call end ho gayi. Baat continue karne ke liye wallet recharge karein.';
@@ -28,7 +24,7 @@ function RechargeSheet(props: {
       <h2 className={styles.title}>{exhausted ? 'Balance khatam ho gaya!' : 'Low balance'}</h2>
       <p className={styles.message}>{message ?? (exhausted ? DEFAULT_EXHAUSTED : DEFAULT_LOW)}</p>
       <div className={styles.balanceBox}>
-        {'Wallet balance: 🪙 ' + coins(balance)}
+        {'Wallet balance: 🪙 ' + exactCoinText(balance)}
         {requiredCoins !== undefined && '  ·  Need: 🪙 ' + String(requiredCoins)}
       </div>
       <button type="button" className={styles.recharge} onClick={() => close(true)}>

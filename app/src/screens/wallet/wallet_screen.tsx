@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { CoinChip, coinText, EmptyView, formatDate, SectionTitle, showSnack, Spinner } from '../../components/common';
+import { CoinChip, EmptyView, formatDate, SectionTitle, showSnack, Spinner } from '../../components/common';
 import { PullRefresher } from '../../components/pull_refresher';
 import { useSelect, useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
@@ -12,6 +12,7 @@ import { requireRegistered } from '../home/require_registered';
 import { useIsShellTab } from '../home/shell_tab_scope';
 import { showRechargeSheet } from './recharge_sheet';
 import styles from './wallet_screen.module.css';
+import { coinText } from '../../models/number_texts';
 
 /**
  * The wallet: balance, coin packages, a custom amount, the user's recharge requests and the
