@@ -134,17 +134,18 @@ test.describe('Call history', () => {
     await admin.request('PUT', '/api/v1/admin/settings', { connecting_seconds: 2, billing_tick_seconds: 2, incoming_call_enabled: false });
   });
 
-  test('lists the calls made over the API, newest first, with their status texts, cost and rating', async ({ page, baseURL, admin }) => {
+  test('lists the calls made over the API, newest first, with their status texts, cost and rating', async ({ page, baseURL, admin, devServer }) => {
     const base = baseURL!;
     const caller = await registerOverApi(base);
     const { token } = caller;
     await giveCoins(base, admin, caller, 200);
     const host = await onlineHost(base, token);
 
-    // A call that was answered, ran a little and was rated 4.
+    // A call that was answered, ran long enough to be rated (half a minute: its answer is moved
+    // back rather than waited for) and was rated 4.
     const answered = await userApi<{ call_id: string }>(base, token, 'POST', '/api/v1/calls/initiate', { host_id: host.id, call_type: 'outgoing' });
     await userApi(base, token, 'POST', `/api/v1/calls/answer/${answered.call_id}`, {});
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    devServer.ctx.db.prepare('UPDATE calls SET answered_at = answered_at - 40000 WHERE id = ?').run(Number(answered.call_id));
     const ended = await userApi<{ duration_seconds: number; total_cost: number }>(base, token, 'POST', '/api/v1/calls/end', { call_id: answered.call_id, rating: 4 });
     // One cancelled before the host answered, and two incoming calls: one rejected, one missed.
     const cancelled = await userApi<{ call_id: string }>(base, token, 'POST', '/api/v1/calls/initiate', { host_id: host.id, call_type: 'outgoing' });
