@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { build, type Manifest } from 'vite';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { chromium } from 'playwright';
 import { startTestServer } from '../server/src/test_support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -106,8 +107,6 @@ interface LighthouseRun {
   tbt: number;
   cls: number;
   bytes: number;
-  lcpElement: string;
-  lcpPhases: string;
 }
 
 async function lighthouseRun(url: string): Promise<LighthouseRun> {
@@ -121,11 +120,6 @@ async function lighthouseRun(url: string): Promise<LighthouseRun> {
     if (!result) throw new Error('Lighthouse returned no result');
     const { lhr } = result;
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-    // The LCP element and how its time splits (time to first byte, load delay, load time, render delay).
-    type Table = { type: string; items?: Record<string, unknown>[] };
-    const lcpDetails = (lhr.audits['largest-contentful-paint-element']?.details as { items?: Table[] } | undefined)?.items ?? [];
-    const node = (lcpDetails[0]?.items?.[0]?.node ?? {}) as { nodeLabel?: string; snippet?: string };
-    const phases = (lcpDetails[1]?.items ?? []).map((item) => `${String(item.phase)} ${Math.round(Number(item.timing))} ms`).join(', ');
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcp: value('first-contentful-paint'),
@@ -133,8 +127,6 @@ async function lighthouseRun(url: string): Promise<LighthouseRun> {
       tbt: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
       bytes: value('total-byte-weight'),
-      lcpElement: `${node.snippet ?? '?'} "${(node.nodeLabel ?? '').slice(0, 40)}"`,
-      lcpPhases: phases,
     };
   } finally {
     chrome.kill();
@@ -157,9 +149,40 @@ function reportLighthouse(label: string, runs: LighthouseRun[], withTargets: boo
   console.log(
     `  FCP ${spread(runs.map((r) => r.fcp), sec)}  TBT ${spread(runs.map((r) => r.tbt), (n) => `${Math.round(n)} ms`)}  CLS ${median(runs.map((r) => r.cls)).toFixed(3)}  transferred ${(median(runs.map((r) => r.bytes)) / 1024).toFixed(0)} KiB`,
   );
-  const typical = [...runs].sort((a, b) => a.lcp - b.lcp)[Math.floor(runs.length / 2)];
-  console.log(`  LCP element ${typical.lcpElement}`);
-  console.log(`  LCP phases  ${typical.lcpPhases}`);
+}
+
+/**
+ * What Chromium itself records as the largest paints of `url` under its own throttling (150 ms round
+ * trip, 1.6 Mbit/s, 4x CPU), one entry per new largest element: which element the LCP is and when it
+ * was drawn. Lighthouse's own LCP-element audit needs trace events this Chromium does not write.
+ */
+async function largestPaints(url: string): Promise<string> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // tsx keeps function names with a `__name` helper, which also lands in functions sent to the page.
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __lcp: string[] }).__lcp = []);
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { element: Element | null; size: number; url: string })[]) {
+          const el = e.element;
+          const what = el ? `<${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}>${e.url ? ' image' : ` "${(el.textContent ?? '').trim().slice(0, 24)}"`}` : '(removed)';
+          seen.push(`${what} ${Math.round(e.size)} px² at ${Math.round(e.startTime)} ms${e.url ? ` (${e.url.startsWith('data:') ? 'inline image' : new URL(e.url).pathname})` : ''}`);
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForTimeout(3000);
+    return (await page.evaluate(() => (window as unknown as { __lcp: string[] }).__lcp)).join('; then ');
+  } finally {
+    await browser.close();
+  }
 }
 
 async function main() {
@@ -202,7 +225,9 @@ async function main() {
       blank.push(await lighthouseRun(blankUrl + '/'));
     }
     reportLighthouse('login page', app, true);
+    console.log(`  largest paints (Chromium, throttled): ${await largestPaints(url + '/')}`);
     reportLighthouse('blank Ionic React page', blank, false);
+    console.log(`  largest paints (Chromium, throttled): ${await largestPaints(blankUrl + '/')}`);
   } finally {
     await server.close();
     await blankServer.close();

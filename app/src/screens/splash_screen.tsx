@@ -4,7 +4,7 @@ import { usePage, type PageContext } from '../platform/navigator';
 import { useRead } from '../platform/holders';
 import { AuthProvider } from '../providers/auth_provider';
 import { LoginScreen } from './auth/login_screen';
-import { MainShellPage, preloadMainShell } from './home/main_shell_page';
+import { MainShellPage, fetchMainShellCode, preloadMainShell } from './home/main_shell_page';
 import styles from './splash_screen.module.css';
 
 /** The splash's first frame in index.html, drawn before any script. */
@@ -38,10 +38,10 @@ export async function _boot(ctx: PageContext): Promise<void> {
   }
   if (!ctx.isMounted()) return;
   // A stored session has had the shell's code on its way since the page began (index.html's start
-  // script); without one the login page comes first, and the shell's code after it has been drawn,
-  // so the two do not share the network and the processor.
+  // script); without one the login page comes first, and the shell's code is fetched (not run) after
+  // it has been drawn, so the two do not share the network and the processor.
   if (auth.isSignedIn) preloadMainShell();
-  else afterIdle(preloadMainShell);
+  else afterIdle(fetchMainShellCode);
   void ctx.navigator.pushReplacement(<AfterSplash />);
 }
 

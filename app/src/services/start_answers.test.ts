@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { ApiService } from './api_service';
-import { START_ANSWER_MAX_AGE_MS, START_REQUESTS, START_TOKEN_KEY, startRequestsScript, withStartAnswers } from './start_answers';
+import { START_ANSWER_MAX_AGE_MS, START_REQUESTS, START_TOKEN_KEY, fetchShellCode, startRequestsScript, withStartAnswers } from './start_answers';
 import { AuthProvider, TOKEN_KEY } from '../providers/auth_provider';
 import { HostProvider } from '../providers/host_provider';
 import { AppSettingsProvider } from '../providers/app_settings_provider';
@@ -41,14 +41,15 @@ function runScript(token: string | null, answer: (url: string) => Promise<Respon
     },
   };
   vm.runInNewContext(startRequestsScript('', ['/assets/shell.js', '/assets/shell.css']), context);
-  return { sent, links, images, answers: window.__pexaStartAnswers as Record<string, { answer: Promise<Response | null> }> | undefined };
+  return { sent, links, images, window, answers: window.__pexaStartAnswers as Record<string, { answer: Promise<Response | null> }> | undefined };
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('start script', () => {
-  it('with a stored token sends every start read with it and fetches the shell code', () => {
-    const { sent, links } = runScript('tok');
+  it('with a stored token sends every start read with it and fetches the shell code at once, once', () => {
+    const { sent, links, window } = runScript('tok');
+    fetchShellCode(window);
     expect(sent.map((s) => s.url)).toEqual(START_REQUESTS.map((path) => BASE + path));
     for (const s of sent) expect(s.init?.headers).toEqual({ Authorization: 'Bearer tok' });
     expect(links).toEqual([
@@ -57,11 +58,18 @@ describe('start script', () => {
     ]);
   });
 
-  it.each([null, ''])('without a token (%j) sends nothing and fetches no shell code', (token) => {
-    const { sent, links, answers } = runScript(token);
+  it.each([null, ''])('without a token (%j) sends nothing, and fetches the shell code only when the app asks, once', (token) => {
+    const { sent, links, answers, window } = runScript(token);
     expect(sent).toEqual([]);
     expect(links).toEqual([]);
     expect(answers).toBeUndefined();
+    expect(fetchShellCode(window)).toBe(true);
+    expect(fetchShellCode(window)).toBe(true);
+    expect(links.map((l) => l.href)).toEqual(['/assets/shell.js', '/assets/shell.css']);
+  });
+
+  it('without the script the app is told to load the shell itself', () => {
+    expect(fetchShellCode({})).toBe(false);
   });
 
   it('fetches the first photos of the host lists as soon as they arrive, and skips bad records', async () => {

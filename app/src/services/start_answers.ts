@@ -46,16 +46,23 @@ interface StartAnswer {
 
 type StartAnswers = Record<string, StartAnswer | undefined>;
 
+/** Where the script leaves the function that fetches the shell's code without running it. */
+const FETCH_SHELL_NAME = '__pexaFetchShell';
+
 /**
  * The script's source, for an inline script in index.html. It runs before any module: with a stored
- * token it sends every start request at once, and the answers wait on the window; it also starts
- * fetching `preload` (the signed-in shell's code), which a signed-out start never needs. `apiBase` is
- * the server's origin when the build names one; empty means the page's own origin.
+ * token it sends every start request at once, and the answers wait on the window, and it starts
+ * fetching `preload` (the signed-in shell's code). Without one it leaves that fetch to the app
+ * (`fetchShellCode`), which asks for it once the login page is up. `apiBase` is the server's origin
+ * when the build names one; empty means the page's own origin.
  */
 export function startRequestsScript(apiBase: string, preload: readonly string[] = []): string {
   const base = apiBase ? JSON.stringify(apiBase) : 'location.origin';
   return (
-    `(function(){try{var t=localStorage.getItem(${JSON.stringify(START_TOKEN_KEY)});if(!t)return;` +
+    `(function(){var f=window.${FETCH_SHELL_NAME}=function(){window.${FETCH_SHELL_NAME}=function(){};` +
+    `${JSON.stringify(preload)}.forEach(function(h){var l=document.createElement('link');` +
+    `l.rel=h.slice(-4)==='.css'?'preload':'modulepreload';if(l.rel==='preload')l.as='style';l.href=h;l.crossOrigin='';document.head.appendChild(l)})};` +
+    `try{var t=localStorage.getItem(${JSON.stringify(START_TOKEN_KEY)});if(!t)return;` +
     `var b=${base},a='Bearer '+t,n=Date.now(),s=window.${GLOBAL_NAME}={};` +
     `${JSON.stringify(START_REQUESTS)}.forEach(function(p){var u=new URL(b+p).toString();` +
     `s[u]={auth:a,at:n,answer:fetch(u,{headers:{Authorization:a}}).catch(function(){return null})};` +
@@ -63,10 +70,20 @@ export function startRequestsScript(apiBase: string, preload: readonly string[] 
     `var c=${JSON.stringify(START_PHOTOS)}[p];if(c)s[u].answer.then(function(r){return r&&r.ok?r.clone().json():null}).then(function(j){` +
     `(j&&Array.isArray(j.hosts)?j.hosts.slice(0,c):[]).forEach(function(h){var f=h&&(h.profile_picture_card||h.profile_picture);if(typeof f!=='string'||!f)return;` +
     `var i=new Image();i.fetchPriority='high';i.src=f.indexOf('http')===0?f:b+f})}).catch(function(){})});` +
-    `${JSON.stringify(preload)}.forEach(function(h){var l=document.createElement('link');` +
-    `l.rel=h.slice(-4)==='.css'?'preload':'modulepreload';if(l.rel==='preload')l.as='style';l.href=h;l.crossOrigin='';document.head.appendChild(l)})` +
-    `}catch(e){}})();`
+    `f()}catch(e){}})();`
   );
+}
+
+/**
+ * Fetches the shell's code without running it, through the start script (once; later calls do
+ * nothing). False where there is no start script (the development server, tests): the caller then
+ * loads the code itself.
+ */
+export function fetchShellCode(scope: { [FETCH_SHELL_NAME]?: () => void } = globalThis as never): boolean {
+  const fetchShell = scope[FETCH_SHELL_NAME];
+  if (typeof fetchShell !== 'function') return false;
+  fetchShell();
+  return true;
 }
 
 type Fetch = typeof fetch;

@@ -1,3 +1,4 @@
+import { fetchShellCode } from '../../services/start_answers';
 import { lazyPage } from '../lazy_page';
 
 // The shell (and the discover grid inside it) is not part of the login page's start-up code.
@@ -7,6 +8,14 @@ const importMainShell = () => import('./main_shell');
 
 /** The main shell as a page: the splash, login and registration screens open it. */
 export const MainShellPage = lazyPage(importMainShell, (m) => m.MainShell);
+
+/**
+ * Fetches the shell's code without running it where the page's start script can (the web build), so
+ * the login page's processor stays free; elsewhere loads it.
+ */
+export function fetchMainShellCode(): void {
+  if (!fetchShellCode()) preloadMainShell();
+}
 
 /** Starts fetching the shell's code without showing it. */
 export function preloadMainShell(): void {
