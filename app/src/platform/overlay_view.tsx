@@ -28,6 +28,10 @@ const OverlayView = memo(function OverlayView({
   useLayoutEffect(() => {
     const modal = ref.current;
     if (!modal) return;
+    // The dialog is announced by its title: the modal hands its own aria-label to its dialog element
+    // when it starts, which is after this runs.
+    const title = modal.querySelector('h1, h2, h3, [role="heading"]')?.textContent?.trim();
+    modal.setAttribute('aria-label', title || (sheet ? 'Sheet' : 'Dialog'));
     modal.backdropDismiss = entry.dismissible;
     // Ionic asks this before every dismissal, the one after an answer included.
     modal.canDismiss = async () => entry.closing || entry.dismissible;

@@ -47,7 +47,7 @@ export function ConvertGuestScreen() {
     <div className={chrome.page}>
       <header className={chrome.bar}>
         <button type="button" className={chrome.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1 className={chrome.title}>Unlock Full Account</h1>
       </header>

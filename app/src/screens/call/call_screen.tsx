@@ -140,7 +140,7 @@ function ConnectingView({ c, shown }: { c: CallScreenModel; shown: boolean }) {
         <div className={styles.status} key={status} data-testid="call-status">
           {status}
         </div>
-        <div className={styles.progress} data-testid="call-progress" role="progressbar" aria-valuenow={Math.round(progress * 100)} aria-valuemin={0} aria-valuemax={100}>
+        <div className={styles.progress} data-testid="call-progress" role="progressbar" aria-label="Connecting" aria-valuenow={Math.round(progress * 100)} aria-valuemin={0} aria-valuemax={100}>
           <div className={styles.progressFill} style={{ width: `${progress * 100}%` }} />
         </div>
         <div className={styles.priceChip}>{connectingPriceChip(host.priceLabel, call.balance)}</div>

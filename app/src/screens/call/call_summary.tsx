@@ -21,13 +21,14 @@ function RatingDialog({ host, close }: { host: Host; close: (stars?: number | fa
   return (
     <div className={styles.dialog} data-testid="rating-dialog">
       <h2 className={styles.dialogTitle}>{ratingTitle(host.name)}</h2>
-      <div className={styles.stars} role="radiogroup">
+      <div className={styles.stars} role="radiogroup" aria-label="Rating">
         {[0, 1, 2, 3, 4].map((i) => (
           <button
             key={i}
             type="button"
             role="radio"
-            aria-checked={i < stars}
+            // One choice: the stars drawn filled below it are only its picture.
+            aria-checked={i + 1 === stars}
             aria-label={`${i + 1} star${i ? 's' : ''}`}
             className={styles.star}
             onClick={() => setStars(i + 1)}

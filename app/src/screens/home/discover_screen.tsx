@@ -293,7 +293,7 @@ function FilterBar({
 function SortSelector({ sortBy, directory }: { sortBy: string; directory: HostProvider }) {
   return (
     <div className={styles.sort}>
-      <IonIcon icon={filter} className={styles.sortIcon} aria-hidden />
+      <IonIcon icon={filter} className={styles.sortIcon} aria-hidden="true" />
       {/* The platform's own select: the system picker on the phone, and no Ionic overlay code at start-up. */}
       <select
         className={styles.sortSelect}

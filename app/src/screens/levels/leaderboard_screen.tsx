@@ -75,7 +75,7 @@ export function LeaderboardScreen() {
     <div className={chrome.page} data-testid="leaderboard-screen">
       <header className={chrome.bar}>
         <button type="button" className={chrome.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1 className={chrome.title}>🏆 Leaderboard</h1>
       </header>

@@ -94,7 +94,7 @@ export function CallHistoryScreen() {
     <div className={chrome.page} data-testid="call-history">
       <header className={chrome.bar}>
         <button type="button" className={chrome.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1 className={chrome.title}>📞 Call History</h1>
       </header>

@@ -91,7 +91,7 @@ export function EditProfileScreen() {
     <div className={chrome.page} data-testid="edit-profile">
       <header className={chrome.bar}>
         <button type="button" className={chrome.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1 className={chrome.title}>Edit Profile</h1>
       </header>
