@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { TextField } from '../../components/text_field';
 import { arrowBack } from 'ionicons/icons';
@@ -7,14 +7,11 @@ import { useWatch } from '../../platform/holders';
 import { AuthProvider } from '../../providers/auth_provider';
 import { showSnack, Spinner } from '../../components/common';
 import { MobileField } from './auth_fields';
+import { focusOnEnter, validAccountDetails } from './account_form';
 import { failureMessage, shouldReport } from './auth_failure';
 import chrome from '../../components/page_chrome.module.css';
 import styles from './convert_guest_screen.module.css';
 
-/** What the form must hold before anything is sent; the password is taken as typed. */
-export function validGuestUpgrade(name: string, mobile: string, password: string): boolean {
-  return name.trim() !== '' && mobile.trim().length === 10 && password.length >= 4;
-}
 
 /** Turns the guest account into a registered one in place: the guest's token carries over. */
 export function ConvertGuestScreen() {
@@ -27,7 +24,7 @@ export function ConvertGuestScreen() {
   const passwordInput = useRef<HTMLInputElement>(null);
 
   async function convert() {
-    if (!validGuestUpgrade(name, mobile, password)) {
+    if (!validAccountDetails(name, mobile, password)) {
       showSnack(ctx, 'Name, 10-digit mobile, aur 4+ char password daalo', { error: true });
       return;
     }
@@ -97,13 +94,4 @@ export function ConvertGuestScreen() {
       </form>
     </div>
   );
-}
-
-/** Enter moves on to the next field instead of sending a half-filled form. */
-function focusOnEnter(next: RefObject<HTMLInputElement | null>) {
-  return (e: KeyboardEvent) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    next.current?.focus();
-  };
 }

@@ -8,6 +8,7 @@ import { lazyPage } from '../lazy_page';
 import { MobileField, PasswordField } from './auth_fields';
 import { failureMessage, shouldReport } from './auth_failure';
 import styles from './auth_screens.module.css';
+import { focusOnEnter } from './account_form';
 
 export const LOGIN_INVALID_TEXT = 'Valid 10-digit mobile aur password daalo';
 export const SERVER_UNREACHABLE_TEXT = 'Server se connect nahi ho pa raha';
@@ -53,11 +54,7 @@ export function LoginScreen() {
     showSnack(ctx, GUEST_MODE_TEXT);
   };
 
-  const onMobileKey = (e: KeyboardEvent) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    passwordInput.current?.focus();
-  };
+  const onMobileKey = focusOnEnter(passwordInput);
   const onPasswordKey = (e: KeyboardEvent) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();

@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { useRef, useState } from 'react';
 import { SelectField } from '../../components/select_field';
 import { TextField } from '../../components/text_field';
 import { usePage } from '../../platform/navigator';
@@ -9,6 +9,7 @@ import { showSnack, Spinner } from '../../components/common';
 import { MainShellPage } from '../home/main_shell_page';
 import { AddPhotoIcon, BackIcon } from './auth_icons';
 import { MobileField, PasswordField } from './auth_fields';
+import { focusOnEnter, validAccountDetails } from './account_form';
 import { failureMessage, photoPickFailureText, shouldReport } from './auth_failure';
 import styles from './auth_screens.module.css';
 
@@ -50,7 +51,7 @@ export function RegisterScreen() {
     if (auth.loading) return;
     const trimmedName = name.trim();
     const trimmedMobile = mobile.trim();
-    if (!trimmedName || trimmedMobile.length !== 10 || password.length < 4) {
+    if (!validAccountDetails(trimmedName, trimmedMobile, password)) {
       showSnack(ctx, REGISTER_INVALID_TEXT, { error: true });
       return;
     }
@@ -68,12 +69,6 @@ export function RegisterScreen() {
       return;
     }
     if (ctx.isMounted()) void ctx.navigator.pushAndRemoveAll(<MainShellPage />);
-  };
-
-  const focusOnEnter = (next: RefObject<HTMLInputElement | null>) => (e: KeyboardEvent) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    next.current?.focus();
   };
 
   return (

@@ -11,7 +11,8 @@ import { showSnack } from '../../components/common';
 import { openWallet, showRechargePrompt } from '../wallet/recharge_prompt';
 import { showGiftSheet } from '../gifts/gift_sheet';
 import { askRating, showCallSummary } from './call_summary';
-import { CallScreenModel, afterFrame, type CallScreenEffects } from './call_screen_model';
+import { CallScreenModel, type CallScreenEffects } from './call_screen_model';
+import { afterFrame } from '../../platform/after_frame';
 import {
   RECONNECTING,
   VIDEO_UNAVAILABLE,

@@ -8,18 +8,6 @@ import styles from './call_screen.module.css';
 
 const AUTO_END_REASONS: readonly CallEndReason[] = ['insufficient_balance', 'connection_lost', 'error'];
 
-/** Runs `fn` once after the next frame has been drawn (with a fallback where frames are not drawn). */
-export function afterFrame(fn: () => void) {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  setTimeout(run, 100);
-}
-
 /** Waits for a loaded frame, or fails on an error, for one video element. */
 function initialise(video: HTMLVideoElement): Promise<void> {
   if (video.readyState >= 2) return Promise.resolve();

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject, type SyntheticEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { IonIcon } from '@ionic/react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ellipsisVertical, send as sendIcon, videocam } from 'ionicons/icons';
@@ -17,6 +17,8 @@ import { requireRegistered } from '../home/require_registered';
 import { lazyPage } from '../lazy_page';
 import styles from './chat_screen.module.css';
 import { threadChange } from './thread_change';
+import { NetImage } from '../../components/net_image';
+import { afterFrame } from '../../platform/after_frame';
 
 const CallPage = lazyPage(() => import('../call/call_screen'), (m) => m.CallScreen);
 const HostPage = lazyPage(() => import('../home/host_detail_screen'), (m) => m.HostDetailScreen);
@@ -51,11 +53,6 @@ export function typingDotsAt(elapsedMs: number): string {
   return '• • •';
 }
 
-/** Runs `fn` once after the next frame has been drawn (at once where no frames are drawn). */
-function afterFrame(fn: () => void) {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
-}
 
 /** Scrolls `el` to `target` over 250 ms, easing out. */
 function animateScroll(el: HTMLElement, target: number) {
@@ -272,16 +269,12 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
   );
 }
 
-/** Hides a picture that cannot be loaded, so the disc behind it shows instead of a broken mark. */
-const hideBroken = (e: SyntheticEvent<HTMLImageElement>) => {
-  e.currentTarget.style.visibility = 'hidden';
-};
 
 function Avatar({ url, online }: { url: string; online: boolean }) {
   return (
     <span className={styles.avatar}>
       {url !== '' ? (
-        <img src={url} alt="" loading="lazy" decoding="async" draggable={false} onError={hideBroken} />
+        <NetImage src={url} draggable={false} />
       ) : (
         <span className={styles.avatarEmoji} aria-hidden="true">
           👩

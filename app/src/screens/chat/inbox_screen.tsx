@@ -1,4 +1,4 @@
-import { forwardRef, memo, useCallback, useEffect, useRef, useState, type ReactNode, type SyntheticEvent } from 'react';
+import { forwardRef, memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { Virtuoso, type ItemProps, type ListProps } from 'react-virtuoso';
 import { closeCircle, search } from 'ionicons/icons';
@@ -15,6 +15,7 @@ import { InboxProvider } from '../../providers/inbox_provider';
 import { lazyPage } from '../lazy_page';
 import { badgeCount } from './inbox_icon';
 import styles from './inbox_screen.module.css';
+import { NetImage } from '../../components/net_image';
 
 // The chat page is only needed after a tap: keep it out of this tab's code.
 const ChatPage = lazyPage(() => import('./chat_screen'), (m) => m.ChatScreen);
@@ -53,10 +54,6 @@ function UnreadBadge({ count }: { count: number }) {
   );
 }
 
-/** A photo that cannot be loaded leaves the Field-coloured circle, without the broken-image mark. */
-const hideBroken = (e: SyntheticEvent<HTMLImageElement>) => {
-  e.currentTarget.style.visibility = 'hidden';
-};
 
 /** The Inbox tab: the user's conversations with their unread counts, a name search and the balance. */
 export function InboxScreen() {
@@ -253,7 +250,7 @@ const InboxTile = memo(function InboxTile({ item, onOpen }: { item: InboxItem; o
     >
       <span className={styles.avatar}>
         {item.avatar !== '' ? (
-          <img className={styles.avatarImage} src={item.avatar} alt="" loading="lazy" decoding="async" onError={hideBroken} />
+          <NetImage className={styles.avatarImage} src={item.avatar} />
         ) : (
           <span className={styles.avatarEmoji} aria-hidden="true">
             👩

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type RefObject, type SyntheticEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { usePage } from '../../platform/navigator';
 import { HostProvider } from '../../providers/host_provider';
 import type { Host } from '../../models/host';
@@ -8,15 +8,12 @@ import { useOneAtATime } from '../../components/use_one_at_a_time';
 import { lazyPage } from '../lazy_page';
 import { requireRegistered } from './require_registered';
 import styles from './host_detail_screen.module.css';
+import { NetImage } from '../../components/net_image';
 
 /** Height of the collapsing title area, and of the bar it collapses to. */
 const HEADER_HEIGHT = 400;
 const BAR_HEIGHT = 56;
 
-/** A photo that cannot be loaded leaves its tile blank, without the browser's broken-image mark. */
-const hideBroken = (e: SyntheticEvent<HTMLImageElement>) => {
-  e.currentTarget.style.visibility = 'hidden';
-};
 
 // Pages opened from here load their code when first opened (a failed load offers a retry).
 const ChatPage = lazyPage(() => import('../chat/chat_screen'), (m) => m.ChatScreen);
@@ -245,7 +242,7 @@ function PhotoPager({
       >
         {images.map((url, i) => (
           <button type="button" key={`${i}-${url}`} className={styles.pagerPage} onClick={() => onOpen(i)} aria-label={`Photo ${i + 1}`}>
-            <img src={url} alt="" loading={i === 0 ? 'eager' : 'lazy'} decoding="async" draggable={false} onError={hideBroken} />
+            <NetImage src={url} loading={i === 0 ? 'eager' : 'lazy'} draggable={false} />
           </button>
         ))}
       </div>
@@ -307,7 +304,7 @@ function InfoBlock({ h, onOpenPhoto, onOpenVideo }: { h: Host; onOpenPhoto: (i: 
           <div className={styles.strip}>
             {images.map((url, i) => (
               <button type="button" key={`${i}-${url}`} className={styles.thumb} onClick={() => onOpenPhoto(i)} aria-label={`Open photo ${i + 1}`}>
-                <img src={url} alt="" loading="lazy" decoding="async" draggable={false} onError={hideBroken} />
+                <NetImage src={url} draggable={false} />
               </button>
             ))}
           </div>
@@ -321,7 +318,7 @@ function InfoBlock({ h, onOpenPhoto, onOpenVideo }: { h: Host; onOpenPhoto: (i: 
             {videos.map((url, i) => (
               <button type="button" key={`${i}-${url}`} className={styles.videoTile} onClick={() => onOpenVideo(url)} aria-label={`Play video ${i + 1}`}>
                 {h.profilePic !== '' && images.length > 0 && (
-                  <img src={images[i % images.length]} alt="" loading="lazy" decoding="async" draggable={false} onError={hideBroken} />
+                  <NetImage src={images[i % images.length]} draggable={false} />
                 )}
                 <span className={styles.tilePlay}>▶</span>
               </button>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent, type SyntheticEvent } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { usePage } from '../../platform/navigator';
 import {
   IDENTITY,
@@ -12,6 +12,7 @@ import {
   type Zoom,
 } from './zoom_transform';
 import styles from './media_viewers.module.css';
+import { NetImage } from '../../components/net_image';
 
 /** A swipe longer than this share of the page width turns the page. */
 const TURN_SHARE = 0.2;
@@ -21,10 +22,6 @@ const TAP_MS = 300;
 /** Two taps this close in time (ms) are a double tap. */
 const DOUBLE_TAP_MS = 300;
 
-/** A photo that cannot be loaded leaves its page black, without the browser's broken-image mark. */
-const hideBroken = (e: SyntheticEvent<HTMLImageElement>) => {
-  e.currentTarget.style.visibility = 'hidden';
-};
 
 function ViewerBar({ title }: { title: string }) {
   const ctx = usePage();
@@ -170,13 +167,11 @@ function PhotoViewer({ urls, initialIndex }: { urls: readonly string[]; initialI
           {urls.map((url, i) => (
             <div className={styles.slide} key={`${i}-${url}`} aria-hidden={i !== index}>
               {Math.abs(i - index) <= 1 && (
-                <img
+                <NetImage
                   className={styles.photo}
                   src={url}
-                  alt=""
-                  decoding="async"
+                  loading="eager"
                   draggable={false}
-                  onError={hideBroken}
                   style={i === index ? { transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` } : undefined}
                   data-scale={i === index ? zoom.scale : undefined}
                 />

@@ -1,4 +1,4 @@
-import { useState, type SyntheticEvent } from 'react';
+import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { SelectField } from '../../components/select_field';
@@ -13,6 +13,7 @@ import { AddPhotoIcon } from '../auth/auth_icons';
 import { failureMessage, photoPickFailureText, shouldReport } from '../auth/auth_failure';
 import chrome from '../../components/page_chrome.module.css';
 import styles from './edit_profile_screen.module.css';
+import { NetImage } from '../../components/net_image';
 
 export const PROFILE_UPDATED_TEXT = '✅ Profile updated!';
 export const UPDATE_FAILED_TEXT = 'Update failed';
@@ -40,10 +41,6 @@ export function initialForm(user: User | undefined): { name: string; gender: str
   };
 }
 
-/** A photo that cannot be loaded leaves the circle plain instead of showing a broken-image mark. */
-const hideBroken = (e: SyntheticEvent<HTMLImageElement>) => {
-  e.currentTarget.style.visibility = 'hidden';
-};
 
 /** Name, gender, interests and photo of the signed-in user; everything typed stays after a failed save. */
 export function EditProfileScreen() {
@@ -114,7 +111,7 @@ export function EditProfileScreen() {
             <CheckIcon />
           ) : (
             <>
-              {avatarUrl ? <img className={styles.avatarImage} src={avatarUrl} alt="" onError={hideBroken} /> : null}
+              {avatarUrl ? <NetImage className={styles.avatarImage} src={avatarUrl} /> : null}
               <span className={styles.addPhoto}>
                 <AddPhotoIcon />
               </span>

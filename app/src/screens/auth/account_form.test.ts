@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { validGuestUpgrade } from './convert_guest_screen';
+import { validAccountDetails } from './account_form';
 
-describe('guest upgrade form', () => {
+describe('registration and guest upgrade forms', () => {
   it.each([
     ['passes: a complete form', 'Asha', '9876543210', 'pass', true],
     ['passes: a mobile number padded with spaces', '  Asha ', ' 9876543210 ', 'pass', true],
@@ -12,6 +12,6 @@ describe('guest upgrade form', () => {
     ['refused: a 3-character password', 'Asha', '9876543210', 'pas', false],
     ['refused: a short password padded with spaces', 'Asha', '9876543210', ' ab', false],
   ])('%s', (_case, name, mobile, password, valid) => {
-    expect(validGuestUpgrade(name, mobile, password)).toBe(valid);
+    expect(validAccountDetails(name, mobile, password)).toBe(valid);
   });
 });
