@@ -227,18 +227,18 @@ export class WalletProvider extends ChangeNotifier {
     this.notify();
   }
 
-  async _loadPackages(): Promise<void> {
+  private async _loadPackages(): Promise<void> {
     // A failure leaves the old list.
     this.packages = listOf(await this.api.get('/api/v1/wallet/packages'), 'packages', CoinPackage.fromJson);
   }
 
-  async _loadTransactions(): Promise<void> {
+  private async _loadTransactions(): Promise<void> {
     const account = this._account;
     const transactions = listOf(await this.api.get('/api/v1/wallet/transactions', { query: { limit: '50' } }), 'transactions', TxnItem.fromJson);
     if (account === this._account) this.transactions = transactions;
   }
 
-  async _loadRecharges(): Promise<void> {
+  private async _loadRecharges(): Promise<void> {
     const account = this._account;
     let recharges: RechargeItem[];
     try {
@@ -250,7 +250,7 @@ export class WalletProvider extends ChangeNotifier {
     if (account === this._account) this.recharges = recharges;
   }
 
-  async _loadUpid(): Promise<void> {
+  private async _loadUpid(): Promise<void> {
     try {
       this.upid = asText(readObject(await this.api.get('/api/v1/upid/get'), 'a UPI answer').upid, '');
     } catch {

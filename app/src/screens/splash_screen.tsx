@@ -29,7 +29,7 @@ export function SplashScreen() {
 }
 
 /** Restores the session, then replaces the splash; no timer anywhere. */
-export async function _boot(ctx: PageContext): Promise<void> {
+async function _boot(ctx: PageContext): Promise<void> {
   const auth = ctx.read(AuthProvider);
   try {
     await auth.init();

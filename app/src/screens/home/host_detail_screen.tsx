@@ -17,8 +17,8 @@ const BAR_HEIGHT = 56;
 
 // Pages opened from here load their code when first opened (a failed load offers a retry).
 const ChatPage = lazyPage(() => import('../chat/chat_screen'), (m) => m.ChatScreen);
-const PhotoViewerPage = lazyPage(() => import('./media_viewers'), (m) => m._PhotoViewer);
-const VideoViewerPage = lazyPage(() => import('./media_viewers'), (m) => m._VideoViewer);
+const PhotoViewerPage = lazyPage(() => import('./media_viewers'), (m) => m.PhotoViewer);
+const VideoViewerPage = lazyPage(() => import('./media_viewers'), (m) => m.VideoViewer);
 
 /** The full profile of one host: header media, stats, sections, and Gift / Chat / call. */
 export function HostDetailScreen({ host }: { host: Host }) {

@@ -313,4 +313,4 @@ function VideoViewer({ url, title }: { url: string; title: string }) {
   );
 }
 
-export { PhotoViewer as _PhotoViewer, VideoViewer as _VideoViewer };
+export { PhotoViewer, VideoViewer };

@@ -10,7 +10,7 @@ import chrome from '../../components/page_chrome.module.css';
 import styles from './leaderboard_screen.module.css';
 
 /** The rank text: medals for the first three, "#" and the number otherwise. */
-export function _medal(rank: number): string {
+function _medal(rank: number): string {
   if (rank === 1) return '🥇';
   if (rank === 2) return '🥈';
   if (rank === 3) return '🥉';
@@ -83,3 +83,5 @@ export function LeaderboardScreen() {
     </div>
   );
 }
+
+export { _medal as rankMedal };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { levelCardTexts } from './level_card';
-import { _medal } from './leaderboard_screen';
+import { rankMedal } from './leaderboard_screen';
 import { initialOf } from './initial_of';
 import { LevelProvider } from '../../providers/level_provider';
 import { ScriptedApi } from '../../providers/scripted_api';
@@ -48,7 +48,7 @@ describe('leaderboard texts', () => {
     [4, '#4'],
     [0, '#0'],
   ])('rank %i reads %s', (rank, text) => {
-    expect(_medal(rank)).toBe(text);
+    expect(rankMedal(rank)).toBe(text);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeAppIconChannel } from '../../platform/app_icon_channel';
 import { memoryStore } from '../../platform/key_value_store';
-import { APP_ICON_OPTIONS, SELECTED_APP_ICON_KEY, _applyAppIcon, _loadSavedAppIcon, appIconSeams } from './app_icon_choice';
+import { APP_ICON_OPTIONS, SELECTED_APP_ICON_KEY, applyAppIcon, loadSavedAppIcon, appIconSeams } from './app_icon_choice';
 
 const real = { ...appIconSeams };
 afterEach(() => Object.assign(appIconSeams, real));
@@ -34,21 +34,21 @@ describe('launcher icon', () => {
     ['the default is sent as null', 'default', null],
   ])('%s and stored', async (_name, key, sent) => {
     const { channel, store } = fakes({ stored: 'icon_royal' });
-    await _applyAppIcon(key);
+    await applyAppIcon(key);
     expect(channel.icons).toEqual([sent]);
     expect(store.entries.get(SELECTED_APP_ICON_KEY)).toBe(key);
   });
 
   it('the icon already in use is sent and stored again', async () => {
     const { channel, store } = fakes({ stored: 'icon_wave' });
-    await _applyAppIcon('icon_wave');
+    await applyAppIcon('icon_wave');
     expect(channel.icons).toEqual(['icon_wave']);
     expect(store.entries.get(SELECTED_APP_ICON_KEY)).toBe('icon_wave');
   });
 
   it('a refusal of the platform fails and stores nothing', async () => {
     const { store } = fakes({ stored: 'icon_camera', fail: new Error('no handler') });
-    await expect(_applyAppIcon('icon_music')).rejects.toThrow('no handler');
+    await expect(applyAppIcon('icon_music')).rejects.toThrow('no handler');
     expect(store.entries.get(SELECTED_APP_ICON_KEY)).toBe('icon_camera');
   });
 
@@ -57,11 +57,11 @@ describe('launcher icon', () => {
     ['nothing stored', undefined, 'default'],
   ])('reads %s', async (_name, stored, expected) => {
     fakes({ stored });
-    await expect(_loadSavedAppIcon()).resolves.toBe(expected);
+    await expect(loadSavedAppIcon()).resolves.toBe(expected);
   });
 
   it('an unreadable store reads as the default', async () => {
     Object.assign(appIconSeams, { store: { ...memoryStore(), get: () => Promise.reject(new Error('locked')) } });
-    await expect(_loadSavedAppIcon()).resolves.toBe('default');
+    await expect(loadSavedAppIcon()).resolves.toBe('default');
   });
 });

@@ -14,7 +14,7 @@ export const appIconSeams: { channel: AppIconManagerPlugin; store: KeyValueStore
 };
 
 /** The stored icon key; "default" when none is stored or the store cannot be read. */
-export async function _loadSavedAppIcon(): Promise<string> {
+async function _loadSavedAppIcon(): Promise<string> {
   try {
     return (await appIconSeams.store.get(SELECTED_APP_ICON_KEY)) ?? DEFAULT_ICON;
   } catch {
@@ -26,7 +26,9 @@ export async function _loadSavedAppIcon(): Promise<string> {
  * Asks the platform to switch to `key`, then remembers it. Rejects when the platform refuses (nothing
  * is stored then) or the store fails; the caller keeps its previous choice in both cases.
  */
-export async function _applyAppIcon(key: string): Promise<void> {
+async function _applyAppIcon(key: string): Promise<void> {
   await appIconSeams.channel.setAppIcon({ icon: key === DEFAULT_ICON ? null : key });
   await appIconSeams.store.set(SELECTED_APP_ICON_KEY, key);
 }
+
+export { _loadSavedAppIcon as loadSavedAppIcon, _applyAppIcon as applyAppIcon };

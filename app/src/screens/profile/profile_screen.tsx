@@ -12,7 +12,7 @@ import { LoginScreen } from '../auth/login_screen';
 import { lazyPage } from '../lazy_page';
 import { initialOf } from '../levels/initial_of';
 import { LevelCard } from '../levels/level_card';
-import { APP_ICON_OPTIONS, DEFAULT_ICON, _applyAppIcon, _loadSavedAppIcon, type AppIconOption } from './app_icon_choice';
+import { APP_ICON_OPTIONS, DEFAULT_ICON, applyAppIcon, loadSavedAppIcon, type AppIconOption } from './app_icon_choice';
 import styles from './profile_screen.module.css';
 
 const EditProfilePage = lazyPage(() => import('./edit_profile_screen'), (m) => m.EditProfileScreen);
@@ -119,7 +119,7 @@ export function ProfileScreen() {
   useEffect(() => {
     // Once, after the first frame: the tab lives as long as the shell.
     void levels.loadMyLevel();
-    void _loadSavedAppIcon().then((key) => {
+    void loadSavedAppIcon().then((key) => {
       if (ctx.isMounted()) setSelectedIcon(key);
     });
   }, [ctx, levels]);
@@ -133,7 +133,7 @@ export function ProfileScreen() {
   async function applyIcon(key: string) {
     setChangingIcon(true);
     try {
-      await _applyAppIcon(key);
+      await applyAppIcon(key);
       if (ctx.isMounted()) setSelectedIcon(key);
     } catch (error) {
       if (ctx.isMounted()) showSnack(ctx, 'App icon change failed: ' + failureText(error));
