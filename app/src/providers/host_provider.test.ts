@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MalformedAnswerError } from '../models/json';
-import { ApiException, type ApiService } from '../services/api_service';
+import { ApiException } from '../services/api_service';
 import { Host } from '../models/models';
 import { HostProvider } from './host_provider';
-import { PathQueueApi, fails, gate, ok, type Answer } from './path_queue_api';
+import { PathQueueApi, fails, gate, ok, type Answer } from '../test_support/path_queue_api';
 
 const DISCOVER = '/api/v1/hosts/discover';
 const FEATURED = '/api/v1/hosts/featured';
@@ -14,7 +14,7 @@ const hostsNamed = (...names: string[]) => names.map((name, i) => ({ id: `${name
 const discoverPage = (names: string[], page: number, hasNext: unknown) => ok({ hosts: hostsNamed(...names), page, has_next: hasNext });
 
 function provider(api: PathQueueApi) {
-  const p = new HostProvider(api as unknown as ApiService);
+  const p = new HostProvider(api);
   let notifications = 0;
   p.subscribe(() => notifications++);
   return { p, api, notified: () => notifications };

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, type ApiService } from '../services/api_service';
+import { ApiException } from '../services/api_service';
 import { Host, mediaUrl } from '../models/models';
 import { InboxItem } from '../models/inbox';
 import { INBOX_NETWORK_ERROR, InboxProvider } from './inbox_provider';
-import { PathQueueApi, fails, gate, ok, type Answer } from './path_queue_api';
+import { PathQueueApi, fails, gate, ok, type Answer } from '../test_support/path_queue_api';
 
 const INBOX = '/api/v1/chat/inbox';
 
 /** A holder over the scripted answers, recording what observers saw at each notification. */
 function setUp(...answers: Answer[]) {
   const api = new PathQueueApi().answer(INBOX, ...answers);
-  const inbox = new InboxProvider(api as unknown as ApiService);
+  const inbox = new InboxProvider(api);
   const seen: Array<{ loading: boolean; rows: number; total: number; error?: string }> = [];
   inbox.subscribe(() => seen.push({ loading: inbox.loading, rows: inbox.items.length, total: inbox.totalUnread, error: inbox.error }));
   return { api, inbox, seen };

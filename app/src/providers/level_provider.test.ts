@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../services/api_service';
-import { ScriptedApi, type ScriptStep as Step } from './scripted_api';
+import { ScriptedApi, type ScriptStep as Step } from '../test_support/scripted_api';
 import { LeaderboardUser, LevelProvider } from './level_provider';
 import { API_BASE_URL } from '../config';
 

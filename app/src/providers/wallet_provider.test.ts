@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MalformedAnswerError } from '../models/json';
 import { ApiException } from '../services/api_service';
-import { ScriptedApi, type ScriptStep as Step } from './scripted_api';
+import { ScriptedApi, type ScriptStep as Step } from '../test_support/scripted_api';
 import { AuthProvider } from './auth_provider';
 import { CoinPackage, RechargeItem, TxnItem, WalletProvider } from './wallet_provider';
 import { memoryStore } from '../platform/secure_store';

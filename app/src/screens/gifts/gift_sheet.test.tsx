@@ -6,7 +6,7 @@ import type { PageContext } from '../../platform/navigator';
 import { memoryStore } from '../../platform/secure_store';
 import { AuthProvider } from '../../providers/auth_provider';
 import { GiftProvider } from '../../providers/gift_provider';
-import { ScriptedApi, type ScriptStep } from '../../providers/scripted_api';
+import { ScriptedApi, type ScriptStep } from '../../test_support/scripted_api';
 import { ApiException } from '../../services/api_service';
 import { GiftSheet, categoryLabel } from './gift_sheet';
 

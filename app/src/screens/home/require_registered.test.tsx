@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import type { AppNavigator, PageContext } from '../../platform/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { memoryStore } from '../../platform/secure_store';
-import { ScriptedApi } from '../../providers/scripted_api';
+import { ScriptedApi } from '../../test_support/scripted_api';
 
 // The sheet's answer is scripted: what matters here is what the guard does with it.
 const sheet = vi.hoisted(() => ({ answer: undefined as boolean | undefined, opened: 0 }));

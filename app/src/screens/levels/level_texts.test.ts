@@ -3,7 +3,7 @@ import { levelCardTexts } from './level_card';
 import { rankMedal } from './leaderboard_screen';
 import { initialOf } from './initial_of';
 import { LevelProvider } from '../../providers/level_provider';
-import { ScriptedApi } from '../../providers/scripted_api';
+import { ScriptedApi } from '../../test_support/scripted_api';
 
 /** The card's texts for a holder whose last my-level record is `myLevel`. */
 function card(myLevel: Record<string, unknown> | undefined) {

@@ -8,7 +8,7 @@ import type { AppNavigator, PageContext } from '../../platform/navigator';
 import { memoryStore, type KeyValueStore } from '../../platform/key_value_store';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LevelProvider } from '../../providers/level_provider';
-import { ScriptedApi } from '../../providers/scripted_api';
+import { ScriptedApi } from '../../test_support/scripted_api';
 import { appIconSeams, SELECTED_APP_ICON_KEY } from './app_icon_choice';
 
 // The dialogs' answers are scripted: what matters here is what the tab does with them.

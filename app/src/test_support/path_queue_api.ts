@@ -1,4 +1,5 @@
 // Test helper: a REST client whose every path answers from its own queue, recording each request.
+import { ApiService } from '../services/api_service';
 
 /** An answer of the fake: a JSON value, a failure, or a gate the test opens later. */
 export type Answer = { value: unknown } | { error: unknown } | { gate: Promise<unknown> };
@@ -21,21 +22,25 @@ export interface Call {
 }
 
 /** Each path answers from its own queue, in order; an unscripted request fails loudly. */
-export class PathQueueApi {
+export class PathQueueApi extends ApiService {
   readonly calls: Call[] = [];
   private readonly _queues = new Map<string, Answer[]>();
+
+  constructor() {
+    super({ baseUrl: 'http://test' });
+  }
 
   answer(path: string, ...answers: Answer[]): this {
     this._queues.set(path, [...(this._queues.get(path) ?? []), ...answers]);
     return this;
   }
 
-  get(path: string, opts: { query?: Record<string, string> } = {}): Promise<unknown> {
+  override get(path: string, opts: { query?: Record<string, string> } = {}): Promise<unknown> {
     this.calls.push({ method: 'GET', path, query: opts.query });
     return this._next(path);
   }
 
-  postJson(path: string, body: Record<string, unknown>): Promise<unknown> {
+  override postJson(path: string, body: Record<string, unknown>): Promise<unknown> {
     this.calls.push({ method: 'POST', path, body });
     return this._next(path);
   }
