@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, callerWithCoins, giveCoins, registerOverApi, userApi, withStoredToken, type AdminApi } from './fixtures';
+import { test, expect, callerWithCoins, giveCoins, loseFirstAnswer, registerOverApi, userApi, withStoredToken, type AdminApi } from './fixtures';
 
 type Json = Record<string, unknown>;
 
@@ -269,16 +269,8 @@ test('two failed billing checks show "Reconnecting…" over the running call, an
 
 test('a call start whose answer was lost is retried under the same key and opens one call on the server', async ({ page, admin, baseURL }) => {
   const { token, callButton } = await openHostPage(page, baseURL!, admin, 200);
-  const keys: string[] = [];
-  let dropped = false;
-  await page.route('**/api/v1/calls/initiate', async (route) => {
-    keys.push(route.request().headers()['idempotency-key'] ?? '');
-    if (dropped) return route.continue();
-    // The server opens the call; its answer never reaches the phone.
-    dropped = true;
-    await route.fetch();
-    await route.abort('connectionreset');
-  });
+  // The server opens the call; its answer never reaches the phone.
+  const keys = await loseFirstAnswer(page, '**/api/v1/calls/initiate');
   await callButton.click();
   await expect(page.getByText('Call connect nahi ho payi')).toBeVisible();
   await expect(page.getByTestId('call-screen')).toHaveCount(0);

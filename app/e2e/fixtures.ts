@@ -128,3 +128,20 @@ export const snack = (page: Page, text: string) => page.locator('.pexa-snack', {
 export async function waitForAppIdle(page: Page) {
   await page.waitForLoadState('networkidle');
 }
+
+/**
+ * The first request to `url` reaches the server, which acts on it, but its answer never reaches the
+ * phone (the network drops on the way back); later requests pass. Returns the `Idempotency-Key` of
+ * every request, in order ('' where none was sent).
+ */
+export async function loseFirstAnswer(page: Page, url: string): Promise<string[]> {
+  const keys: string[] = [];
+  await page.route(url, async (route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    if (keys.length > 1) return route.continue();
+    const answered = await route.fetch();
+    expect(answered.status()).toBe(200);
+    await route.abort('internetdisconnected');
+  });
+  return keys;
+}

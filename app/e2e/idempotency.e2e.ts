@@ -1,4 +1,4 @@
-import { test, expect, giveCoins, registerOverApi, withStoredToken } from './fixtures';
+import { test, expect, giveCoins, registerOverApi, loseFirstAnswer, withStoredToken } from './fixtures';
 
 type Db = { prepare(sql: string): { run(...args: unknown[]): unknown; get(...args: unknown[]): unknown } };
 
@@ -22,17 +22,7 @@ test('a gift whose answer was lost and is sent again is paid once', async ({ pag
   const gifts = () => count(db, 'SELECT COUNT(*) AS n FROM sent_gifts WHERE user_id = ? AND host_id = ?', userId, hostId);
 
   // The first send reaches the server, which pays the gift; its answer never reaches the phone.
-  const keys: (string | undefined)[] = [];
-  await page.route('**/api/v1/gifts/send', async (route) => {
-    keys.push(route.request().headers()['idempotency-key']);
-    if (keys.length === 1) {
-      const answered = await route.fetch();
-      expect(answered.status()).toBe(200);
-      await route.abort('internetdisconnected');
-      return;
-    }
-    await route.continue();
-  });
+  const keys = await loseFirstAnswer(page, '**/api/v1/gifts/send');
 
   await withStoredToken(page, caller.token);
   await page.goto('/');

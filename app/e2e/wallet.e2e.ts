@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import jsQR from 'jsqr';
-import { test, expect, pullDown, registerOverApi, snack, userApi, withStoredToken, type AdminApi } from './fixtures';
+import { test, expect, pullDown, registerOverApi, snack, loseFirstAnswer, userApi, withStoredToken, type AdminApi } from './fixtures';
 
 const RECHARGE_PATH = '/api/v1/wallet/recharge';
 
@@ -330,17 +330,7 @@ test('a recharge whose answer was lost and is submitted again is filed once', as
   const requestsOf = () =>
     (db.prepare('SELECT COUNT(*) AS n FROM recharge_requests r JOIN users u ON u.id = r.user_id WHERE u.mobile = ?').get(mobile) as { n: number }).n;
   // The first submission reaches the server, which files it; its answer never reaches the phone.
-  const keys: (string | undefined)[] = [];
-  await page.route('**' + RECHARGE_PATH, async (route) => {
-    keys.push(route.request().headers()['idempotency-key']);
-    if (keys.length === 1) {
-      const answered = await route.fetch();
-      expect(answered.status()).toBe(200);
-      await route.abort('internetdisconnected');
-      return;
-    }
-    await route.continue();
-  });
+  const keys = await loseFirstAnswer(page, '**' + RECHARGE_PATH);
   const wallet = await openWalletTab(page, token);
 
   await tile(wallet, 'Popular').click();
