@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, type ApiService } from '../services/api_service';
-import type { AuthProvider } from './auth_provider';
+import { ApiException } from '../services/api_service';
 import type { AppSettingsProvider } from './app_settings_provider';
 import { CallEndResult, CallProvider, CallState, InsufficientBalanceException } from './call_provider';
-import { FakeAuth, ScriptedApi, deferred, fakeHost } from './call_test_support';
+import { FakeAuth, ScriptedApi, deferred, fakeHost } from '../test_support/call_test_support';
 
 function setup(settings: { connectingSeconds?: number; billingTickSeconds?: number } = {}) {
   const api = new ScriptedApi();
   const auth = new FakeAuth();
   const settingsP = { settings: { connectingSeconds: 3, billingTickSeconds: 5, ...settings } };
-  const call = new CallProvider(api as unknown as ApiService, auth as unknown as AuthProvider, settingsP as unknown as AppSettingsProvider);
+  const call = new CallProvider(api, auth, settingsP as unknown as AppSettingsProvider);
   const inbox = vi.fn();
   call.onInboxChanged = inbox;
   const states: string[] = [];

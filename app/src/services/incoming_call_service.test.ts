@@ -8,7 +8,7 @@ import type { AppSettingsProvider } from '../providers/app_settings_provider';
 import type { AppNavigator } from '../platform/navigator';
 import { fakeLifecycle } from '../platform/app_lifecycle';
 import type { Host } from '../models/host';
-import { deferred, type Deferred } from '../providers/call_test_support';
+import { deferred, type Deferred } from '../test_support/call_test_support';
 
 type Answer = unknown | Error | Deferred;
 

@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
 import { handleBack } from '../../platform/navigator';
-import { ApiException, type ApiService } from '../../services/api_service';
+import { ApiException } from '../../services/api_service';
 import { CallProvider, CallState } from '../../providers/call_provider';
 import { AppSettingsProvider } from '../../providers/app_settings_provider';
 import { AuthProvider } from '../../providers/auth_provider';
-import { FakeAuth, ScriptedApi, fakeHost } from '../../providers/call_test_support';
+import { FakeAuth, ScriptedApi, fakeHost } from '../../test_support/call_test_support';
 import { Home, advance, mountNavigator } from '../page_test_support';
 
 // The dialogs, prompts and platform effects are recorded; the session, the navigator and the page are real.
@@ -57,7 +57,7 @@ import { CallRingSound } from '../../services/call_ring_sound';
 async function openCall(api: ScriptedApi, { incoming = false, video = '' } = {}) {
   const auth = new FakeAuth();
   const settings = { settings: { connectingSeconds: 2, billingTickSeconds: 2 }, load: vi.fn(async () => settings.settings) };
-  const call = new CallProvider(api as unknown as ApiService, auth as unknown as AuthProvider, settings as unknown as AppSettingsProvider);
+  const call = new CallProvider(api, auth, settings as unknown as AppSettingsProvider);
   const nav = mountNavigator([
     [CallProvider, call],
     [AuthProvider, auth],

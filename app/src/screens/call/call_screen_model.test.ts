@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, type ApiService } from '../../services/api_service';
-import type { AuthProvider } from '../../providers/auth_provider';
+import { ApiException } from '../../services/api_service';
 import type { AppSettingsProvider } from '../../providers/app_settings_provider';
 import type { PageContext } from '../../platform/navigator';
 import { CallProvider, CallState } from '../../providers/call_provider';
-import { FakeAuth, ScriptedApi, fakeHost } from '../../providers/call_test_support';
+import { FakeAuth, ScriptedApi, fakeHost } from '../../test_support/call_test_support';
 import { CallScreenModel, type CallScreenEffects } from './call_screen_model';
 
 /** A page of the navigator as the model sees it: shown until popped, and maybe covered by another page. */
@@ -62,7 +61,7 @@ function recordingEffects() {
 function openModel(api: ScriptedApi) {
   const auth = new FakeAuth();
   const settings = { settings: { connectingSeconds: 2, billingTickSeconds: 2 }, load: async () => settings.settings };
-  const call = new CallProvider(api as unknown as ApiService, auth as unknown as AuthProvider, settings as unknown as AppSettingsProvider);
+  const call = new CallProvider(api, auth, settings as unknown as AppSettingsProvider);
   const page = new FakePage();
   const { effects, log, rate } = recordingEffects();
   // No call video anywhere, so no player is made.

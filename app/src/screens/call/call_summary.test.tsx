@@ -4,7 +4,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { PageContext } from '../../platform/navigator';
 import { CallEndResult, type CallProvider } from '../../providers/call_provider';
-import { fakeHost } from '../../providers/call_test_support';
+import { fakeHost } from '../../test_support/call_test_support';
 
 // The dialog's content is rendered in place of the real dialog; `dialog.close(undefined)` is a dismissal.
 const dialog = vi.hoisted(() => ({ close: undefined as undefined | ((v?: unknown) => void), dismissible: true as boolean | undefined }));

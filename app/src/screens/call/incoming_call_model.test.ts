@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageContext } from '../../platform/navigator';
-import { fakeHost } from '../../providers/call_test_support';
+import { fakeHost } from '../../test_support/call_test_support';
 import { BUZZ_PERIOD_MS, IncomingCallModel, type IncomingCallEffects } from './incoming_call_model';
 
 /** The ringing page as the model sees it: open until popped or replaced. */

@@ -9,7 +9,7 @@ import { PageScope } from '../../platform/page_scope';
 import { memoryStore } from '../../platform/secure_store';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CoinPackage, WalletProvider } from '../../providers/wallet_provider';
-import { deferred, type Deferred } from '../../providers/call_test_support';
+import { deferred, type Deferred } from '../../test_support/call_test_support';
 import { ApiException, ApiService } from '../../services/api_service';
 
 // Ionic's web components do not run in jsdom: the bars and content are plain boxes, and the pull is

@@ -1,29 +1,22 @@
 // Fakes for tests of the call session and the call page: a scripted REST client, an account, a host.
 import type { Host } from '../models/models';
-import type { SendOptions } from '../services/api_service';
+import { memoryStore } from '../platform/secure_store';
+import { AuthProvider } from '../providers/auth_provider';
+import { ApiService, type SendOptions } from '../services/api_service';
+import { deferred, type Deferred } from './deferred';
+
+export { deferred, type Deferred } from './deferred';
 
 export type Reply = unknown | ((body: Record<string, unknown>) => unknown);
 
-export interface Deferred {
-  promise: Promise<unknown>;
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-}
-
-export function deferred(): Deferred {
-  let resolve!: (v: unknown) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<unknown>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** Answers POSTs from a per-path queue of scripted replies and records every request. */
-export class ScriptedApi {
+export class ScriptedApi extends ApiService {
   readonly requests: { path: string; body: Record<string, unknown>; idempotencyKey?: string }[] = [];
   private readonly replies = new Map<string, Reply[]>();
+
+  constructor() {
+    super({ baseUrl: 'http://test' });
+  }
 
   /** Queue replies for a path (the answer path is matched by prefix). A thrown Error/ApiException fails the request. */
   on(path: string, ...replies: Reply[]): this {
@@ -42,7 +35,7 @@ export class ScriptedApi {
     return this.requests.filter((r) => r.path.startsWith(prefix));
   }
 
-  async postJson(path: string, body: Record<string, unknown>, opts: SendOptions = {}): Promise<unknown> {
+  override async postJson(path: string, body: Record<string, unknown>, opts: SendOptions = {}): Promise<unknown> {
     this.requests.push(opts.idempotencyKey === undefined ? { path, body } : { path, body, idempotencyKey: opts.idempotencyKey });
     const key = [...this.replies.keys()].find((k) => path === k || path.startsWith(k + '/'));
     const queue = key ? this.replies.get(key)! : [];
@@ -54,16 +47,28 @@ export class ScriptedApi {
   }
 }
 
-export class FakeAuth {
-  balance = 100;
+/** An account whose balance the test sets, recording the balance updates and refreshes asked of it. */
+export class FakeAuth extends AuthProvider {
+  private _balance = 100;
   balanceUpdates: number[] = [];
   refreshes = 0;
   refreshError?: Error;
-  updateBalance(coins: number) {
+
+  constructor() {
+    super(new ApiService({ baseUrl: 'http://test' }), memoryStore());
+  }
+
+  override get balance(): number {
+    return this._balance;
+  }
+  override set balance(coins: number) {
+    this._balance = coins;
+  }
+  override updateBalance(coins: number) {
     this.balance = coins;
     this.balanceUpdates.push(coins);
   }
-  async refreshUser() {
+  override async refreshUser() {
     this.refreshes++;
     if (this.refreshError) throw this.refreshError;
   }
