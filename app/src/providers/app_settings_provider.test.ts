@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ApiService } from '../services/api_service';
+import { ApiService } from '../services/api_service';
 import { AppSettings, AppSettingsProvider } from './app_settings_provider';
 
 type Fields = Pick<AppSettings, 'connectingSeconds' | 'billingTickSeconds' | 'incomingCallEnabled' | 'incomingCallIntervalSeconds' | 'incomingRingTimeoutSeconds'>;
@@ -45,12 +45,13 @@ describe('AppSettings.fromJson', () => {
 
 /** A fake client whose GET answers come from `answer` (a value, or a failure to throw). */
 function provider(answer: () => unknown) {
-  const get = vi.fn(async () => {
+  const api = new ApiService({ baseUrl: 'http://test' });
+  const get = vi.spyOn(api, 'get').mockImplementation(async () => {
     const next = answer();
     if (next instanceof Error) throw next;
     return next;
   });
-  const settingsP = new AppSettingsProvider({ get } as unknown as ApiService);
+  const settingsP = new AppSettingsProvider(api);
   const notified = vi.fn();
   settingsP.subscribe(notified);
   return { settingsP, get, notified };

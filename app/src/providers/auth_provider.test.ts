@@ -1,59 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { User } from '../models/user';
-import { ApiException, type ApiService, type FilePart } from '../services/api_service';
+import { ApiException, type FilePart } from '../services/api_service';
 import { memoryStore, type KeyValueStore } from '../platform/secure_store';
 import { MalformedAnswerError } from '../models/json';
 import { AuthProvider, TOKEN_KEY } from './auth_provider';
-
-type Call = { op: string; path: string; args: unknown[]; token?: string };
-type Answer = unknown | Error | (() => unknown);
-
-/**
- * A fake client: each request takes the next scripted answer for its "OP path" key
- * (an Error is thrown), and every call is recorded with the token it carried.
- */
-class ScriptedApi {
-  token?: string;
-  onUnauthorized?: () => void;
-  readonly calls: Call[] = [];
-  private readonly _script = new Map<string, Answer[]>();
-
-  answer(key: string, ...answers: Answer[]): this {
-    this._script.set(key, [...(this._script.get(key) ?? []), ...answers]);
-    return this;
-  }
-
-  private async _take(op: string, path: string, args: unknown[]): Promise<unknown> {
-    this.calls.push({ op, path, args, token: this.token });
-    const queue = this._script.get(`${op} ${path}`);
-    if (!queue?.length) throw new Error(`unscripted ${op} ${path}`);
-    const next = queue.shift();
-    const value = typeof next === 'function' ? (next as () => unknown)() : next;
-    if (value instanceof Error) throw value;
-    return value;
-  }
-
-  get(path: string, opts?: unknown) {
-    return this._take('GET', path, [opts]);
-  }
-  postJson(path: string, body: unknown) {
-    return this._take('POST', path, [body]);
-  }
-  postForm(path: string, fields: unknown) {
-    return this._take('POST', path, [fields]);
-  }
-  putForm(path: string, fields: unknown) {
-    return this._take('PUT', path, [fields]);
-  }
-  multipart(method: string, path: string, fields: unknown, files: FilePart[]) {
-    return this._take(`${method} multipart`, path, [fields, files]);
-  }
-}
+import { KeyedApi } from '../test_support/keyed_api';
 
 function setup(stored: Record<string, string> = {}, store?: KeyValueStore) {
-  const api = new ScriptedApi();
+  const api = new KeyedApi();
   const memory = memoryStore(stored);
-  const auth = new AuthProvider(api as unknown as ApiService, store ?? memory);
+  const auth = new AuthProvider(api, store ?? memory);
   const events: string[] = [];
   auth.subscribe(() => events.push(auth.loading ? 'loading' : 'idle'));
   return { api, store: memory, auth, events };
@@ -348,7 +304,7 @@ describe('updateBalance and logout', () => {
     expect([api.token, auth.user, store.entries.has(TOKEN_KEY)]).toEqual([undefined, undefined, false]);
     expect(events).toEqual(['idle']);
 
-    const next = new AuthProvider(new ScriptedApi() as unknown as ApiService, store);
+    const next = new AuthProvider(new KeyedApi(), store);
     await next.init();
     expect(next.isSignedIn).toBe(false);
   });
