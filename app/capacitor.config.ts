@@ -1,4 +1,12 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+// The fields of the Capacitor CLI's config that this app sets. The CLI needs Node 22, so it lives in
+// its own folder (tools/capacitor) rather than among the project's dependencies, and its types with it.
+type CapacitorConfig = {
+  appId: string;
+  appName: string;
+  webDir: string;
+  server?: { androidScheme?: string; hostname?: string };
+  plugins?: Record<string, Record<string, unknown>>;
+};
 
 const config: CapacitorConfig = {
   appId: 'app.pexa.caller',
