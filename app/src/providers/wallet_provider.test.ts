@@ -9,15 +9,6 @@ import { memoryStore } from '../platform/secure_store';
 // A zone away from UTC, so that reading a zoneless time as UTC (or the reverse) shows.
 process.env.TZ = 'Asia/Kolkata';
 
-/** Records the query of each GET as well; the shared script helper keeps only paths. */
-class RecordingApi extends ScriptedApi {
-  readonly queries: Array<Record<string, string> | undefined> = [];
-  override get(path: string, opts: { query?: Record<string, string> } = {}) {
-    this.queries.push(opts.query);
-    return super.get(path);
-  }
-}
-
 const me = (balance: unknown): Step => ({ method: 'GET', path: '/api/v1/auth/me', answer: { user: { name: 'A', wallet_balance: balance } } });
 const PACKAGES = '/api/v1/wallet/packages';
 const TXNS = '/api/v1/wallet/transactions';
@@ -36,7 +27,7 @@ function reload(over: Partial<Record<'packages' | 'txns' | 'recharges' | 'upid' 
 }
 
 async function setUp(script: Step[]) {
-  const api = new RecordingApi([me(0), ...script]);
+  const api = new ScriptedApi([me(0), ...script]);
   const auth = new AuthProvider(api, memoryStore());
   await auth.refreshUser();
   const wallet = new WalletProvider(api, auth);

@@ -6,6 +6,8 @@ export type SentRequest = { method: string; path: string; body?: unknown; idempo
 
 export class ScriptedApi extends ApiService {
   readonly sent: SentRequest[] = [];
+  /** The query of each GET, in order (undefined for a GET without one). */
+  readonly queries: Array<Record<string, string> | undefined> = [];
   constructor(private readonly script: ScriptStep[]) {
     super({ baseUrl: 'http://test' });
   }
@@ -20,7 +22,8 @@ export class ScriptedApi extends ApiService {
     return step.error !== undefined ? Promise.reject(step.error) : Promise.resolve(step.answer);
   }
 
-  override get(path: string) {
+  override get(path: string, opts: { query?: Record<string, string> } = {}) {
+    this.queries.push(opts.query);
     return this.answer('GET', path);
   }
   override postJson(path: string, body: Record<string, unknown>, opts: SendOptions = {}) {
