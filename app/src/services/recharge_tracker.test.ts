@@ -3,30 +3,16 @@ import { fakeLifecycle } from '../platform/app_lifecycle';
 import { memoryStore } from '../platform/secure_store';
 import { AuthProvider } from '../providers/auth_provider';
 import { WalletProvider } from '../providers/wallet_provider';
-import { ApiService } from './api_service';
+import { PathAnswersApi } from '../test_support/path_answers_api';
 import { coinsAddedText, RechargeTracker } from './recharge_tracker';
 
 const EVERY = 20_000;
 const RECHARGES = '/api/v1/wallet/my-recharges';
 
-/** Answers each GET from the current `answers` by path and counts what was asked. */
-class PathApi extends ApiService {
-  readonly asked: string[] = [];
-  answers: Record<string, unknown> = {};
-  constructor() {
-    super({ baseUrl: 'http://test' });
-    this.token = 'tok';
-  }
-  override get(path: string) {
-    this.asked.push(path);
-    return path in this.answers ? Promise.resolve(this.answers[path]) : Promise.reject(new Error(`unrouted ${path}`));
-  }
-}
-
 const request = (status: string, id = 'r1', coins = 220) => ({ id, amount_inr: 199, coins_to_credit: coins, status });
 
 async function setUp(recharges: unknown[]) {
-  const api = new PathApi();
+  const api = new PathAnswersApi();
   api.answers = {
     '/api/v1/auth/me': { user: { name: 'A', mobile: '9876543210', wallet_balance: 0 } },
     '/api/v1/wallet/packages': { packages: [] },

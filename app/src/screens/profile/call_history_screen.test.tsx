@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { PageScope } from '../../platform/page_scope';
 import type { AppNavigator, PageContext } from '../../platform/navigator';
 import { ApiException, ApiService } from '../../services/api_service';
-import { deferred, type Deferred } from '../../test_support/call_test_support';
+import { deferred, type Deferred } from '../../test_support/deferred';
 
 // Ionic's web components do not run in jsdom: the content area is a plain box, and the pull is a
 // button that runs the refresher's callback the way a pull does.

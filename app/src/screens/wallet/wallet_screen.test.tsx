@@ -9,8 +9,9 @@ import { PageScope } from '../../platform/page_scope';
 import { memoryStore } from '../../platform/secure_store';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CoinPackage, WalletProvider } from '../../providers/wallet_provider';
-import { deferred, type Deferred } from '../../test_support/call_test_support';
-import { ApiException, ApiService } from '../../services/api_service';
+import { deferred, type Deferred } from '../../test_support/deferred';
+import { RoutedApi } from '../../test_support/routed_api';
+import { ApiException } from '../../services/api_service';
 
 // Ionic's web components do not run in jsdom: the bars and content are plain boxes, and the pull is
 // a button that runs the refresher's callback the way a pull does.
@@ -39,30 +40,6 @@ vi.mock('./upi_pay', () => upi);
 import { WalletScreen, customAmountProblem, parseAmount, rechargeDetail } from './wallet_screen';
 import { NO_UPI_APP_TEXT, RechargeSheet, packageSummary } from './recharge_sheet';
 import { RechargeItem } from '../../providers/wallet_provider';
-
-/** An API whose answers are set per path; a deferred answer waits until the test settles it. */
-class RoutedApi extends ApiService {
-  readonly routes = new Map<string, () => unknown>();
-  readonly sent: Array<{ method: string; path: string; body?: unknown }> = [];
-  /** The idempotency key of each POST, in order. */
-  readonly keys: Array<string | undefined> = [];
-  constructor() {
-    super({ baseUrl: 'http://test' });
-  }
-  private answer(method: string, path: string, body?: unknown) {
-    this.sent.push({ method, path, body });
-    const route = this.routes.get(`${method} ${path}`);
-    if (!route) return Promise.reject(new Error(`unrouted ${method} ${path}`));
-    return Promise.resolve().then(route);
-  }
-  override get(path: string) {
-    return this.answer('GET', path);
-  }
-  override postJson(path: string, body: Record<string, unknown>, opts: { idempotencyKey?: string } = {}) {
-    this.keys.push(opts.idempotencyKey);
-    return this.answer('POST', path, body);
-  }
-}
 
 const WALLET = {
   'GET /api/v1/wallet/packages': {
