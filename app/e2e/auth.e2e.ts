@@ -402,14 +402,21 @@ test.describe('session at start', () => {
     expect(requests).toEqual(['GET /api/v1/auth/me']);
   });
 
-  test('a server that cannot be reached: the login page, and the stored token is dropped', async ({ page, baseURL }) => {
+  test('a server that cannot be reached: the login page, and the next start with network signs in again', async ({ page, baseURL }) => {
     const { token } = await registerOverApi(baseURL!);
-    await withStoredToken(page, token);
+    await page.addInitScript((t) => {
+      if (!sessionStorage.getItem('started')) localStorage.setItem('auth_token', t);
+      sessionStorage.setItem('started', '1');
+    }, token);
     await page.route('**/api/v1/auth/me', (route) => route.abort('connectionrefused'));
     await page.goto('/');
     await expect(loginPage(page)).toBeVisible();
     await expect(snack(page, SESSION_EXPIRED)).toHaveCount(0);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('auth_token'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBe(token);
+
+    await page.unroute('**/api/v1/auth/me');
+    await page.reload();
+    await expectShell(page);
   });
 });
 

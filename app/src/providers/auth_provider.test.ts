@@ -98,9 +98,18 @@ describe('init', () => {
     expect(events).toEqual(['idle']);
   });
 
+  it('after an unreachable server ends signed out but keeps the stored token for the next start', async () => {
+    const { api, auth, store } = setup({ [TOKEN_KEY]: 'saved' });
+    api.answer('GET /api/v1/auth/me', new TypeError('Failed to fetch'));
+    await auth.init();
+    expect(auth.isSignedIn).toBe(false);
+    expect(api.token).toBeUndefined();
+    expect(store.entries.get(TOKEN_KEY)).toBe('saved');
+  });
+
   it.each([
     ['a 401', new ApiException(401, 'Session expired. Please login again.')],
-    ['an unreachable server', new TypeError('Failed to fetch')],
+    ['a server error', new ApiException(500, 'Internal Server Error')],
     ['an answer without a body', undefined],
     ['a user that is a list', { user: [1] }],
   ])('after %s ends signed out with the token removed', async (_name, answer) => {

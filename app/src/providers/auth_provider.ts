@@ -1,7 +1,7 @@
-import type { ApiService, FilePart } from '../services/api_service';
+import { ApiException, type ApiService, type FilePart } from '../services/api_service';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { secureStore, type KeyValueStore } from '../platform/secure_store';
-import { asText, readObject, type JsonObject } from '../models/json';
+import { asText, MalformedAnswerError, readObject, type JsonObject } from '../models/json';
 import { User } from '../models/user';
 
 /** The secure-store key of the session token (browser tests seed it directly). */
@@ -80,7 +80,12 @@ export class AuthProvider extends ChangeNotifier {
     return this.user?.xp ?? 0;
   }
 
-  /** Restores the stored session and verifies it with the server; any failure leaves the app signed out. */
+  /**
+   * Restores the stored session and verifies it with the server; any failure leaves the app signed
+   * out. The stored token is removed unless the server could not be reached at all: a start without
+   * network must not cost an account (a guest's token is the only way back to its coins), so the
+   * next start with network signs in again.
+   */
   async init(): Promise<void> {
     let stored: string | null;
     try {
@@ -93,8 +98,14 @@ export class AuthProvider extends ChangeNotifier {
       this.api.token = stored;
       try {
         this.user = await this._fetchUser();
-      } catch {
-        await this._clear();
+      } catch (error) {
+        if (error instanceof ApiException || error instanceof MalformedAnswerError) {
+          await this._clear();
+        } else {
+          // No answer at all: signed out for this run, the token kept for the next start.
+          this.api.token = undefined;
+          this.user = undefined;
+        }
       }
     }
     this.notify();
