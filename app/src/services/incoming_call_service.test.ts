@@ -3,12 +3,12 @@ import type { ReactElement } from 'react';
 import { IncomingCallService, RANDOM_HOST_PATH } from './incoming_call_service';
 import { ApiException, type ApiService } from './api_service';
 import { CallState, type CallProvider } from '../providers/call_provider';
-import type { AuthProvider } from '../providers/auth_provider';
 import type { AppSettingsProvider } from '../providers/app_settings_provider';
 import type { AppNavigator } from '../platform/navigator';
 import { fakeLifecycle } from '../platform/app_lifecycle';
 import type { Host } from '../models/host';
 import { deferred, type Deferred } from '../test_support/call_test_support';
+import { FakeAuth } from '../test_support/fake_auth';
 
 type Answer = unknown | Error | Deferred;
 
@@ -51,7 +51,7 @@ const ringing = (extra: Record<string, unknown> = {}) => ({ success: true, host:
 
 function setup({ interval = 3, ringTimeout = 30, enabled = true, guest = false, signedIn = true } = {}) {
   const api = new FakeApi();
-  const auth = { isSignedIn: signedIn, isGuest: guest };
+  const auth = new FakeAuth({ isSignedIn: signedIn, isGuest: guest });
   const call = { state: CallState.idle };
   const settingsP = {
     settings: { incomingCallEnabled: enabled, incomingCallIntervalSeconds: interval, incomingRingTimeoutSeconds: ringTimeout },
@@ -62,7 +62,7 @@ function setup({ interval = 3, ringTimeout = 30, enabled = true, guest = false, 
   const lifecycle = fakeLifecycle();
   const service = new IncomingCallService(
     api as unknown as ApiService,
-    auth as unknown as AuthProvider,
+    auth,
     call as unknown as CallProvider,
     navigatorKey,
     settingsP as unknown as AppSettingsProvider,

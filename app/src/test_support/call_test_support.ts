@@ -1,11 +1,10 @@
 // Fakes for tests of the call session and the call page: a scripted REST client, an account, a host.
 import type { Host } from '../models/models';
-import { memoryStore } from '../platform/secure_store';
-import { AuthProvider } from '../providers/auth_provider';
 import { ApiService, type SendOptions } from '../services/api_service';
 import { deferred, type Deferred } from './deferred';
 
 export { deferred, type Deferred } from './deferred';
+export { FakeAuth } from './fake_auth';
 
 export type Reply = unknown | ((body: Record<string, unknown>) => unknown);
 
@@ -44,33 +43,6 @@ export class ScriptedApi extends ApiService {
     const value = typeof reply === 'function' ? await (reply as (b: Record<string, unknown>) => unknown)(body) : reply;
     if (value instanceof Error) throw value;
     return value;
-  }
-}
-
-/** An account whose balance the test sets, recording the balance updates and refreshes asked of it. */
-export class FakeAuth extends AuthProvider {
-  private _balance = 100;
-  balanceUpdates: number[] = [];
-  refreshes = 0;
-  refreshError?: Error;
-
-  constructor() {
-    super(new ApiService({ baseUrl: 'http://test' }), memoryStore());
-  }
-
-  override get balance(): number {
-    return this._balance;
-  }
-  override set balance(coins: number) {
-    this._balance = coins;
-  }
-  override updateBalance(coins: number) {
-    this.balance = coins;
-    this.balanceUpdates.push(coins);
-  }
-  override async refreshUser() {
-    this.refreshes++;
-    if (this.refreshError) throw this.refreshError;
   }
 }
 

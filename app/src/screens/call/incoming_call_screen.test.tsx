@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
 import { act, cleanup, screen } from '@testing-library/react';
 import { handleBack } from '../../platform/navigator';
-import { ChangeNotifier } from '../../platform/change_notifier';
 import { ApiService } from '../../services/api_service';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CallRingSound } from '../../services/call_ring_sound';
@@ -33,21 +32,14 @@ vi.mock('./call_screen', () => ({
 
 import { RESPOND_PATH, incomingInfoLine, openIncomingCallPage } from './incoming_call_screen';
 import type { Host } from '../../models/host';
-
-class FakeAuth extends ChangeNotifier {
-  balance = 12.5;
-  setBalance(coins: number) {
-    this.balance = coins;
-    this.notify();
-  }
-}
+import { FakeAuth } from '../../test_support/fake_auth';
 
 const responds = (api: { postJson: ReturnType<typeof vi.fn> }) =>
   api.postJson.mock.calls.filter(([path]) => path === RESPOND_PATH).map(([, body]) => body as Record<string, unknown>);
 
 async function openRinging({ ringTimeoutSeconds = 30, respondFails = false } = {}) {
   const api = { postJson: vi.fn(async () => (respondFails ? Promise.reject(new Error('offline')) : { success: true })) };
-  const auth = new FakeAuth();
+  const auth = new FakeAuth({ balance: 12.5 });
   const nav = mountNavigator([
     [ApiService, api],
     [AuthProvider, auth],

@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import type { AppNavigator } from '../../platform/navigator';
-import { ChangeNotifier } from '../../platform/change_notifier';
 import type { ApiService } from '../../services/api_service';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ChatProvider } from '../../providers/chat_provider';
@@ -14,15 +13,10 @@ import { InboxItem } from '../../models/inbox';
 import { openWallet } from '../wallet/recharge_prompt';
 import { ChatScreen, callBannerLine, typingDotsAt } from './chat_screen';
 import { mountNavigator } from '../page_test_support';
+import { FakeAuth } from '../../test_support/fake_auth';
 
 // The wallet page's code arrives over the network: each test decides when (and whether) it does.
 vi.mock('../wallet/recharge_prompt', () => ({ openWallet: vi.fn() }));
-
-class FakeAuth extends ChangeNotifier {
-  balance = 95;
-  isGuest = false;
-  async refreshUser() {}
-}
 
 /** A REST client whose every answer is held until the test gives it. */
 class HeldApi {
@@ -46,8 +40,8 @@ class HeldApi {
 
 function mount() {
   const api = new HeldApi();
-  const auth = new FakeAuth();
-  const chat = new ChatProvider(api as unknown as ApiService, auth as unknown as AuthProvider);
+  const auth = new FakeAuth({ balance: 95 });
+  const chat = new ChatProvider(api as unknown as ApiService, auth);
   const inbox = { markRead: vi.fn() };
   const nav = mountNavigator([
     [ChatProvider, chat],
