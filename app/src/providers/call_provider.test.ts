@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../services/api_service';
-import type { AppSettingsProvider } from './app_settings_provider';
 import { CallEndResult, CallProvider, CallState, InsufficientBalanceException } from './call_provider';
 import { FakeAuth, ScriptedApi, deferred, fakeHost } from '../test_support/call_test_support';
+import { FakeSettings } from '../test_support/fake_settings';
 
 function setup(settings: { connectingSeconds?: number; billingTickSeconds?: number } = {}) {
   const api = new ScriptedApi();
   const auth = new FakeAuth();
-  const settingsP = { settings: { connectingSeconds: 3, billingTickSeconds: 5, ...settings } };
-  const call = new CallProvider(api, auth, settingsP as unknown as AppSettingsProvider);
+  const settingsP = new FakeSettings({ connectingSeconds: 3, billingTickSeconds: 5, ...settings });
+  const call = new CallProvider(api, auth, settingsP);
   const inbox = vi.fn();
   call.onInboxChanged = inbox;
   const states: string[] = [];

@@ -3,12 +3,12 @@ import type { ReactElement } from 'react';
 import { IncomingCallService, RANDOM_HOST_PATH } from './incoming_call_service';
 import { ApiException, type ApiService } from './api_service';
 import { CallState, type CallProvider } from '../providers/call_provider';
-import type { AppSettingsProvider } from '../providers/app_settings_provider';
 import type { AppNavigator } from '../platform/navigator';
 import { fakeLifecycle } from '../platform/app_lifecycle';
 import type { Host } from '../models/host';
 import { deferred, type Deferred } from '../test_support/call_test_support';
 import { FakeAuth } from '../test_support/fake_auth';
+import { FakeSettings } from '../test_support/fake_settings';
 
 type Answer = unknown | Error | Deferred;
 
@@ -53,10 +53,8 @@ function setup({ interval = 3, ringTimeout = 30, enabled = true, guest = false, 
   const api = new FakeApi();
   const auth = new FakeAuth({ isSignedIn: signedIn, isGuest: guest });
   const call = { state: CallState.idle };
-  const settingsP = {
-    settings: { incomingCallEnabled: enabled, incomingCallIntervalSeconds: interval, incomingRingTimeoutSeconds: ringTimeout },
-    load: vi.fn(async () => settingsP.settings),
-  };
+  const settingsP = new FakeSettings({ incomingCallEnabled: enabled, incomingCallIntervalSeconds: interval, incomingRingTimeoutSeconds: ringTimeout });
+  vi.spyOn(settingsP, 'load');
   const nav = new FakeNavigator();
   const navigatorKey: { current: AppNavigator | null } = { current: nav as unknown as AppNavigator };
   const lifecycle = fakeLifecycle();
@@ -65,7 +63,7 @@ function setup({ interval = 3, ringTimeout = 30, enabled = true, guest = false, 
     auth,
     call as unknown as CallProvider,
     navigatorKey,
-    settingsP as unknown as AppSettingsProvider,
+    settingsP,
     lifecycle,
   );
   // As the shell does: the ringing page's code is fetched when a host rings.

@@ -52,12 +52,13 @@ vi.mock('../../platform/immersive', () => ({ setImmersive: vi.fn(async () => {})
 
 import { CallScreen } from './call_screen';
 import { CallRingSound } from '../../services/call_ring_sound';
+import { FakeSettings } from '../../test_support/fake_settings';
 
 /** The real navigator with a home page, and a call page pushed on it. */
 async function openCall(api: ScriptedApi, { incoming = false, video = '' } = {}) {
   const auth = new FakeAuth();
-  const settings = { settings: { connectingSeconds: 2, billingTickSeconds: 2 }, load: vi.fn(async () => settings.settings) };
-  const call = new CallProvider(api, auth, settings as unknown as AppSettingsProvider);
+  const settings = new FakeSettings({ connectingSeconds: 2, billingTickSeconds: 2 });
+  const call = new CallProvider(api, auth, settings);
   const nav = mountNavigator([
     [CallProvider, call],
     [AuthProvider, auth],

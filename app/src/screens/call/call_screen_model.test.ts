@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../services/api_service';
-import type { AppSettingsProvider } from '../../providers/app_settings_provider';
 import type { PageContext } from '../../platform/navigator';
 import { CallProvider, CallState } from '../../providers/call_provider';
 import { FakeAuth, ScriptedApi, fakeHost } from '../../test_support/call_test_support';
 import { CallScreenModel, type CallScreenEffects } from './call_screen_model';
+import { FakeSettings } from '../../test_support/fake_settings';
 
 /** A page of the navigator as the model sees it: shown until popped, and maybe covered by another page. */
 class FakePage {
@@ -60,12 +60,12 @@ function recordingEffects() {
 
 function openModel(api: ScriptedApi) {
   const auth = new FakeAuth();
-  const settings = { settings: { connectingSeconds: 2, billingTickSeconds: 2 }, load: async () => settings.settings };
-  const call = new CallProvider(api, auth, settings as unknown as AppSettingsProvider);
+  const settings = new FakeSettings({ connectingSeconds: 2, billingTickSeconds: 2 });
+  const call = new CallProvider(api, auth, settings);
   const page = new FakePage();
   const { effects, log, rate } = recordingEffects();
   // No call video anywhere, so no player is made.
-  const model = new CallScreenModel(page.ctx, call, settings as unknown as AppSettingsProvider, fakeHost({ playableCallVideo: '' }), false, effects);
+  const model = new CallScreenModel(page.ctx, call, settings, fakeHost({ playableCallVideo: '' }), false, effects);
   model.open();
   return { model, call, page, log, rate };
 }
