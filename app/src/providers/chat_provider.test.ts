@@ -1,58 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException, type ApiService } from '../services/api_service';
+import { ApiException } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import { ChatMsg, ChatPersona } from '../models/chat';
 import { CHAT_FORBIDDEN, CHAT_NETWORK_ERROR, ChatProvider, SEND_NETWORK_ERROR } from './chat_provider';
-
-type Sent = { method: string; path: string; query?: Record<string, string>; body?: unknown };
-type Answer = unknown | (() => Promise<unknown>);
-
-/** A REST client answering each request from a queue per path; an Error in the queue fails it. */
-class FakeApi {
-  readonly sent: Sent[] = [];
-  private readonly queues = new Map<string, Answer[]>();
-
-  on(path: string, ...answers: Answer[]): this {
-    this.queues.set(path, [...(this.queues.get(path) ?? []), ...answers]);
-    return this;
-  }
-
-  /** An answer that stays pending until the test settles it. */
-  hold(path: string) {
-    let settle!: { resolve: (v: unknown) => void; reject: (e: unknown) => void };
-    const promise = new Promise((resolve, reject) => (settle = { resolve, reject }));
-    this.on(path, () => promise);
-    return settle;
-  }
-
-  private async answer(path: string): Promise<unknown> {
-    const next = this.queues.get(path)?.shift();
-    if (next === undefined) throw new Error(`unscripted ${path}`);
-    const value = typeof next === 'function' ? await (next as () => Promise<unknown>)() : next;
-    if (value instanceof Error) throw value;
-    return value;
-  }
-
-  get(path: string, opts: { query?: Record<string, string> } = {}) {
-    this.sent.push({ method: 'GET', path, query: opts.query });
-    return this.answer(path);
-  }
-
-  postJson(path: string, body: Record<string, unknown>) {
-    // Recorded as sent on the wire: key order and absent keys are part of the request.
-    this.sent.push({ method: 'POST', path, body: JSON.parse(JSON.stringify(body)) });
-    return this.answer(path);
-  }
-}
+import { QueuedApi } from '../test_support/queued_api';
 
 const THREAD = '/api/v1/chat/bot/thread';
 const MESSAGE = '/api/v1/chat/bot/message';
 const NEW_SESSION = '/api/v1/chat/bot/new-session';
 
 function setup() {
-  const api = new FakeApi();
+  const api = new QueuedApi();
   const auth = { refreshUser: vi.fn(async () => undefined) };
-  const chat = new ChatProvider(api as unknown as ApiService, auth as unknown as AuthProvider);
+  const chat = new ChatProvider(api, auth as unknown as AuthProvider);
   const inbox = vi.fn();
   chat.onInboxChanged = inbox;
   const notified = vi.fn();

@@ -1,34 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { IncomingCallService, RANDOM_HOST_PATH } from './incoming_call_service';
-import { ApiException, type ApiService } from './api_service';
+import { ApiException } from './api_service';
 import { CallState, type CallProvider } from '../providers/call_provider';
 import type { AppNavigator } from '../platform/navigator';
 import { fakeLifecycle } from '../platform/app_lifecycle';
 import type { Host } from '../models/host';
-import { deferred, type Deferred } from '../test_support/call_test_support';
+import { deferred } from '../test_support/deferred';
 import { FakeAuth } from '../test_support/fake_auth';
 import { FakeSettings } from '../test_support/fake_settings';
+import { OrderedGetsApi } from '../test_support/ordered_gets_api';
 
-type Answer = unknown | Error | Deferred;
-
-/** GET answers in order; a Deferred stays pending until the test settles it. */
-class FakeApi {
-  readonly gets: string[] = [];
-  private readonly answers: Answer[] = [];
-  answer(...answers: Answer[]) {
-    this.answers.push(...answers);
-    return this;
-  }
-  async get(path: string): Promise<unknown> {
-    this.gets.push(path);
-    const next = this.answers.shift();
-    if (next === undefined) throw new Error(`unscripted GET ${path}`);
-    if (next instanceof Error) throw next;
-    if (next && typeof next === 'object' && 'promise' in next) return (next as Deferred).promise;
-    return next;
-  }
-}
 
 /** Records every page pushed; each stays open until the test closes it. */
 class FakeNavigator {
@@ -50,7 +32,7 @@ const hostJson = (overrides: Record<string, unknown> = {}) => ({ id: 'h7', name:
 const ringing = (extra: Record<string, unknown> = {}) => ({ success: true, host: hostJson(), ...extra });
 
 function setup({ interval = 3, ringTimeout = 30, enabled = true, guest = false, signedIn = true } = {}) {
-  const api = new FakeApi();
+  const api = new OrderedGetsApi();
   const auth = new FakeAuth({ isSignedIn: signedIn, isGuest: guest });
   const call = { state: CallState.idle };
   const settingsP = new FakeSettings({ incomingCallEnabled: enabled, incomingCallIntervalSeconds: interval, incomingRingTimeoutSeconds: ringTimeout });
@@ -59,7 +41,7 @@ function setup({ interval = 3, ringTimeout = 30, enabled = true, guest = false, 
   const navigatorKey: { current: AppNavigator | null } = { current: nav as unknown as AppNavigator };
   const lifecycle = fakeLifecycle();
   const service = new IncomingCallService(
-    api as unknown as ApiService,
+    api,
     auth,
     call as unknown as CallProvider,
     navigatorKey,

@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import type { AppNavigator } from '../../platform/navigator';
-import type { ApiService } from '../../services/api_service';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ChatProvider } from '../../providers/chat_provider';
 import { InboxProvider } from '../../providers/inbox_provider';
@@ -14,34 +13,15 @@ import { openWallet } from '../wallet/recharge_prompt';
 import { ChatScreen, callBannerLine, typingDotsAt } from './chat_screen';
 import { mountNavigator } from '../page_test_support';
 import { FakeAuth } from '../../test_support/fake_auth';
+import { HeldApi } from '../../test_support/held_api';
 
 // The wallet page's code arrives over the network: each test decides when (and whether) it does.
 vi.mock('../wallet/recharge_prompt', () => ({ openWallet: vi.fn() }));
 
-/** A REST client whose every answer is held until the test gives it. */
-class HeldApi {
-  readonly sent: { path: string; body?: unknown; query?: unknown }[] = [];
-  private readonly pending: ((value: unknown) => void)[] = [];
-  private request(entry: { path: string; body?: unknown; query?: unknown }) {
-    this.sent.push(entry);
-    return new Promise((resolve) => this.pending.push(resolve));
-  }
-  get(path: string, opts: { query?: unknown } = {}) {
-    return this.request({ path, query: opts.query });
-  }
-  postJson(path: string, body: unknown) {
-    return this.request({ path, body });
-  }
-  /** Answers the oldest request still waiting. */
-  async answer(value: unknown) {
-    await act(async () => this.pending.shift()?.(value));
-  }
-}
-
 function mount() {
   const api = new HeldApi();
   const auth = new FakeAuth({ balance: 95 });
-  const chat = new ChatProvider(api as unknown as ApiService, auth);
+  const chat = new ChatProvider(api, auth);
   const inbox = { markRead: vi.fn() };
   const nav = mountNavigator([
     [ChatProvider, chat],
