@@ -83,8 +83,10 @@ test('a failed level load keeps the defaults on the card', async ({ page, devSer
 
 test('logout asks first, then leaves only the login page, and the next start stays signed out', async ({ page, devServer }) => {
   const { token } = await registerOverApi(devServer.url);
-  // The token is stored once (not by an init script, which would store it again at the next start).
+  // The token is stored once (not by an init script, which would store it again at the next start),
+  // after the first start has found none: a restore still running would meet the reload and clear it.
   await page.goto('/');
+  await expect(page.getByText('Login to continue')).toBeVisible();
   await page.evaluate((t) => localStorage.setItem('auth_token', t), token);
   await page.reload();
   await page.getByRole('tab', { name: 'Profile' }).click();
@@ -124,6 +126,7 @@ test("the next account logged in on the device never sees the previous one's lev
   setProgress(devServer.ctx.db, first.mobile, { xp: 150 });
   const second = await registerOverApi(devServer.url, { name: 'Second', password: 'pass5678' });
   await page.goto('/');
+  await expect(page.getByText('Login to continue')).toBeVisible();
   await page.evaluate((t) => localStorage.setItem('auth_token', t), first.token);
   await page.reload();
   await page.getByRole('tab', { name: 'Profile' }).click();

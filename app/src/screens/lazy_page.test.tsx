@@ -30,6 +30,26 @@ describe('lazyPage', () => {
     expect(await screen.findByText('hello Asha')).toBeTruthy();
   });
 
+  it('a page made after its code was preloaded shows in its first render, with no loading view', async () => {
+    const load = vi.fn(async () => Greeting);
+    const Page = lazyPage(load);
+    await Page.preload();
+    render(<Page name="Mira" />);
+    expect(screen.getByText('hello Mira')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed preload does not fail, and the page then loads when shown', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { state, load } = flakyLoader();
+    const Page = lazyPage(load);
+    await expect(Page.preload()).resolves.toBeUndefined();
+    state.succeed = true;
+    render(<Page name="Kiran" />);
+    expect(await screen.findByText('hello Kiran')).toBeTruthy();
+  });
+
   it('a failed load shows the retry view instead of throwing, and Retry loads again', async () => {
     // React reports the caught error to the console; that is expected here.
     vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -61,20 +61,23 @@ export function failedModuleUrl(error: unknown): string | undefined {
  * `const RegisterPage = lazyPage(() => import('./register_screen'), (m) => m.RegisterScreen)`.
  * A failed load shows a retry view instead of taking the app down.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P>;
-export function lazyPage<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P>;
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPageType<P>;
+export function lazyPage<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): LazyPageType<P>;
 export function lazyPage<M, P extends object>(
   load: () => Promise<M | ComponentType<P>>,
   pick?: (module: M) => ComponentType<P>,
-): ComponentType<P> {
+): LazyPageType<P> {
   let lastFailure: unknown;
+  /** The page's code once it has arrived: a page made after that shows at once, without a loading round. */
+  let loaded: ComponentType<P> | undefined;
   const loadComponent = async (): Promise<ComponentType<P>> => {
     try {
       // A browser keeps a failed module fetch for the page's lifetime, so a retry of the same
       // import fails again at once: it asks for the same code under a fresh address instead.
       const url = pick && lastFailure !== undefined ? failedModuleUrl(lastFailure) : undefined;
-      const loaded: unknown = url ? await import(/* @vite-ignore */ `${url}?retry=${Date.now()}`) : await load();
-      return pick ? pick(loaded as M) : (loaded as ComponentType<P>);
+      const module: unknown = url ? await import(/* @vite-ignore */ `${url}?retry=${Date.now()}`) : await load();
+      loaded = pick ? pick(module as M) : (module as ComponentType<P>);
+      return loaded;
     } catch (error) {
       lastFailure = error;
       throw error;
@@ -85,10 +88,14 @@ export function lazyPage<M, P extends object>(
   let Lazy = makeLazy();
   function LazyPage(props: P) {
     const [attempt, setAttempt] = useState(0);
+    // Chosen once per page: switching a shown page between the two would make it anew.
+    const [Ready] = useState(() => loaded);
     const retry = () => {
       Lazy = makeLazy();
       setAttempt((n) => n + 1);
     };
+    // React shows a suspended page's content at the earliest 300 ms after its loading view.
+    if (Ready) return <Ready {...props} />;
     return (
       <LoadFailureBoundary key={attempt} onRetry={retry}>
         <Suspense fallback={<PageLoading />}>
@@ -97,8 +104,20 @@ export function lazyPage<M, P extends object>(
       </LoadFailureBoundary>
     );
   }
-  return LazyPage;
+  return Object.assign(LazyPage, {
+    preload: (): Promise<void> =>
+      loadComponent().then(
+        () => undefined,
+        () => undefined,
+      ),
+  });
 }
+
+/** A lazily loaded page, whose code can be asked for before the page is shown. */
+export type LazyPageType<P extends object> = ComponentType<P> & {
+  /** Loads the page's code; a page made once it has arrived shows at once. Never fails (the page retries). */
+  preload(): Promise<void>;
+};
 
 /**
  * A part of a page that can wait for its code (nothing shows in its place meanwhile). A failed load

@@ -3,6 +3,7 @@ import { Spinner } from '../components/common';
 import { usePage, type PageContext } from '../platform/navigator';
 import { useRead } from '../platform/holders';
 import { AuthProvider } from '../providers/auth_provider';
+import { startAnswersSent } from '../services/start_answers';
 import { LoginScreen } from './auth/login_screen';
 import { MainShellPage, fetchMainShellCode, preloadMainShell } from './home/main_shell_page';
 import styles from './splash_screen.module.css';
@@ -31,6 +32,9 @@ export function SplashScreen() {
 /** Restores the session, then replaces the splash; no timer anywhere. */
 async function _boot(ctx: PageContext): Promise<void> {
   const auth = ctx.read(AuthProvider);
+  // On the web a stored session is known before it is restored: its shell's code, fetched since the
+  // page began, is made ready meanwhile, so the shell shows as soon as the session is back.
+  if (startAnswersSent()) preloadMainShell();
   try {
     await auth.init();
   } catch {

@@ -86,6 +86,11 @@ export function fetchShellCode(scope: { [FETCH_SHELL_NAME]?: () => void } = glob
   return true;
 }
 
+/** True when the start script found a stored session and sent its reads (the web build only). */
+export function startAnswersSent(scope: { [GLOBAL_NAME]?: StartAnswers } = globalThis as never): boolean {
+  return scope[GLOBAL_NAME] !== undefined;
+}
+
 type Fetch = typeof fetch;
 
 function headerOf(init: RequestInit | undefined, name: string): string | undefined {

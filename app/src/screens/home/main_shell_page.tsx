@@ -17,9 +17,7 @@ export function fetchMainShellCode(): void {
   if (!fetchShellCode()) preloadMainShell();
 }
 
-/** Starts fetching the shell's code without showing it. */
+/** Loads the shell's code without showing it; a failure is the page's to retry when it is opened. */
 export function preloadMainShell(): void {
-  void importMainShell().catch(() => {
-    // Offline: the page tries again when it is opened.
-  });
+  void MainShellPage.preload();
 }
