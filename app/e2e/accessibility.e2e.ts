@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, callerWithCoins, guestToken, userApi, withStoredToken } from './fixtures';
+import { test, expect, callerWithCoins, guestToken, registerOverApi, userApi, withStoredToken } from './fixtures';
 
 type Db = { prepare(sql: string): { run(...args: unknown[]): unknown } };
 
@@ -43,14 +43,17 @@ async function scan(page: Page): Promise<{ violations: Finding[]; themeContrast:
 
 /**
  * The controls on screen whose hit area is smaller than 44 × 44: a control smaller than that
- * must still answer a touch 22 px from its centre in the short direction.
+ * must still answer a touch 22 px from its centre in the short direction. `within` narrows the
+ * check to one part of the screen, such as a menu whose backdrop covers the rest.
  */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+async function smallTargets(page: Page, within?: string): Promise<string[]> {
+  return page.evaluate((within) => {
     const MIN = 44;
     const shown = (el: Element) => !el.closest('[aria-hidden="true"], [inert]');
     const top = [...document.querySelectorAll('ion-modal.pexa-overlay:not(.overlay-hidden)')].at(-1);
-    const root = top ?? document.querySelector('.pexa-stack > .pexa-page:not([aria-hidden="true"])') ?? document.body;
+    const pageRoot = document.querySelector('.pexa-stack > .pexa-page:not([aria-hidden="true"])');
+    const root = within ? document.querySelector(within) : (top ?? pageRoot ?? document.body);
+    if (!root) return [`nothing matches ${within}`];
     const controls = [...root.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"]')];
     const small: string[] = [];
     for (const control of controls) {
@@ -77,7 +80,7 @@ async function smallTargets(page: Page): Promise<string[]> {
       }
     }
     return small;
-  });
+  }, within);
 }
 
 /** Contrast findings between the theme's own colours, by page: kept, and printed for the record. */
@@ -85,9 +88,10 @@ const themeContrast: Record<string, string[]> = {};
 
 /**
  * Scans what is on screen now: no serious or critical accessibility finding (but theme-colour
- * contrast) and, unless `hitAreas` is false, no control with a hit area under 44 × 44.
+ * contrast) and no control with a hit area under 44 × 44 (only those `within` a part of the
+ * screen when given).
  */
-async function check(page: Page, name: string, { hitAreas = true } = {}) {
+async function check(page: Page, name: string, { within }: { within?: string } = {}) {
   // Pages and overlays slide in; the scan looks at the settled screen.
   await expect
     .poll(() =>
@@ -99,7 +103,7 @@ async function check(page: Page, name: string, { hitAreas = true } = {}) {
   const found = await scan(page);
   if (found.themeContrast.length > 0) themeContrast[name] = found.themeContrast.map((f) => f.target);
   expect(found.violations, `accessibility findings on ${name}`).toEqual([]);
-  if (hitAreas) expect(await smallTargets(page), `small hit areas on ${name}`).toEqual([]);
+  expect(await smallTargets(page, within), `small hit areas on ${name}`).toEqual([]);
 }
 
 test.afterAll(() => {
@@ -213,8 +217,14 @@ test('the host page and what opens from it: viewers, gifts, chat, a call and its
   await hostPage.getByRole('button', { name: /Chat/ }).click();
   const chat = page.getByTestId('chat-screen');
   await expect(chat.getByTestId('chat-title')).toContainText(name);
-  // The chat page's own controls get their hit areas with the rest of its layout work.
-  await check(page, 'chat', { hitAreas: false });
+  await expect(chat.getByTestId('quick-replies')).toBeVisible();
+  await check(page, 'chat');
+  // The open menu's backdrop covers the page: only the menu's entries are in reach.
+  await chat.getByRole('button', { name: 'Menu' }).click();
+  await expect(chat.getByRole('menuitem')).toHaveCount(3);
+  await check(page, 'chat menu', { within: '[data-testid="chat-screen"] [role="menu"]' });
+  await chat.getByTestId('menu-backdrop').click();
+  await expect(chat.getByRole('menu')).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).first().click();
   await expect(chat).toHaveCount(0);
 
@@ -271,4 +281,18 @@ test('the incoming call page', async ({ page, baseURL, admin }) => {
   } finally {
     await admin.request('PUT', '/api/v1/admin/settings', { incoming_call_enabled: false, incoming_call_interval_seconds: 300 });
   }
+});
+
+test('the chat page of a caller without coins, with the thread\'s recharge card', async ({ page, baseURL, devServer }) => {
+  const name = insertHost(devServer.ctx.db);
+  await withStoredToken(page, (await registerOverApi(baseURL!)).token);
+  await page.goto('/');
+  await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: name }).first().click();
+  await page.getByTestId('host-detail').getByRole('button', { name: /Chat/ }).click();
+  const chat = page.getByTestId('chat-screen');
+  await chat.getByTestId('call-banner').getByRole('button', { name: 'Call' }).click();
+  await page.getByTestId('recharge-prompt').getByRole('button', { name: 'Baad mein' }).click();
+  await expect(page.getByTestId('recharge-prompt')).toHaveCount(0);
+  await expect(chat.getByTestId('call-message').getByRole('button', { name: 'Recharge' })).toBeVisible();
+  await check(page, 'chat with a recharge card');
 });
