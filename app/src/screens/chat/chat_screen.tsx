@@ -92,8 +92,11 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
     afterFrame(() => {
       const el = scrollerRef.current;
       if (!el || !el.isConnected || !ctx.isMounted()) return;
-      // The list measures rows as they are drawn: only it knows where its last row ends.
-      if (jump) listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+      // The list measures rows as they are drawn: only it knows where its last row ends. From more
+      // than a screen back, the rows in between are not drawn yet and their heights are guesses,
+      // so a smooth scroll would stop short of the end: the list jumps there itself.
+      const farBack = el.scrollHeight - el.clientHeight - el.scrollTop > el.clientHeight;
+      if (jump || farBack) listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
       else animateScroll(el, el.scrollHeight - el.clientHeight + SCROLL_OVERSHOOT);
     });
   };
