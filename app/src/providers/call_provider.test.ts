@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../services/api_service';
 import { CallEndResult, CallProvider, CallState, InsufficientBalanceException } from './call_provider';
-import { FakeAuth, ScriptedApi, deferred, fakeHost } from '../test_support/call_test_support';
+import { CallScriptApi, FakeAuth, deferred, fakeHost } from '../test_support/call_test_support';
 import { FakeSettings } from '../test_support/fake_settings';
 
 function setup(settings: { connectingSeconds?: number; billingTickSeconds?: number } = {}) {
-  const api = new ScriptedApi();
+  const api = new CallScriptApi();
   const auth = new FakeAuth();
   const settingsP = new FakeSettings({ connectingSeconds: 3, billingTickSeconds: 5, ...settings });
   const call = new CallProvider(api, auth, settingsP);

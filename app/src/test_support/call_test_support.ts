@@ -8,8 +8,11 @@ export { FakeAuth } from './fake_auth';
 
 export type Reply = unknown | ((body: Record<string, unknown>) => unknown);
 
-/** Answers POSTs from a per-path queue of scripted replies and records every request. */
-export class ScriptedApi extends ApiService {
+/**
+ * The REST client of a call: answers POSTs from a queue per path (a path also answers the paths under
+ * it, and its last reply keeps answering), recording every request with its idempotency key.
+ */
+export class CallScriptApi extends ApiService {
   readonly requests: { path: string; body: Record<string, unknown>; idempotencyKey?: string }[] = [];
   private readonly replies = new Map<string, Reply[]>();
 

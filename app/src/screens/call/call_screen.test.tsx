@@ -6,7 +6,7 @@ import { ApiException } from '../../services/api_service';
 import { CallProvider, CallState } from '../../providers/call_provider';
 import { AppSettingsProvider } from '../../providers/app_settings_provider';
 import { AuthProvider } from '../../providers/auth_provider';
-import { FakeAuth, ScriptedApi, fakeHost } from '../../test_support/call_test_support';
+import { CallScriptApi, FakeAuth, fakeHost } from '../../test_support/call_test_support';
 import { Home, advance, mountNavigator } from '../page_test_support';
 
 // The dialogs, prompts and platform effects are recorded; the session, the navigator and the page are real.
@@ -55,7 +55,7 @@ import { CallRingSound } from '../../services/call_ring_sound';
 import { FakeSettings } from '../../test_support/fake_settings';
 
 /** The real navigator with a home page, and a call page pushed on it. */
-async function openCall(api: ScriptedApi, { incoming = false, video = '' } = {}) {
+async function openCall(api: CallScriptApi, { incoming = false, video = '' } = {}) {
   const auth = new FakeAuth();
   const settings = new FakeSettings({ connectingSeconds: 2, billingTickSeconds: 2 });
   const call = new CallProvider(api, auth, settings);
@@ -75,7 +75,7 @@ async function openCall(api: ScriptedApi, { incoming = false, video = '' } = {})
 const callPageShown = () => screen.queryByTestId('call-screen') !== null;
 
 function scriptedCall({ answer = { success: true, balance: 100 } as unknown, connecting = 2 } = {}) {
-  const api = new ScriptedApi();
+  const api = new CallScriptApi();
   api.on('/api/v1/calls/initiate', { call_id: 'c1', price_per_minute: 30, your_balance: 100, connecting_seconds: connecting, billing_tick_seconds: 2 });
   api.on('/api/v1/calls/answer', answer);
   api.on('/api/v1/calls/end', { total_cost: 1, duration_seconds: 2, xp_gained: 1 });
@@ -189,7 +189,7 @@ describe('CallScreen', () => {
   });
 
   it('back while initiate is in flight ends the late call on the server and prepares no video for the gone page', async () => {
-    const api = new ScriptedApi();
+    const api = new CallScriptApi();
     const initiate = api.hold('/api/v1/calls/initiate');
     api.on('/api/v1/calls/end', {});
     const createElement = vi.spyOn(document, 'createElement');
@@ -251,7 +251,7 @@ describe('CallScreen', () => {
     [new ApiException(400, 'Riya abhi offline hai'), ['snack:Riya abhi offline hai (error)']],
     [new TypeError('Failed to fetch'), ['snack:Call connect nahi ho payi (error)']],
   ])('a start failure (%s) is shown and the page closes', async (error, expected) => {
-    const api = new ScriptedApi().on('/api/v1/calls/initiate', error);
+    const api = new CallScriptApi().on('/api/v1/calls/initiate', error);
     const { closedCount } = await openCall(api);
     await advance(300);
     expect(effects.log).toEqual(expected);

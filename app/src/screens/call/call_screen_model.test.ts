@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../services/api_service';
 import type { PageContext } from '../../platform/navigator';
 import { CallProvider, CallState } from '../../providers/call_provider';
-import { FakeAuth, ScriptedApi, fakeHost } from '../../test_support/call_test_support';
+import { CallScriptApi, FakeAuth, fakeHost } from '../../test_support/call_test_support';
 import { CallScreenModel, type CallScreenEffects } from './call_screen_model';
 import { FakeSettings } from '../../test_support/fake_settings';
 
@@ -58,7 +58,7 @@ function recordingEffects() {
   return { effects, log, rate: (stars: number | undefined) => rate!(stars) };
 }
 
-function openModel(api: ScriptedApi) {
+function openModel(api: CallScriptApi) {
   const auth = new FakeAuth();
   const settings = new FakeSettings({ connectingSeconds: 2, billingTickSeconds: 2 });
   const call = new CallProvider(api, auth, settings);
@@ -70,8 +70,8 @@ function openModel(api: ScriptedApi) {
   return { model, call, page, log, rate };
 }
 
-function scripted(extra: (api: ScriptedApi) => void = () => {}) {
-  const api = new ScriptedApi();
+function scripted(extra: (api: CallScriptApi) => void = () => {}) {
+  const api = new CallScriptApi();
   api.on('/api/v1/calls/initiate', { call_id: 'c1', price_per_minute: 30, your_balance: 100, connecting_seconds: 2, billing_tick_seconds: 2 });
   api.on('/api/v1/calls/answer', { success: true, balance: 100 });
   extra(api);
@@ -136,7 +136,7 @@ describe('CallScreenModel', () => {
     [new ApiException(400, 'Riya offline hai'), 'error:Riya offline hai'],
     [new TypeError('Failed to fetch'), 'error:Call connect nahi ho payi'],
   ])('a start failure (%s) stops the ring, says so and closes', async (error, shown) => {
-    const { page, log } = openModel(new ScriptedApi().on('/api/v1/calls/initiate', error));
+    const { page, log } = openModel(new CallScriptApi().on('/api/v1/calls/initiate', error));
     await advance(20);
     expect(log).toEqual(['ring', 'immersive', 'ring off', shown]);
     expect(page.pops).toBe(1);
