@@ -5,9 +5,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { HolderScope, type HolderLookup } from '../../platform/holders';
 import { NavigatorHost, navigatorKey, type AppNavigator } from '../../platform/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
-import { ApiException, ApiService, type FilePart } from '../../services/api_service';
+import { ApiException } from '../../services/api_service';
 import { memoryStore } from '../../platform/secure_store';
 import type { JsonObject } from '../../models/json';
+import { ProfileUpdateApi } from '../../test_support/profile_update_api';
 
 // The account holder and the navigator are real; the REST client is scripted at its methods, the
 // photo picker and the floating messages are recorded, and Ionic's input is a plain input (its web
@@ -33,34 +34,6 @@ vi.mock('@ionic/react', () => ({ IonIcon: () => null }));
 import { EditProfileScreen } from './edit_profile_screen';
 import { UnreadableImageError } from '../../platform/photo_picker';
 
-type Sent = { method: string; path: string; fields?: Record<string, string>; files?: FilePart[] };
-
-/** A client whose profile update answers from a queue (a pending promise holds it) and whose /me answers `me`. */
-class ProfileApi extends ApiService {
-  readonly sent: Sent[] = [];
-  readonly updates: (() => Promise<unknown>)[] = [];
-  me: JsonObject = {};
-  constructor() {
-    super({ baseUrl: 'http://test' });
-  }
-  override async get(path: string) {
-    this.sent.push({ method: 'GET', path });
-    return { user: this.me };
-  }
-  override putForm(path: string, fields: Record<string, string>) {
-    this.sent.push({ method: 'PUT form', path, fields });
-    return this._update();
-  }
-  override multipart(method: string, path: string, fields: Record<string, string>, files: FilePart[]) {
-    this.sent.push({ method: `${method} multipart`, path, fields, files });
-    return this._update();
-  }
-  private _update(): Promise<unknown> {
-    const next = this.updates.shift();
-    return next ? next() : Promise.resolve({ success: true });
-  }
-}
-
 function Home() {
   return <div data-testid="home">profile tab</div>;
 }
@@ -73,7 +46,7 @@ async function flush() {
 
 /** The edit page pushed over a home page, for a user with `user` as the record. */
 async function openEdit(user: JsonObject) {
-  const api = new ProfileApi();
+  const api = new ProfileUpdateApi();
   api.me = user;
   const auth = new AuthProvider(api, memoryStore());
   auth.user = User.fromJson(user);
