@@ -3,9 +3,9 @@ import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { startRequestsScript } from './src/services/start_answers';
-import { installableWebApp } from './pwa/pwa_plugin';
-import { ionicReactPureCalls, ioniconsOnePerModule } from './build/ionic_transforms';
+import { startRequestsScript } from './src/services/start_answers.ts';
+import { installableWebApp } from './pwa/pwa_plugin.ts';
+import { ionicReactPureCalls, ioniconsOnePerModule } from './build/ionic_transforms.ts';
 
 /**
  * Writes a .gz and a .br beside every text asset of the build, so the dev server can send them

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ALTERNATIVE_ICON_KEYS, webManifest } from './web_manifest';
+import { ALTERNATIVE_ICON_KEYS, webManifest } from './web_manifest.ts';
 
 /** Where the manifest of an alternative launcher icon is served; the page links it when chosen. */
 const alternativeManifestPath = (key: string) => `manifests/${key}.webmanifest`;

@@ -1,4 +1,4 @@
-import icons from '../src/platform/app_icons.json';
+import icons from '../src/platform/app_icons.json' with { type: 'json' };
 
 // The dark theme's colours (theme/app_theme.css): the title bar and the page behind the splash.
 const THEME_COLOUR = '#201526';
