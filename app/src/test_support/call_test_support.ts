@@ -1,5 +1,5 @@
 // Fakes for tests of the call session and the call page: a scripted REST client, an account, a host.
-import type { Host } from '../models/models';
+import { Host, type HostFields } from '../models/host';
 import { ApiService, type SendOptions } from '../services/api_service';
 import { deferred, type Deferred } from './deferred';
 
@@ -49,15 +49,30 @@ export class CallScriptApi extends ApiService {
   }
 }
 
-export function fakeHost(overrides: Partial<Host> = {}): Host {
-  return {
+/** A real host record, online, with a call video; `fields` replace any of its fields. */
+export function fakeHost(fields: Partial<HostFields> = {}): Host {
+  return new Host({
     id: 'h1',
     name: 'Riya',
+    gender: 'female',
+    level: 1,
+    levelTitle: 'Newcomer',
     pricePerMinute: 30,
-    playableCallVideo: 'http://media.test/host.mp4',
+    bio: '',
+    interests: [],
     profilePic: '',
-    priceLabel: '30',
-    ...overrides,
-  } as unknown as Host;
+    previewVideo: '',
+    description: '',
+    city: '',
+    images: [],
+    videos: [],
+    callVideo: 'http://media.test/host.mp4',
+    hasBot: false,
+    isOnline: true,
+    isFeatured: false,
+    rating: 0,
+    reviewCount: 0,
+    totalCalls: 0,
+    ...fields,
+  });
 }
-

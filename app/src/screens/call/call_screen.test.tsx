@@ -66,7 +66,7 @@ async function openCall(api: CallScriptApi, { incoming = false, video = '' } = {
   ]);
   let closed = 0;
   act(() => {
-    void nav.push(<CallScreen host={fakeHost({ profilePic: '', playableCallVideo: video })} incoming={incoming} />).then(() => closed++);
+    void nav.push(<CallScreen host={fakeHost({ profilePic: '', callVideo: video })} incoming={incoming} />).then(() => closed++);
   });
   await advance(150); // the first frame, then _start
   return { call, nav, closedCount: () => closed };

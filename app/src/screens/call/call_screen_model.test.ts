@@ -65,7 +65,7 @@ function openModel(api: CallScriptApi) {
   const page = new FakePage();
   const { effects, log, rate } = recordingEffects();
   // No call video anywhere, so no player is made.
-  const model = new CallScreenModel(page.ctx, call, settings, fakeHost({ playableCallVideo: '' }), false, effects);
+  const model = new CallScreenModel(page.ctx, call, settings, fakeHost({ callVideo: '' }), false, effects);
   model.open();
   return { model, call, page, log, rate };
 }

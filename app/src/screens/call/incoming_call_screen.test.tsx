@@ -31,7 +31,6 @@ vi.mock('./call_screen', () => ({
 }));
 
 import { RESPOND_PATH, incomingInfoLine, openIncomingCallPage } from './incoming_call_screen';
-import type { Host } from '../../models/host';
 import { FakeAuth } from '../../test_support/fake_auth';
 
 const responds = (api: { postJson: ReturnType<typeof vi.fn> }) =>
@@ -45,7 +44,7 @@ async function openRinging({ ringTimeoutSeconds = 30, respondFails = false } = {
     [AuthProvider, auth],
   ]);
   let settled = 0;
-  const host = fakeHost({ id: 'h9', name: 'Riya', age: 24, city: 'Pune', priceLabel: '20' } as Partial<Host>);
+  const host = fakeHost({ id: 'h9', name: 'Riya', age: 24, city: 'Pune', pricePerMinute: 20 });
   act(() => {
     void openIncomingCallPage(nav, host, ringTimeoutSeconds).then(() => settled++);
   });
