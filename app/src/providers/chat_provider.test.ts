@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../services/api_service';
-import type { AuthProvider } from './auth_provider';
 import { ChatMsg, ChatPersona } from '../models/chat';
 import { CHAT_FORBIDDEN, CHAT_NETWORK_ERROR, ChatProvider, SEND_NETWORK_ERROR } from './chat_provider';
+import { FakeAuth } from '../test_support/fake_auth';
 import { QueuedApi } from '../test_support/queued_api';
 
 const THREAD = '/api/v1/chat/bot/thread';
@@ -11,8 +11,8 @@ const NEW_SESSION = '/api/v1/chat/bot/new-session';
 
 function setup() {
   const api = new QueuedApi();
-  const auth = { refreshUser: vi.fn(async () => undefined) };
-  const chat = new ChatProvider(api, auth as unknown as AuthProvider);
+  const auth = new FakeAuth();
+  const chat = new ChatProvider(api, auth);
   const inbox = vi.fn();
   chat.onInboxChanged = inbox;
   const notified = vi.fn();
@@ -150,7 +150,7 @@ describe('sending', () => {
     // A later answer's id does not replace the one held; a missing reply reads "...".
     expect(chat.conversationId).toBe('55');
     expect(texts(chat)).toEqual([['bot', 'Hey'], ['user', 'Hi'], ['bot', 'Haan bolo'], ['user', 'Kya haal?'], ['bot', '...']]);
-    expect([auth.refreshUser.mock.calls.length, inbox.mock.calls.length, chat.typing]).toEqual([2, 2, false]);
+    expect([auth.refreshes, inbox.mock.calls.length, chat.typing]).toEqual([2, 2, false]);
   });
 
   it('ignores blank text and a second message while the first waits', async () => {
@@ -174,12 +174,12 @@ describe('sending', () => {
     api.on(MESSAGE, failure);
     await chat.send('Hello');
     expect(texts(chat).slice(1)).toEqual([['user', 'Hello'], ['bot', reply]]);
-    expect([chat.typing, auth.refreshUser.mock.calls.length, inbox.mock.calls.length]).toEqual([false, 0, 0]);
+    expect([chat.typing, auth.refreshes, inbox.mock.calls.length]).toEqual([false, 0, 0]);
   });
 
   it('a balance refresh that fails after a reply is ignored', async () => {
     const { api, auth, chat } = await openThread();
-    auth.refreshUser.mockRejectedValueOnce(new Error('offline'));
+    auth.refreshError = new Error('offline');
     api.on(MESSAGE, { bot_reply: 'Hi' });
     await expect(chat.send('Hi')).resolves.toBeUndefined();
     expect(chat.messages.at(-1)?.text).toBe('Hi');
