@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright';
 import { chromiumPath } from '../app/e2e/chromium_path';
 import { startTestServer } from '../server/src/test_support';
+import { registerCaller } from './support/browser_bench';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Its own output folder, so browser tests running meanwhile keep their app/dist.
@@ -35,17 +36,6 @@ interface Run {
   requests: Request[];
   longTasks: { start: number; duration: number }[];
   marks: { name: string; at: number }[];
-}
-
-async function registerCaller(baseUrl: string): Promise<string> {
-  const form = new FormData();
-  form.set('name', 'Bench');
-  form.set('mobile', '7' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0'));
-  form.set('password', 'pass1234');
-  form.set('gender', 'male');
-  const res = await fetch(baseUrl + '/api/v1/auth/register', { method: 'POST', body: form });
-  if (!res.ok) throw new Error(`register: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { access_token: string }).access_token;
 }
 
 async function oneStart(browser: Browser, baseUrl: string, token: string): Promise<Run> {

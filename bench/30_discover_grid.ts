@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright';
 import { startTestServer } from '../server/src/test_support';
+import { ms, registerCaller, scrollRun } from './support/browser_bench';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDist = path.join(root, 'app', 'dist');
@@ -18,69 +19,12 @@ const FAST_SCROLL_STEP_PX = 150;
 /** 1,500 px/s: below that threshold, so every card is drawn while scrolling. */
 const STEADY_SCROLL_STEP_PX = 25;
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, i)];
-}
-
-const ms = (n: number) => `${n.toFixed(1)} ms`;
-
-async function registerCaller(baseUrl: string): Promise<string> {
-  const form = new FormData();
-  form.set('name', 'Bench');
-  form.set('mobile', '7' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0'));
-  form.set('password', 'pass1234');
-  form.set('gender', 'male');
-  const res = await fetch(baseUrl + '/api/v1/auth/register', { method: 'POST', body: form });
-  if (!res.ok) throw new Error(`register: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { access_token: string }).access_token;
-}
-
-/** Scrolls from the top by `step` px every frame; frame times from requestAnimationFrame. */
-async function scrollRun(page: Page, cdp: CDPSession, scroller: Awaited<ReturnType<typeof discoverScroller>>, step: number) {
+/** Scrolls from the top by `step` px every frame. */
+async function scrollFromTop(page: Page, cdp: CDPSession, scroller: Awaited<ReturnType<typeof discoverScroller>>, step: number) {
   await scroller.evaluate((el) => {
     el.scrollTop = 0;
   });
-  await page.waitForTimeout(800);
-  const busyBefore = await mainThreadBusy(cdp);
-  const deltas = await scroller.evaluate(
-    (el, { frames, step }) =>
-      new Promise<number[]>((resolve) => {
-        const out: number[] = [];
-        let last = performance.now();
-        let n = 0;
-        const tick = (now: number) => {
-          out.push(now - last);
-          last = now;
-          el.scrollTop += step;
-          if (++n < frames) requestAnimationFrame(tick);
-          else resolve(out.slice(1));
-        };
-        requestAnimationFrame((now) => {
-          last = now;
-          requestAnimationFrame(tick);
-        });
-      }),
-    { frames: SCROLL_FRAMES, step },
-  );
-  const busyPerFrame = ((await mainThreadBusy(cdp)) - busyBefore) / deltas.length;
-  const sorted = [...deltas].sort((a, b) => a - b);
-  return {
-    step,
-    frames: deltas.length,
-    p50: percentile(sorted, 50),
-    p95: percentile(sorted, 95),
-    max: sorted.at(-1) ?? NaN,
-    overBudget: deltas.filter((d) => d > 17.5).length,
-    busyPerFrame,
-  };
-}
-
-/** Main-thread task time so far, in ms, from the browser's own counters. */
-async function mainThreadBusy(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+  return scrollRun(page, cdp, scroller, step, SCROLL_FRAMES);
 }
 
 /** The discover tab's scroll element (inside the IonContent's shadow root). */
@@ -166,8 +110,8 @@ async function main() {
 
     // A fast scroll (a fling: the grid shows card frames) and a steady one (cards drawn all the way).
     await cdp.send('Performance.enable');
-    const fling = await scrollRun(page, cdp, scroller, FAST_SCROLL_STEP_PX);
-    const steady = await scrollRun(page, cdp, scroller, STEADY_SCROLL_STEP_PX);
+    const fling = await scrollFromTop(page, cdp, scroller, FAST_SCROLL_STEP_PX);
+    const steady = await scrollFromTop(page, cdp, scroller, STEADY_SCROLL_STEP_PX);
 
     console.log(`hosts on the server        ${HOSTS} (CPU slowed ${CPU_SLOWDOWN}x, viewport 390x844)`);
     console.log(`discover pages loaded      ${pagesLoaded} in ${pagingSeconds.toFixed(1)} s`);

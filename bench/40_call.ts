@@ -10,6 +10,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startTestServer } from '../server/src/test_support';
+import { registerCaller } from './support/browser_bench';
 import { chromiumPath } from '../app/e2e/chromium_path';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,17 +32,6 @@ async function http(base: string, method: string, p: string, body?: unknown, tok
   });
   if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${await res.text()}`);
   return (await res.json()) as Json;
-}
-
-async function registerCaller(base: string): Promise<string> {
-  const form = new FormData();
-  form.set('name', 'Bench');
-  form.set('mobile', '7' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0'));
-  form.set('password', 'pass1234');
-  form.set('gender', 'male');
-  const res = await fetch(base + '/api/v1/auth/register', { method: 'POST', body: form });
-  if (!res.ok) throw new Error(`register: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { access_token: string }).access_token;
 }
 
 /** Gives the caller coins through a recharge request that the admin approves. */
@@ -155,9 +145,12 @@ async function billingDrift() {
     const latency = () => 20 + Math.floor(random() * 230);
     const gaps: number[] = [];
     const post = api.postJson.bind(api);
-    api.postJson = async (p: string, body: Record<string, unknown>) => {
+    // Requests still on their way: a step waits for them, as the holder's own busy flags are its own.
+    let inFlight = 0;
+    api.postJson = async (p: string, body: Record<string, unknown>, opts) => {
       vt.advanceTo(vt.now + latency());
-      const answer = await post(p, body);
+      inFlight++;
+      const answer = await post(p, body, opts).finally(() => inFlight--);
       vt.advanceTo(vt.now + latency());
       if (p === '/api/v1/calls/billing-check' && answer && typeof answer === 'object') {
         const a = answer as Json;
@@ -167,7 +160,7 @@ async function billingDrift() {
       return answer;
     };
 
-    const busy = () => call.answering || call.billingBusy;
+    const busy = () => inFlight > 0;
     const step = async (ms: number) => {
       vt.advanceTo(vt.now + ms);
       await settle();
@@ -185,7 +178,7 @@ async function billingDrift() {
     const worst = Math.max(...gaps);
     console.log(`billing checks answered: ${gaps.length} over ${CALL_SECONDS} s (price ${PRICE}/min, tick ${TICK_SECONDS} s)`);
     console.log(`largest gap shown vs. answered balance: ${worst.toFixed(3)} coins (target ≤ ${(tickCost + 0.1).toFixed(2)})`);
-    console.log(`server total cost ${String(result.total_cost)}, duration ${String(result.duration_seconds)} s`);
+    console.log(`server total cost ${String(result.totalCost)}, duration ${String(result.durationSeconds)} s`);
   } finally {
     vt.restore();
     await server.close();

@@ -7,9 +7,10 @@
 import { execSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession, type JSHandle, type Page } from 'playwright';
+import { chromium, type Page } from 'playwright';
 import { chromiumPath } from '../app/e2e/chromium_path';
 import { startTestServer } from '../server/src/test_support';
+import { ms, registerCaller, scrollRun, type ScrollRun } from './support/browser_bench';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // PEXA_BENCH_DIST measures another build as it is (one made before a change, say) beside this one.
@@ -24,25 +25,6 @@ const STEADY_STEP_PX = 25;
 /** 9,000 px/s: a fling. */
 const FAST_STEP_PX = 150;
 const HOST_ID = 'bench-host';
-
-const ms = (n: number) => `${n.toFixed(1)} ms`;
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, i)];
-}
-
-async function registerCaller(baseUrl: string): Promise<string> {
-  const form = new FormData();
-  form.set('name', 'Bench');
-  form.set('mobile', '7' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0'));
-  form.set('password', 'pass1234');
-  form.set('gender', 'male');
-  const res = await fetch(baseUrl + '/api/v1/auth/register', { method: 'POST', body: form });
-  if (!res.ok) throw new Error(`register: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { access_token: string }).access_token;
-}
 
 const WORDS = 'haan ji kal movie dekhne chalein aaj mausam accha hai tum kya kar rahi ho main office se aa raha hoon chai peeni hai'.split(' ');
 
@@ -79,42 +61,7 @@ function inboxAnswer() {
   return { items, total_unread: items.reduce((sum, item) => sum + item.unread, 0) };
 }
 
-/** Main-thread task time so far, in ms, from the browser's own counters. */
-async function mainThreadBusy(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
-}
-
-/** Scrolls by `step` px every frame (negative: upwards) from where the scroller is; frame times from requestAnimationFrame. */
-async function scrollRun(page: Page, cdp: CDPSession, scroller: JSHandle<HTMLElement>, step: number) {
-  await page.waitForTimeout(800);
-  const busyBefore = await mainThreadBusy(cdp);
-  const deltas = await scroller.evaluate(
-    (el, { frames, step }) =>
-      new Promise<number[]>((resolve) => {
-        const out: number[] = [];
-        let last = performance.now();
-        let n = 0;
-        const tick = (now: number) => {
-          out.push(now - last);
-          last = now;
-          el.scrollTop += step;
-          if (++n < frames) requestAnimationFrame(tick);
-          else resolve(out.slice(1));
-        };
-        requestAnimationFrame((now) => {
-          last = now;
-          requestAnimationFrame(tick);
-        });
-      }),
-    { frames: SCROLL_FRAMES, step },
-  );
-  const busyPerFrame = ((await mainThreadBusy(cdp)) - busyBefore) / deltas.length;
-  const sorted = [...deltas].sort((a, b) => a - b);
-  return { step, frames: deltas.length, p50: percentile(sorted, 50), p95: percentile(sorted, 95), max: sorted.at(-1) ?? NaN, busyPerFrame };
-}
-
-function printRun(name: string, run: Awaited<ReturnType<typeof scrollRun>>) {
+function printRun(name: string, run: ScrollRun) {
   console.log(
     `  ${name.padEnd(22)}p50 ${ms(run.p50)}  p95 ${ms(run.p95)}  max ${ms(run.max)}   (${run.frames} frames, ${Math.abs(run.step) * 60} px/s)   target p95 <= 16.7 ms`,
   );
@@ -205,8 +152,8 @@ async function main() {
       const content = document.querySelector('[data-testid="inbox-screen"] ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
       return content.getScrollElement();
     });
-    const inboxSteady = await scrollRun(page, cdp, inboxScroller, STEADY_STEP_PX);
-    const inboxFast = await scrollRun(page, cdp, inboxScroller, FAST_STEP_PX);
+    const inboxSteady = await scrollRun(page, cdp, inboxScroller, STEADY_STEP_PX, SCROLL_FRAMES);
+    const inboxFast = await scrollRun(page, cdp, inboxScroller, FAST_STEP_PX, SCROLL_FRAMES);
 
     // The thread, opened from the inbox's first row.
     await inboxScroller.evaluate((el) => (el.scrollTop = 0));
@@ -221,8 +168,8 @@ async function main() {
       return list.matches('[data-virtuoso-scroller]') ? list : ((list.querySelector('[data-virtuoso-scroller]') as HTMLElement | null) ?? list);
     });
     // From the end upwards, as a reader goes back in the thread.
-    const chatSteady = await scrollRun(page, cdp, chatScroller, -STEADY_STEP_PX);
-    const chatFast = await scrollRun(page, cdp, chatScroller, -FAST_STEP_PX);
+    const chatSteady = await scrollRun(page, cdp, chatScroller, -STEADY_STEP_PX, SCROLL_FRAMES);
+    const chatFast = await scrollRun(page, cdp, chatScroller, -FAST_STEP_PX, SCROLL_FRAMES);
 
     // The same opening without CPU throttling.
     await page.getByRole('button', { name: 'Back' }).first().click();

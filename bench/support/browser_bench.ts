@@ -1,0 +1,72 @@
+// What the browser benchmarks share: a caller to sign in with, frame timing while a list scrolls,
+// and the browser's own count of main-thread work.
+import type { CDPSession, JSHandle, Page } from 'playwright';
+
+/** The value below which `p` percent of the sorted values lie (nearest rank). */
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, i)];
+}
+
+export const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+/** Registers a fresh caller on the dev server and returns its token. */
+export async function registerCaller(baseUrl: string): Promise<string> {
+  const form = new FormData();
+  form.set('name', 'Bench');
+  form.set('mobile', '7' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0'));
+  form.set('password', 'pass1234');
+  form.set('gender', 'male');
+  const res = await fetch(baseUrl + '/api/v1/auth/register', { method: 'POST', body: form });
+  if (!res.ok) throw new Error(`register: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+/** Main-thread task time so far, in ms, from the browser's own counters. */
+export async function mainThreadBusy(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+}
+
+export type ScrollRun = { step: number; frames: number; p50: number; p95: number; max: number; overBudget: number; busyPerFrame: number };
+
+/**
+ * Scrolls `scroller` by `step` px every frame (negative: upwards) from where it is, for `frames`
+ * frames after a short settle; frame times come from requestAnimationFrame.
+ */
+export async function scrollRun(page: Page, cdp: CDPSession, scroller: JSHandle<HTMLElement>, step: number, frames: number): Promise<ScrollRun> {
+  await page.waitForTimeout(800);
+  const busyBefore = await mainThreadBusy(cdp);
+  const deltas = await scroller.evaluate(
+    (el, { frames, step }) =>
+      new Promise<number[]>((resolve) => {
+        const out: number[] = [];
+        let last = performance.now();
+        let n = 0;
+        const tick = (now: number) => {
+          out.push(now - last);
+          last = now;
+          el.scrollTop += step;
+          if (++n < frames) requestAnimationFrame(tick);
+          else resolve(out.slice(1));
+        };
+        requestAnimationFrame((now) => {
+          last = now;
+          requestAnimationFrame(tick);
+        });
+      }),
+    { frames, step },
+  );
+  const busyPerFrame = ((await mainThreadBusy(cdp)) - busyBefore) / deltas.length;
+  const sorted = [...deltas].sort((a, b) => a - b);
+  return {
+    step,
+    frames: deltas.length,
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    max: sorted.at(-1) ?? NaN,
+    overBudget: deltas.filter((d) => d > 17.5).length,
+    busyPerFrame,
+  };
+}
