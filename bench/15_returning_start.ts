@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright';
 import { chromiumPath } from '../app/e2e/chromium_path';
 import { startTestServer } from '../server/src/test_support';
-import { registerCaller } from './support/browser_bench';
+import { recordFirstCardPaint, registerCaller, signedInPhonePage } from './support/browser_bench';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Its own output folder, so browser tests running meanwhile keep their app/dist.
@@ -39,26 +39,16 @@ interface Run {
 }
 
 async function oneStart(browser: Browser, baseUrl: string, token: string): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const { context, page } = await signedInPhonePage(browser, token);
   try {
-    const page = await context.newPage();
-    // tsx keeps function names with a `__name` helper, which also lands in functions sent to the page.
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.addInitScript((t) => {
-      localStorage.setItem('auth_token', t);
-      // The first host-card photo painted, as the browser's element timing reports it.
-      const w = window as unknown as { __firstCardPaint?: number };
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
-          if (entry.identifier === 'host-card-photo' && w.__firstCardPaint === undefined) w.__firstCardPaint = entry.renderTime || entry.loadTime;
-        }
-      }).observe({ type: 'element', buffered: true });
+    await page.addInitScript(recordFirstCardPaint);
+    await page.addInitScript(() => {
       // Main-thread tasks over 50 ms: where a start that has its bytes still waits.
       const tasks: { start: number; duration: number }[] = ((window as unknown as { __longTasks: unknown }).__longTasks = []);
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
       }).observe({ type: 'longtask', buffered: true });
-    }, token);
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', NETWORK);

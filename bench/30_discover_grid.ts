@@ -2,12 +2,11 @@
 // DOM size after paging through every host, frame times of a fast scroll, time to the first card photo.
 // Targets: DOM <= 1,500 nodes whatever the number of hosts; p95 frame <= 16.7 ms.
 import { execSync } from 'node:child_process';
-import { chromiumPath } from '../app/e2e/chromium_path';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession, type Page } from 'playwright';
+import type { CDPSession, Page } from 'playwright';
 import { startTestServer } from '../server/src/test_support';
-import { ms, registerCaller, scrollRun } from './support/browser_bench';
+import { launchChromium, ms, recordFirstCardPaint, registerCaller, scrollRun, signedInPhonePage } from './support/browser_bench';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDist = path.join(root, 'app', 'dist');
@@ -43,26 +42,11 @@ async function main() {
 
   const server = await startTestServer({ env: { PEXA_SEED_HOSTS: String(HOSTS) }, appDist });
   const baseUrl = await server.listen();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  const browser = await launchChromium();
   try {
     const token = await registerCaller(baseUrl);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    // tsx keeps function names with a `__name` helper, which also lands in functions sent to the page.
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.addInitScript((t) => {
-      localStorage.setItem('auth_token', t);
-      // The first host-card photo painted, as the browser's element timing reports it.
-      const w = window as unknown as { __firstCardPaint?: number };
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
-          if (entry.identifier === 'host-card-photo' && w.__firstCardPaint === undefined) w.__firstCardPaint = entry.renderTime || entry.loadTime;
-        }
-      }).observe({ type: 'element', buffered: true });
-    }, token);
+    const { context, page } = await signedInPhonePage(browser, token);
+    await page.addInitScript(recordFirstCardPaint);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 

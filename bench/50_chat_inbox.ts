@@ -7,10 +7,9 @@
 import { execSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright';
-import { chromiumPath } from '../app/e2e/chromium_path';
+import type { Page } from 'playwright';
 import { startTestServer } from '../server/src/test_support';
-import { ms, registerCaller, scrollRun, type ScrollRun } from './support/browser_bench';
+import { launchChromium, ms, registerCaller, scrollRun, signedInPhonePage, type ScrollRun } from './support/browser_bench';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // PEXA_BENCH_DIST measures another build as it is (one made before a change, say) beside this one.
@@ -120,17 +119,10 @@ async function main() {
 
   const server = await startTestServer({ appDist });
   const baseUrl = await server.listen();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  const browser = await launchChromium();
   try {
     const token = await registerCaller(baseUrl);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    // tsx keeps function names with a `__name` helper, which also lands in functions sent to the page.
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.addInitScript((t) => localStorage.setItem('auth_token', t), token);
+    const { context, page } = await signedInPhonePage(browser, token);
     await page.addInitScript(watchThreadLanding);
     const inboxBody = JSON.stringify(inboxAnswer());
     const threadBody = JSON.stringify(threadAnswer());

@@ -1,6 +1,7 @@
 // What the browser benchmarks share: a caller to sign in with, frame timing while a list scrolls,
 // and the browser's own count of main-thread work.
-import type { CDPSession, JSHandle, Page } from 'playwright';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type JSHandle, type Page } from 'playwright';
+import { chromiumPath } from '../../app/e2e/chromium_path';
 
 /** The value below which `p` percent of the sorted values lie (nearest rank). */
 export function percentile(sorted: number[], p: number): number {
@@ -69,4 +70,32 @@ export async function scrollRun(page: Page, cdp: CDPSession, scroller: JSHandle<
     overBudget: deltas.filter((d) => d > 17.5).length,
     busyPerFrame,
   };
+}
+
+/** The system Chromium, started as the browser benchmarks want it (no background traffic). */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+}
+
+/** A 390×844 phone page signed in with `token` (the web secure store keeps it under "auth_token"). */
+export async function signedInPhonePage(browser: Browser, token: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  // tsx keeps function names with a `__name` helper, which also lands in functions sent to the page.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await page.addInitScript((t) => localStorage.setItem('auth_token', t), token);
+  return { context, page };
+}
+
+/** Page script: notes the first host-card photo painted, as the browser's element timing reports it, in `__firstCardPaint`. */
+export function recordFirstCardPaint() {
+  const w = window as unknown as { __firstCardPaint?: number };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
+      if (entry.identifier === 'host-card-photo' && w.__firstCardPaint === undefined) w.__firstCardPaint = entry.renderTime || entry.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
 }
