@@ -26,19 +26,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function send(method: string, url: string, headers: Record<string, string> = {}, body?: unknown) {
-  const response = await fetch(base + url, {
-    method,
-    headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  let json: Record<string, unknown> = {};
-  try {
-    json = JSON.parse(text);
-  } catch {
-    // Not JSON: the status says enough.
-  }
-  return { status: response.status, headers: response.headers, json };
+  return sendTo(base + url, method, headers, body);
 }
 
 describe('look-alike payment references', () => {

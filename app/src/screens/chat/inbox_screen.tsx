@@ -1,5 +1,6 @@
 import { forwardRef, memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { usePageScroller } from '../../components/use_page_scroller';
 import { Virtuoso, type ItemProps, type ListProps } from 'react-virtuoso';
 import { closeCircle, search } from 'ionicons/icons';
 import { differenceInCalendarDays, format, getYear } from 'date-fns';
@@ -62,8 +63,8 @@ export function InboxScreen() {
   const balance = useSelect(AuthProvider, (auth) => auth.balance);
   const [text, setText] = useState('');
   const _query = text.trim().toLowerCase();
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // The rows are drawn into the page's own scroller, below the pull-to-refresh area.
+  const { contentRef, scroller } = usePageScroller();
 
   // One load after the first frame; later ones come from the tab bar, the pull and closed chats.
   const started = useRef(false);
@@ -86,17 +87,6 @@ export function InboxScreen() {
   );
 
   const onRefresh = useCallback(() => inbox.load(), [inbox]);
-
-  // The rows are drawn into the page's own scroller, below the pull-to-refresh area.
-  useEffect(() => {
-    let alive = true;
-    void contentRef.current?.getScrollElement().then((el) => {
-      if (alive) setScroller(el);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
 
   const { items, loading, error, totalUnread } = inbox;
   const rows = matchingRows(items, _query);

@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { usePageScroller } from '../../components/use_page_scroller';
 import { filter } from 'ionicons/icons';
 import { Virtuoso, VirtuosoGrid } from 'react-virtuoso';
 import { CoinChip, EmptyView, SectionTitle, Spinner } from '../../components/common';
@@ -44,8 +45,7 @@ export function DiscoverScreen() {
   const directory = useWatch(HostProvider);
   const balance = useSelect(AuthProvider, (auth) => auth.balance);
   const page = usePage();
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const { contentRef, scroller } = usePageScroller();
 
   // One load after the first frame; filters, results and scroll position then live on across tab switches.
   const started = useRef(false);
@@ -56,16 +56,6 @@ export function DiscoverScreen() {
     performance.mark('discover-shown');
     void directory.loadInitial();
   }, [directory]);
-
-  useEffect(() => {
-    let alive = true;
-    void contentRef.current?.getScrollElement().then((el) => {
-      if (alive) setScroller(el);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (!scroller) return;
