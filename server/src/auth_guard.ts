@@ -82,7 +82,7 @@ export function currentUser(ctx: AppContext, request: FastifyRequest): UserRow {
 /** The id of the request's signed-in user, if any; never throws (limits key on it before the route runs). */
 export function sessionUserId(ctx: AppContext, request: FastifyRequest): number | undefined {
   const token = bearer(request);
-  return token ? sessionUser(ctx, token)?.id : undefined;
+  return token ? sessionUser(ctx, token, 'caller')?.id : undefined;
 }
 
 /** A registered (non-guest) user, or a 403 with a text the client shows. */

@@ -91,6 +91,8 @@ describe('look-alike payment references', () => {
       add.run(user, '５１２３４５６７８９０１', 'pending');
       add.run(user, '512345\u200b678901', 'rejected');
       add.run(user, 'utr-old-00077', 'pending');
+      // A database from before references were normalised.
+      db.pragma('user_version = 0');
       db.close();
       const reopened = openDatabase(path.join(server.ctx.config.dataDir, 'migration.sqlite'));
       const rows = reopened.prepare('SELECT transaction_ref, status, reject_reason FROM recharge_requests ORDER BY id').all();

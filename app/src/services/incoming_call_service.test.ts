@@ -285,6 +285,20 @@ describe('IncomingCallService', () => {
     expect(api.gets).toEqual([RANDOM_HOST_PATH]);
   });
 
+  it('time in the background with no tick at all (timers suspended) does not count as idle', async () => {
+    const { api, lifecycle, service } = setup({ interval: 5 });
+    api.answer(ringing());
+    service.start();
+    await seconds(2);
+    lifecycle.emit('paused');
+    vi.setSystemTime(Date.now() + 60_000);
+    lifecycle.emit('resumed');
+    expect(service.idleSeconds).toBe(2);
+    await seconds(1);
+    expect(service.idleSeconds).toBe(3);
+    expect(api.gets).toEqual([]);
+  });
+
   it('counts again after a restart when the return to the foreground came while it was stopped', async () => {
     const { api, lifecycle, service } = setup({ interval: 2 });
     api.answer(ringing());

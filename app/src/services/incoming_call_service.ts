@@ -89,6 +89,10 @@ export class IncomingCallService extends ChangeNotifier {
 
   onLifecycleChanged(state: LifecycleState): void {
     this._foreground = state === 'resumed';
+    // Time away never counts as idle, also where no tick ran meanwhile (timers suspended in the
+    // background): the stretch ends at the last tick, and the next starts at the return.
+    if (this._foreground) this._lastTickAt = Date.now();
+    else this._pauseIdle(this._lastTickAt);
     // Settings changed on the server while the app was away take effect when it comes back.
     if (this._foreground) void this.settingsP.load();
   }
@@ -114,9 +118,7 @@ export class IncomingCallService extends ChangeNotifier {
       return;
     }
     if (!this._eligible) {
-      // Paused, not cleared: the stretch ended at the last tick that was eligible.
-      if (this._idleSince !== undefined) this._idleBankedMs += previousTick - this._idleSince;
-      this._idleSince = undefined;
+      this._pauseIdle(previousTick);
       return;
     }
     // A stretch counts from the tick before its first eligible one, as each tick stands for the second before it.
@@ -125,6 +127,12 @@ export class IncomingCallService extends ChangeNotifier {
       this._clearIdle();
       void this._ring();
     }
+  }
+
+  /** Paused, not cleared: the stretch ends at `endedAt`, the last tick that was eligible. */
+  private _pauseIdle(endedAt: number): void {
+    if (this._idleSince !== undefined) this._idleBankedMs += endedAt - this._idleSince;
+    this._idleSince = undefined;
   }
 
   private _clearIdle(): void {

@@ -6,6 +6,12 @@ import { normaliseStoredUtrs } from './schema/wallet';
 import { addSessionLastUse } from './schema/users';
 import { addCallTransactionColumn } from './schema/calls';
 
+/**
+ * `user_version` counts the one-time data migrations a database has had: normalising the stored
+ * UTRs reads every recharge request, which a start need not repeat once done.
+ */
+const UTRS_NORMALISED = 1;
+
 /** Opens (or creates) the database file and applies every table definition. */
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -18,7 +24,10 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('busy_timeout = 5000');
   for (const part of schemaParts) db.exec(part);
   addSessionLastUse(db);
-  normaliseStoredUtrs(db);
+  if ((db.pragma('user_version', { simple: true }) as number) < UTRS_NORMALISED) {
+    normaliseStoredUtrs(db);
+    db.pragma(`user_version = ${UTRS_NORMALISED}`);
+  }
   addCallTransactionColumn(db);
   return db;
 }

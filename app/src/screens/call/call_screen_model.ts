@@ -145,14 +145,10 @@ export class CallScreenModel {
       void this._effects.ring.stop();
       if (error instanceof InsufficientBalanceException) {
         await this._effects.showRechargePrompt(this.ctx, { message: error.message || undefined, requiredCoins: this.host.pricePerMinute });
-        this._close();
-      } else if (error instanceof ApiException) {
-        this._effects.showError(this.ctx, error.message);
-        this._close();
       } else {
-        this._effects.showError(this.ctx, CALL_START_FAILED);
-        this._close();
+        this._effects.showError(this.ctx, error instanceof ApiException ? error.message : CALL_START_FAILED);
       }
+      this._close();
       return;
     }
     // The page may have been left while initiate was in flight (the session then ended the call):

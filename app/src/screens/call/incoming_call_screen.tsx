@@ -12,8 +12,7 @@ import { lazyPage } from '../lazy_page';
 import { IncomingCallModel, type IncomingCallEffects } from './incoming_call_model';
 import styles from './incoming_call_screen.module.css';
 
-const importCallScreen = () => import('./call_screen');
-const CallPage = lazyPage(importCallScreen, (m) => m.CallScreen);
+const CallPage = lazyPage(() => import('./call_screen'), (m) => m.CallScreen);
 
 export const RESPOND_PATH = '/api/v1/calls/incoming/respond';
 export { BUZZ_PERIOD_MS, type IncomingOutcome } from './incoming_call_model';
@@ -54,7 +53,8 @@ function ringingEffects(ctx: PageContext): IncomingCallEffects {
         .postJson(RESPOND_PATH, { host_id: hostId, action })
         .catch(() => undefined);
     },
-    preloadCallPage: () => void importCallScreen().catch(() => undefined),
+    // Through the page itself, so an accepted ring shows the call at once and a failed fetch is retried fresh.
+    preloadCallPage: () => void CallPage.preload(),
     // Replaced rather than pushed over: leaving the call returns to the page under the ringing one.
     replaceWithCall: (pageCtx, host) => pageCtx.navigator.pushReplacement(<CallPage host={host} incoming={true} />),
   };

@@ -44,7 +44,7 @@ CREATE INDEX IF NOT EXISTS recharge_requests_status ON recharge_requests(status,
 
 /**
  * Brings every stored UTR to its normal form, so a reference typed another way before normalising
- * began still blocks its copies. Runs at every start and changes nothing once done. Where several
+ * began still blocks its copies. Runs once per database (see openDatabase); a second run changes nothing. Where several
  * requests share one normal form, one keeps it (the one already holding that text, else an approved
  * one, else the oldest); the others keep their text as typed, so nothing is lost, and those still
  * pending are rejected, since approving them would credit the same payment again.
