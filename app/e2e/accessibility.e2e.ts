@@ -1,8 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, callerWithCoins, guestToken, registerOverApi, userApi, withStoredToken } from './fixtures';
+import { test, expect, callerWithCoins, guestToken, insertHost, randomId, registerOverApi, userApi, withStoredToken, type Db } from './fixtures';
 
-type Db = { prepare(sql: string): { run(...args: unknown[]): unknown } };
 
 /** One rule broken on one element: the rule, its impact and where. */
 interface Finding {
@@ -115,13 +114,26 @@ test.beforeEach(async ({ admin }) => {
 });
 
 /** A chat host of our own with photos and videos, shown first on Discover. */
-function insertHost(db: Db): string {
-  const id = `a11y-${Math.random().toString(36).slice(2, 10)}`;
+function insertMediaHost(db: Db): string {
+  const id = randomId('a11y');
   const name = `Asha ${id.slice(-4)}`;
-  db.prepare(
-    `INSERT INTO hosts (id, name, age, gender, price_per_minute, profile_picture, images, preview_video, call_video, videos, is_online, is_featured, has_bot, rating, created_at)
-     VALUES (?, ?, 24, 'female', 12, '/media/e2e/a.jpg', '["/media/e2e/b.jpg"]', '', '/media/videos/clip_01.webm', '["/media/videos/clip_01.webm"]', 1, 1, 1, 4, ?)`,
-  ).run(id, name, Date.now() + 4e9);
+  insertHost(db, {
+    id,
+    name,
+    age: 24,
+    gender: 'female',
+    price_per_minute: 12,
+    profile_picture: '/media/e2e/a.jpg',
+    images: ['/media/e2e/b.jpg'],
+    preview_video: '',
+    call_video: '/media/videos/clip_01.webm',
+    videos: ['/media/videos/clip_01.webm'],
+    is_online: true,
+    is_featured: true,
+    has_bot: true,
+    rating: 4,
+    created_at: Date.now() + 4e9,
+  });
   return name;
 }
 
@@ -191,7 +203,7 @@ test("a caller's tabs, the profile's pages and dialogs, and the wallet's", async
 });
 
 test('the host page and what opens from it: viewers, gifts, chat, a call and its dialogs', async ({ page, baseURL, admin, devServer }) => {
-  const name = insertHost(devServer.ctx.db);
+  const name = insertMediaHost(devServer.ctx.db);
   await callerWithCoins(page, baseURL!, admin, 300);
   await page.goto('/');
   await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: name }).first().click();
@@ -284,7 +296,7 @@ test('the incoming call page', async ({ page, baseURL, admin }) => {
 });
 
 test('the chat page of a caller without coins, with the thread\'s recharge card', async ({ page, baseURL, devServer }) => {
-  const name = insertHost(devServer.ctx.db);
+  const name = insertMediaHost(devServer.ctx.db);
   await withStoredToken(page, (await registerOverApi(baseURL!)).token);
   await page.goto('/');
   await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: name }).first().click();

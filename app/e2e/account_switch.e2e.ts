@@ -1,7 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, giveCoins, registerOverApi, snack, userApi, type AdminApi } from './fixtures';
-
-type Db = { prepare(sql: string): { run(...args: unknown[]): unknown } };
+import { test, expect, giveCoins, insertHost, randomId, registerOverApi, snack, userApi, type AdminApi, type Db } from './fixtures';
 
 /** The reads whose answers are one account's own: its requests, transactions and conversations. */
 const PERSONAL_READS = ['/api/v1/wallet/transactions', '/api/v1/wallet/my-recharges', '/api/v1/chat/inbox'];
@@ -10,21 +8,21 @@ const shellTab = (page: Page, label: string) => page.getByRole('tab', { name: la
 const walletPage = (page: Page) => page.locator('#main-tab-3').getByTestId('wallet-screen');
 const inboxPage = (page: Page) => page.getByTestId('inbox-screen');
 
-/** A chat-enabled host of this test's own, so its name appears nowhere else. */
-function insertHost(db: Db, name: string): string {
-  const id = `switch-${Math.random().toString(36).slice(2, 10)}`;
-  db.prepare(
-    `INSERT INTO hosts (id, name, age, gender, price_per_minute, has_bot, is_online, created_at)
-     VALUES (?, ?, 23, 'female', 15, 1, 1, 0)`,
-  ).run(id, name);
-  return id;
-}
-
 /** Account A: coins from an approved recharge (a credit row), a pending request with its UTR, one conversation. */
 async function accountWithHistory(baseUrl: string, admin: AdminApi, db: Db) {
   const tag = Math.random().toString(36).slice(2, 6);
   const host = `Meera ${tag}`;
-  const hostId = insertHost(db, host);
+  // A chat-enabled host of this test's own, so its name appears nowhere else.
+  const hostId = insertHost(db, {
+    id: randomId('switch'),
+    name: host,
+    age: 23,
+    gender: 'female',
+    price_per_minute: 15,
+    has_bot: true,
+    is_online: true,
+    created_at: 0,
+  });
   const a = await registerOverApi(baseUrl, { name: `Asha ${tag}` });
   await giveCoins(baseUrl, admin, a, 120);
   const utr = String(400000000000 + Math.floor(Math.random() * 1e11));

@@ -1,17 +1,27 @@
 import type { Page } from '@playwright/test';
-import { test, expect, giveCoins, guestToken, registerOverApi, withStoredToken, type AdminApi } from './fixtures';
+import { test, expect, giveCoins, guestToken, insertHost, randomId, registerOverApi, withStoredToken, type AdminApi, type Db } from './fixtures';
 
 type Json = Record<string, unknown>;
-type Db = { prepare(sql: string): { run(...args: unknown[]): unknown } };
 
 /** A chat-enabled host of our own, featured and newest so the discover tab shows it first. */
-function insertHost(db: Db, opts: { name: string; price?: number; online?: boolean }): string {
-  const id = `chat-${Math.random().toString(36).slice(2, 10)}`;
-  db.prepare(
-    `INSERT INTO hosts (id, name, age, gender, price_per_minute, profile_picture, images, preview_video, call_video, videos, is_online, is_featured, has_bot, rating, created_at)
-     VALUES (?, ?, 24, 'female', ?, '', '[]', '', '/media/videos/clip_01.webm', '[]', ?, 1, 1, 4, ?)`,
-  ).run(id, opts.name, opts.price ?? 12, opts.online === false ? 0 : 1, Date.now() + 1e9);
-  return id;
+function insertChatHost(db: Db, opts: { name: string; price?: number; online?: boolean }): string {
+  return insertHost(db, {
+    id: randomId('chat'),
+    name: opts.name,
+    age: 24,
+    gender: 'female',
+    price_per_minute: opts.price ?? 12,
+    profile_picture: '',
+    images: [],
+    preview_video: '',
+    call_video: '/media/videos/clip_01.webm',
+    videos: [],
+    is_online: opts.online !== false,
+    is_featured: true,
+    has_bot: true,
+    rating: 4,
+    created_at: Date.now() + 1e9,
+  });
 }
 
 /**
@@ -30,7 +40,7 @@ async function openChat(page: Page, token: string, name: string, title = name) {
 
 /** A registered caller with `coins`, in the chat of a fresh host. */
 async function callerInChat(page: Page, baseUrl: string, admin: AdminApi, db: Db, opts: { name: string; coins: number; price?: number; online?: boolean }) {
-  insertHost(db, opts);
+  insertChatHost(db, opts);
   const caller = await registerOverApi(baseUrl);
   const { token } = caller;
   if (opts.coins > 0) await giveCoins(baseUrl, admin, caller, opts.coins);
@@ -150,8 +160,8 @@ test('without coins the banner warns, the call ends in the recharge prompt, and 
 test('a guest chats but is stopped at the call; an offline host only says so', async ({ page, devServer, baseURL }) => {
   const name = 'Guest Tara';
   const offline = 'Sleepy Isha';
-  insertHost(devServer.ctx.db, { name: offline, online: false });
-  insertHost(devServer.ctx.db, { name });
+  insertChatHost(devServer.ctx.db, { name: offline, online: false });
+  insertChatHost(devServer.ctx.db, { name });
   const token = await guestToken(baseURL!);
   const initiates: string[] = [];
   page.on('request', (r) => {
@@ -189,7 +199,7 @@ test('a guest chats but is stopped at the call; an offline host only says so', a
 
 test('server failures show their message: a refused thread keeps the input, a failed send keeps the message', async ({ page, devServer, baseURL }) => {
   const name = 'Fail Zoya';
-  insertHost(devServer.ctx.db, { name });
+  insertChatHost(devServer.ctx.db, { name });
   const { token } = await registerOverApi(baseURL!);
   await page.route('**/api/v1/chat/bot/thread**', (route) =>
     route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ detail: 'nope' }) }),
@@ -227,7 +237,7 @@ test('server failures show their message: a refused thread keeps the input, a fa
 
 test('a long thread opens at its end with only the rows near the screen drawn; going back in it and sending brings the reply at the end', async ({ page, devServer, baseURL }) => {
   const name = 'Longtalk Esha';
-  const hostId = insertHost(devServer.ctx.db, { name });
+  const hostId = insertChatHost(devServer.ctx.db, { name });
   const { token } = await registerOverApi(baseURL!);
   // The server keeps a thread's recent messages only: a caller's long history is answered here.
   // Rows of different heights, a call card among them.
@@ -279,7 +289,7 @@ for (const [width, height] of [
   test(`at ${width}×${height} the status line and a hint whose name comes late are read whole, and Send and Call take 44 px taps`, async ({ page, devServer, baseURL }) => {
     await page.setViewportSize({ width, height });
     const name = `Priyanka Deshmukh ${width}`;
-    insertHost(devServer.ctx.db, { name });
+    insertChatHost(devServer.ctx.db, { name });
     const { token } = await registerOverApi(baseURL!);
     // The thread answers only once the page shows its first hint, so the name arrives after the page opened.
     let release!: () => void;

@@ -145,3 +145,48 @@ export async function loseFirstAnswer(page: Page, url: string): Promise<string[]
   });
   return keys;
 }
+
+/** The test server's database, as far as the tests arrange rows in it. */
+export type Db = { prepare(sql: string): { run(...args: unknown[]): unknown } };
+
+/**
+ * A host of a test's own. Only the columns given are written (the rest take the table's defaults);
+ * lists are stored as JSON and flags as 0/1, as the server keeps them. `created_at` decides where
+ * the host stands on Discover (newest first).
+ */
+export type TestHost = {
+  id: string;
+  name: string;
+  created_at: number;
+  age?: number;
+  gender?: string;
+  price_per_minute?: number;
+  profile_picture?: string;
+  images?: string[];
+  preview_video?: string;
+  call_video?: string;
+  videos?: string[];
+  is_online?: boolean;
+  is_featured?: boolean;
+  has_bot?: boolean;
+  rating?: number;
+  level?: number;
+  level_title?: string;
+  city?: string;
+};
+
+/** Writes `host` into the hosts table and returns its id. */
+export function insertHost(db: Db, host: TestHost): string {
+  const columns = Object.keys(host).filter((c) => host[c as keyof TestHost] !== undefined);
+  const values = columns.map((c) => {
+    const v = host[c as keyof TestHost];
+    if (Array.isArray(v)) return JSON.stringify(v);
+    if (typeof v === 'boolean') return v ? 1 : 0;
+    return v;
+  });
+  db.prepare(`INSERT INTO hosts (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...values);
+  return host.id;
+}
+
+/** A random id with `prefix`, so hosts of tests sharing a server never collide. */
+export const randomId = (prefix: string) => `${prefix}-${Math.random().toString(36).slice(2, 10)}`;

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, callerWithCoins, snack, type AdminApi } from './fixtures';
+import { test, expect, callerWithCoins, insertHost, snack, type AdminApi } from './fixtures';
 
 /**
  * The controls inside `scope` that the shown floating message with `text` overlaps, by name.
@@ -92,12 +92,23 @@ test("a message during a call stays above the call's Gift, End and Audio buttons
 
 test('a message on the chat page stays above the message field and Send', async ({ page, baseURL, admin, devServer }) => {
   const name = `Sleepy ${Math.random().toString(36).slice(2, 6)}`;
-  devServer.ctx.db
-    .prepare(
-      `INSERT INTO hosts (id, name, age, gender, price_per_minute, profile_picture, images, preview_video, call_video, videos, is_online, is_featured, has_bot, rating, created_at)
-       VALUES (?, ?, 24, 'female', 12, '', '[]', '', '', '[]', 0, 1, 1, 4, ?)`,
-    )
-    .run(`float-${name}`, name, Date.now() + 2e9);
+  insertHost(devServer.ctx.db, {
+    id: `float-${name}`,
+    name,
+    age: 24,
+    gender: 'female',
+    price_per_minute: 12,
+    profile_picture: '',
+    images: [],
+    preview_video: '',
+    call_video: '',
+    videos: [],
+    is_online: false,
+    is_featured: true,
+    has_bot: true,
+    rating: 4,
+    created_at: Date.now() + 2e9,
+  });
   await callerWithCoins(page, baseURL!, admin, 0);
   await page.goto('/');
   await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: name }).first().click();

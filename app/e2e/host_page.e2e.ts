@@ -1,27 +1,25 @@
 import type { Page } from '@playwright/test';
-import { test, expect, freshMobile, giveCoins, guestToken, registerOverApi, withStoredToken, type AdminApi } from './fixtures';
+import { test, expect, freshMobile, giveCoins, guestToken, insertHost, randomId, registerOverApi, withStoredToken, type AdminApi, type Db } from './fixtures';
 
-/** A host of our own on the test server, featured and newest so the discover tab shows it first. */
-function insertHost(
-  db: { prepare(sql: string): { run(...args: unknown[]): unknown } },
-  opts: { name: string; photos: number; online?: boolean; previewVideo?: string; videos?: string[] },
-): string {
-  const id = `e2e-${Math.random().toString(36).slice(2, 10)}`;
-  const images = Array.from({ length: opts.photos - 1 }, (_, i) => `/media/e2e/${id}-${i + 1}.jpg`);
-  db.prepare(
-    `INSERT INTO hosts (id, name, age, gender, price_per_minute, profile_picture, images, preview_video, videos, is_online, is_featured, has_bot, rating, created_at)
-     VALUES (?, ?, 24, 'female', 12, ?, ?, ?, ?, ?, 1, 1, 4, ?)`,
-  ).run(
+/** A host of our own on the test server with `photos` photos, featured and newest so the discover tab shows it first. */
+function insertPhotoHost(db: Db, opts: { name: string; photos: number; online?: boolean; previewVideo?: string; videos?: string[] }): string {
+  const id = randomId('e2e');
+  return insertHost(db, {
     id,
-    opts.name,
-    `/media/e2e/${id}-0.jpg`,
-    JSON.stringify(images),
-    opts.previewVideo ?? '',
-    JSON.stringify(opts.videos ?? []),
-    opts.online === false ? 0 : 1,
-    Date.now() + 1e9,
-  );
-  return id;
+    name: opts.name,
+    age: 24,
+    gender: 'female',
+    price_per_minute: 12,
+    profile_picture: `/media/e2e/${id}-0.jpg`,
+    images: Array.from({ length: opts.photos - 1 }, (_, i) => `/media/e2e/${id}-${i + 1}.jpg`),
+    preview_video: opts.previewVideo ?? '',
+    videos: opts.videos ?? [],
+    is_online: opts.online !== false,
+    is_featured: true,
+    has_bot: true,
+    rating: 4,
+    created_at: Date.now() + 1e9,
+  });
 }
 
 async function serverUser(admin: AdminApi, mobile: string) {
@@ -60,7 +58,7 @@ async function openHostFromDiscover(page: Page, token: string, name: string) {
 
 test('a host opened from discover shows its page, and its photos page through with a count', async ({ page, devServer }) => {
   const name = 'Pixie Five';
-  insertHost(devServer.ctx.db, { name, photos: 5 });
+  insertPhotoHost(devServer.ctx.db, { name, photos: 5 });
   const { token } = await registerOverApi(devServer.url);
   const hostPage = await openHostFromDiscover(page, token, name);
 
@@ -98,7 +96,7 @@ test('a host opened from discover shows its page, and its photos page through wi
 
 test('an offline host cannot be called', async ({ page, devServer }) => {
   const name = 'Sleepy Owl';
-  insertHost(devServer.ctx.db, { name, photos: 1, online: false });
+  insertPhotoHost(devServer.ctx.db, { name, photos: 1, online: false });
   const { token } = await registerOverApi(devServer.url);
   const hostPage = await openHostFromDiscover(page, token, name);
   await expect(hostPage.getByText('Offline', { exact: true }).first()).toBeVisible();
@@ -108,7 +106,7 @@ test('an offline host cannot be called', async ({ page, devServer }) => {
 
 test('a guest is stopped before a call and can upgrade the account in place', async ({ page, devServer, admin }) => {
   const name = 'Guard Host';
-  insertHost(devServer.ctx.db, { name, photos: 2, previewVideo: '/media/videos/clip_01.webm' });
+  insertPhotoHost(devServer.ctx.db, { name, photos: 2, previewVideo: '/media/videos/clip_01.webm' });
   const token = await guestToken(devServer.url);
   const asked: string[] = [];
   page.on('request', (request) => asked.push(new URL(request.url()).pathname));
@@ -151,7 +149,7 @@ test('a guest is stopped before a call and can upgrade the account in place', as
 
 test('a gift from the host page is paid on the server and the sheet closes itself', async ({ page, devServer, admin }) => {
   const name = 'Gift Taker';
-  const hostId = insertHost(devServer.ctx.db, { name, photos: 1 });
+  const hostId = insertPhotoHost(devServer.ctx.db, { name, photos: 1 });
   const caller = await registerOverApi(devServer.url);
   const { token, mobile } = caller;
   await giveCoins(devServer.url, admin, caller, 100);
@@ -180,7 +178,7 @@ test('a gift from the host page is paid on the server and the sheet closes itsel
 
 test('the header plays the preview video on a tap, and a broken video says so in its viewer', async ({ page, devServer }) => {
   const name = 'Clip Star';
-  insertHost(devServer.ctx.db, { name, photos: 1, previewVideo: '/media/videos/clip_01.webm', videos: ['/media/e2e/missing.webm'] });
+  insertPhotoHost(devServer.ctx.db, { name, photos: 1, previewVideo: '/media/videos/clip_01.webm', videos: ['/media/e2e/missing.webm'] });
   const { token } = await registerOverApi(devServer.url);
   const hostPage = await openHostFromDiscover(page, token, name);
 
@@ -213,7 +211,7 @@ test('the header plays the preview video on a tap, and a broken video says so in
 
 test('a preview video that cannot load leaves the photo pager, and a tap on it opens the photos; broken photos stay blank', async ({ page, devServer }) => {
   const name = 'Broken Clip';
-  insertHost(devServer.ctx.db, { name, photos: 2, previewVideo: '/media/e2e/missing-preview.webm' });
+  insertPhotoHost(devServer.ctx.db, { name, photos: 2, previewVideo: '/media/e2e/missing-preview.webm' });
   const { token } = await registerOverApi(devServer.url);
   const hostPage = await openHostFromDiscover(page, token, name);
   await expect(hostPage.getByTestId('header-pager')).toBeVisible();
@@ -226,9 +224,7 @@ test('a preview video that cannot load leaves the photo pager, and a tap on it o
 
 test('a sparse host shows the placeholder header, "?" for the age and no Chat', async ({ page, devServer }) => {
   const id = `e2e-sparse-${Math.random().toString(36).slice(2, 8)}`;
-  devServer.ctx.db
-    .prepare(`INSERT INTO hosts (id, name, gender, has_bot, is_online, is_featured, created_at) VALUES (?, 'Plain Jane', 'other', 0, 1, 1, ?)`)
-    .run(id, Date.now() + 2e9);
+  insertHost(devServer.ctx.db, { id, name: 'Plain Jane', gender: 'other', has_bot: false, is_online: true, is_featured: true, created_at: Date.now() + 2e9 });
   const { token } = await registerOverApi(devServer.url);
   await withStoredToken(page, token);
   await page.goto('/');
@@ -245,8 +241,8 @@ test('a sparse host shows the placeholder header, "?" for the age and no Chat', 
 });
 
 test('a single photo shows no page dots; several show one dot each', async ({ page, devServer }) => {
-  insertHost(devServer.ctx.db, { name: 'Solo Shot', photos: 1 });
-  insertHost(devServer.ctx.db, { name: 'Triple Shot', photos: 3 });
+  insertPhotoHost(devServer.ctx.db, { name: 'Solo Shot', photos: 1 });
+  insertPhotoHost(devServer.ctx.db, { name: 'Triple Shot', photos: 3 });
   const { token } = await registerOverApi(devServer.url);
   const solo = await openHostFromDiscover(page, token, 'Solo Shot');
   await expect(solo.getByTestId('header-pager')).toBeVisible();

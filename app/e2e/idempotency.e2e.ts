@@ -1,4 +1,4 @@
-import { test, expect, giveCoins, registerOverApi, loseFirstAnswer, withStoredToken } from './fixtures';
+import { test, expect, giveCoins, insertHost, randomId, registerOverApi, loseFirstAnswer, withStoredToken } from './fixtures';
 
 type Db = { prepare(sql: string): { run(...args: unknown[]): unknown; get(...args: unknown[]): unknown } };
 
@@ -9,12 +9,19 @@ function count(db: Db, sql: string, ...args: unknown[]): number {
 test('a gift whose answer was lost and is sent again is paid once', async ({ page, devServer, admin }) => {
   const db = devServer.ctx.db as unknown as Db;
   const name = 'Lost Answer';
-  const hostId = `e2e-${Math.random().toString(36).slice(2, 10)}`;
   // Featured and newest, so the discover tab shows this host first.
-  db.prepare(
-    `INSERT INTO hosts (id, name, age, gender, price_per_minute, profile_picture, is_online, is_featured, has_bot, created_at)
-     VALUES (?, ?, 24, 'female', 12, '/media/e2e/none.jpg', 1, 1, 1, ?)`,
-  ).run(hostId, name, Date.now() + 1e9);
+  const hostId = insertHost(db, {
+    id: randomId('e2e'),
+    name,
+    age: 24,
+    gender: 'female',
+    price_per_minute: 12,
+    profile_picture: '/media/e2e/none.jpg',
+    is_online: true,
+    is_featured: true,
+    has_bot: true,
+    created_at: Date.now() + 1e9,
+  });
   const caller = await registerOverApi(devServer.url);
   await giveCoins(devServer.url, admin, caller, 100);
   const userId = (db.prepare('SELECT id FROM users WHERE mobile = ?').get(caller.mobile) as { id: number }).id;

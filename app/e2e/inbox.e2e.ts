@@ -1,16 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect, pullDown, registerOverApi, withStoredToken } from './fixtures';
-
-type Db = { prepare(sql: string): { run(...args: unknown[]): unknown } };
+import { test, expect, insertHost, pullDown, randomId, registerOverApi, withStoredToken, type Db } from './fixtures';
 
 /** A chat-enabled online host of our own; the oldest of all, so the discover tab does not change. */
-function insertHost(db: Db, name: string): string {
-  const id = `inbox-${Math.random().toString(36).slice(2, 10)}`;
-  db.prepare(
-    `INSERT INTO hosts (id, name, age, gender, price_per_minute, has_bot, is_online, created_at)
-     VALUES (?, ?, 23, 'female', 15, 1, 1, 0)`,
-  ).run(id, name);
-  return id;
+function insertChatHost(db: Db, name: string): string {
+  return insertHost(db, { id: randomId('inbox'), name, age: 23, gender: 'female', price_per_minute: 15, has_bot: true, is_online: true, created_at: 0 });
 }
 
 async function post(baseUrl: string, token: string, path: string, body: unknown): Promise<Response> {
@@ -42,8 +35,8 @@ const searchBox = (page: Page) => inboxPage(page).getByRole('searchbox', { name:
 /** Two conversations of a fresh user: one read (Meera), then one with one unread nudge (Kavya). */
 async function userWithConversations(baseUrl: string, db: Db) {
   const tag = Math.random().toString(36).slice(2, 6);
-  const meera = { id: insertHost(db, `Meera ${tag}`), name: `Meera ${tag}` };
-  const kavya = { id: insertHost(db, `Kavya ${tag}`), name: `Kavya ${tag}` };
+  const meera = { id: insertChatHost(db, `Meera ${tag}`), name: `Meera ${tag}` };
+  const kavya = { id: insertChatHost(db, `Kavya ${tag}`), name: `Kavya ${tag}` };
   const { token } = await registerOverApi(baseUrl);
   await chatOverApi(baseUrl, token, meera.id, 'Hi Meera');
   await unpaidCallOverApi(baseUrl, token, kavya.id);

@@ -1,15 +1,23 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, registerOverApi, withStoredToken } from './fixtures';
-
-type Db = { prepare(sql: string): { run(...args: unknown[]): unknown } };
+import { test, expect, insertHost, registerOverApi, withStoredToken, type Db } from './fixtures';
 
 /** A chat host with a fractional price, a long name and a long level title, shown first on Discover. */
 function insertLongNamedHost(db: Db): string {
   const name = `Anushka Raghavendran ${Math.random().toString(36).slice(2, 5)}`;
-  db.prepare(
-    `INSERT INTO hosts (id, name, age, gender, price_per_minute, has_bot, is_online, is_featured, level, level_title, city, created_at)
-     VALUES (?, ?, 23, 'female', 22.5, 1, 1, 1, 7, 'Superstar Conversationalist', 'Thiruvananthapuram', ?)`,
-  ).run(`layout-${name}`, name, Date.now() + 3e9);
+  insertHost(db, {
+    id: `layout-${name}`,
+    name,
+    age: 23,
+    gender: 'female',
+    price_per_minute: 22.5,
+    has_bot: true,
+    is_online: true,
+    is_featured: true,
+    level: 7,
+    level_title: 'Superstar Conversationalist',
+    city: 'Thiruvananthapuram',
+    created_at: Date.now() + 3e9,
+  });
   return name;
 }
 
