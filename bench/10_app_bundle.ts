@@ -11,8 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { build, type Manifest } from 'vite';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromium } from 'playwright';
 import { startTestServer } from '../server/src/test_support';
+import { kB, launchChromium, median } from './support/browser_bench';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appRoot = path.join(root, 'app');
@@ -40,8 +40,6 @@ interface Weight {
   raw: number;
   gzip: number;
 }
-
-const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 /** A chunk and everything it imports statically: what must arrive before it runs. */
 function staticClosure(manifest: Manifest, keys: string[]): Set<string> {
@@ -133,7 +131,6 @@ async function lighthouseRun(url: string): Promise<LighthouseRun> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const spread = (values: number[], show: (n: number) => string) =>
   `${show(median(values))} (${values.length > 1 ? `${show(Math.min(...values))}–${show(Math.max(...values))}` : 'one run'})`;
 
@@ -157,7 +154,7 @@ function reportLighthouse(label: string, runs: LighthouseRun[], withTargets: boo
  * was drawn. Lighthouse's own LCP-element audit needs trace events this Chromium does not write.
  */
 async function largestPaints(url: string): Promise<string> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true });
     const page = await context.newPage();

@@ -7,10 +7,9 @@
 import { execSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright';
-import { chromiumPath } from '../app/e2e/chromium_path';
+import type { Browser } from 'playwright';
 import { startTestServer } from '../server/src/test_support';
-import { recordFirstCardPaint, registerCaller, signedInPhonePage } from './support/browser_bench';
+import { kB, launchChromium, median, recordFirstCardPaint, registerCaller, signedInPhonePage } from './support/browser_bench';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Its own output folder, so browser tests running meanwhile keep their app/dist.
@@ -93,12 +92,7 @@ async function oneStart(browser: Browser, baseUrl: string, token: string): Promi
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 function printTimeline(run: Run) {
   console.log(`\nrequests of the median run, ms from navigation start (compressed body size):`);
@@ -118,10 +112,7 @@ async function main() {
   execSync(`npx vite build --outDir ${JSON.stringify(outDir)} --emptyOutDir`, { cwd: path.join(root, 'app'), stdio: ['ignore', 'ignore', 'inherit'] });
 
   const server = await startTestServer({ appDist: outDir });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-quic'],
-  });
+  const browser = await launchChromium(['--disable-quic']);
   try {
     const baseUrl = await server.listen();
     const token = await registerCaller(baseUrl);

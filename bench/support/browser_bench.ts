@@ -10,7 +10,14 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, i)];
 }
 
+/** The middle of `values` (of an even count, the upper of the two middle ones). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 export const ms = (n: number) => `${n.toFixed(1)} ms`;
+export const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 /** Registers a fresh caller on the dev server and returns its token. */
 export async function registerCaller(baseUrl: string): Promise<string> {
@@ -72,11 +79,11 @@ export async function scrollRun(page: Page, cdp: CDPSession, scroller: JSHandle<
   };
 }
 
-/** The system Chromium, started as the browser benchmarks want it (no background traffic). */
-export function launchChromium(): Promise<Browser> {
+/** The system Chromium, started as the browser benchmarks want it (no background traffic), with `extraArgs` besides. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', ...extraArgs],
   });
 }
 
