@@ -97,21 +97,6 @@ export class CallScreenModel {
     return this._closed;
   }
 
-  /** The Cancel button. */
-  cancel(): Promise<void> {
-    return this._cancel();
-  }
-
-  /** The End button. */
-  end(): Promise<void> {
-    return this._endCall();
-  }
-
-  /** A back gesture: false keeps the page (the call is being cancelled or ended first). */
-  onBack(): Promise<boolean> {
-    return this._onWillPop();
-  }
-
   // ---------------------------------------------------------------- lifecycle
 
   open() {
@@ -243,7 +228,8 @@ export class CallScreenModel {
     this._close();
   }
 
-  private async _endCall() {
+  /** The End button. */
+  async end() {
     if (this._ending) return;
     this._ending = true;
     this._video?.pause();
@@ -258,7 +244,8 @@ export class CallScreenModel {
     this._close();
   }
 
-  private async _cancel() {
+  /** The Cancel button. */
+  async cancel() {
     await this.call.cancelCall();
     this._close();
   }
@@ -275,13 +262,14 @@ export class CallScreenModel {
     });
   }
 
-  private async _onWillPop(): Promise<boolean> {
+  /** A back gesture: false keeps the page (the call is being cancelled or ended first). */
+  async onBack(): Promise<boolean> {
     if (this.call.state === CallState.connecting) {
-      await this._cancel();
+      await this.cancel();
       return false;
     }
     if (this.call.state === CallState.active) {
-      await this._endCall();
+      await this.end();
       return false;
     }
     return true;

@@ -3,7 +3,8 @@ import type { Host } from '../../models/models';
 import type { PageContext } from '../../platform/navigator';
 import { showDialog } from '../../platform/overlays';
 import type { CallProvider } from '../../providers/call_provider';
-import { SUMMARY_LABELS, coinAmountText, durationText, ratingTitle, summaryInputs, summaryTitle, summaryWarning, xpText, type SummaryInputs } from './call_texts';
+import { exactCoinText } from '../../models/number_texts';
+import { SUMMARY_LABELS, durationText, ratingTitle, summaryInputs, summaryTitle, summaryWarning, xpText, type SummaryInputs } from './call_texts';
 import styles from './call_screen.module.css';
 
 
@@ -65,8 +66,8 @@ function SummaryDialog({ host, inputs, close }: { host: Host; inputs: SummaryInp
       {warning !== undefined && <p className={styles.summaryWarning}>{warning}</p>}
       {_row(SUMMARY_LABELS.host, host.name)}
       {_row(SUMMARY_LABELS.duration, durationText(duration))}
-      {_row(SUMMARY_LABELS.coins, coinAmountText(cost))}
-      {_row(SUMMARY_LABELS.balance, coinAmountText(balance))}
+      {_row(SUMMARY_LABELS.coins, exactCoinText(cost))}
+      {_row(SUMMARY_LABELS.balance, exactCoinText(balance))}
       {xpLine !== undefined && _row(SUMMARY_LABELS.xp, xpLine)}
       <div className={styles.dialogActions}>
         <button type="button" className={styles.textButton} onClick={() => close()}>

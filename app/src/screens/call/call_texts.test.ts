@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { coinAmountText, balanceText, countdownView, durationText, plainNumber, summaryInputs, summaryTitle } from './call_texts';
+import { balanceText, countdownView, durationText, summaryInputs, summaryTitle } from './call_texts';
+import { exactCoinText, numberAsSent } from '../../models/number_texts';
 import { CallEndResult } from '../../providers/call_provider';
 
 describe('number texts', () => {
@@ -9,7 +10,7 @@ describe('number texts', () => {
     [37.5, '37.50'],
     [40, '40'],
     [0, '0'],
-  ])('coinAmountText(%s) reads %s', (x, text) => expect(coinAmountText(x)).toBe(text));
+  ])('exactCoinText(%s) reads %s', (x, text) => expect(exactCoinText(x)).toBe(text));
 
   it.each([
     [57.3, '🪙 57.3'],
@@ -22,7 +23,7 @@ describe('number texts', () => {
   it.each([
     [30, '30'],
     [22.5, '22.5'],
-  ])('a price of %s reads %s', (x, text) => expect(plainNumber(x)).toBe(text));
+  ])('a price of %s reads %s', (x, text) => expect(numberAsSent(x)).toBe(text));
 
   it.each([
     [125, '2m 5s'],

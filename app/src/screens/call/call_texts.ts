@@ -4,9 +4,6 @@
 import type { CallProvider } from '../../providers/call_provider';
 import { exactCoinText, numberAsSent } from '../../models/number_texts';
 
-/** Coins of the summary and the price chip: 57.50, 120. */
-export const coinAmountText = exactCoinText;
-
 /** A start that failed without a message of the server's. */
 export const CALL_START_FAILED = 'Call connect nahi ho payi';
 /** A call ended by the server before it was billable, without a message. */
@@ -40,7 +37,7 @@ export function lowBalanceBannerText(remainingText: string): string {
 
 /** "Riya  ·  🪙22.5/min" above the buttons. */
 export function hostPriceLine(name: string, pricePerMinute: number): string {
-  return name + '  ·  🪙' + plainNumber(pricePerMinute) + '/min';
+  return name + '  ·  🪙' + numberAsSent(pricePerMinute) + '/min';
 }
 
 export function ratingTitle(hostName: string): string {
@@ -51,9 +48,6 @@ export function ratingTitle(hostName: string): string {
 export function balanceText(balance: number): string {
   return '🪙 ' + (balance < 100 ? balance.toFixed(1) : balance.toFixed(0));
 }
-
-/** A price as sent: whole numbers without decimals (30), fractions as they are (22.5). */
-export const plainNumber = numberAsSent;
 
 export interface CountdownView {
   status: string;

@@ -40,19 +40,9 @@ export class IncomingCallModel {
     readonly onAccepted?: (callPageClosed: Promise<unknown>) => void,
   ) {}
 
-  /** The Accept button. */
-  accept(): void {
-    this._accept();
-  }
-
   /** The Reject button. */
   reject(): void {
     this._finish('rejected');
-  }
-
-  /** A back gesture: rejects the ring first, then lets the page go. */
-  onBack(): boolean {
-    return this._onWillPop();
   }
 
   open() {
@@ -85,7 +75,8 @@ export class IncomingCallModel {
     void this._effects.ring.stop();
   }
 
-  private _accept() {
+  /** The Accept button. */
+  accept() {
     if (this._handled) return;
     this._handled = true;
     this._stopRinging();
@@ -109,7 +100,8 @@ export class IncomingCallModel {
     });
   }
 
-  private _onWillPop(): boolean {
+  /** A back gesture: rejects the ring first, then lets the page go. */
+  onBack(): boolean {
     if (this._handled) return true;
     this._finish('rejected');
     return false;
