@@ -139,7 +139,7 @@ ${monochrome ? `    <monochrome android:drawable="${foreground}" />\n` : ''}</ad
 }
 
 /** One launcher alias per key; only the default one enabled, as a fresh install starts. */
-export function launcherAliasesXml(list) {
+function launcherAliasesXml(list) {
   return list
     .map((icon) => {
       const name = icon.key === 'default' ? 'ic_launcher' : `ic_launcher_${icon.key}`;

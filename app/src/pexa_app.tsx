@@ -31,7 +31,7 @@ import { LoginScreen } from './screens/auth/login_screen';
 // will-pop); Ionic's own handling would act on the same press a second time.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
-export const APP_TITLE = 'Pexa App';
+const APP_TITLE = 'Pexa App';
 export const SESSION_EXPIRED_TEXT = 'Session expired — please login again';
 
 type HolderFactory = (root: RootState) => object;
@@ -221,7 +221,7 @@ export function PexaApp() {
 }
 
 // The one supported locale is US English; the page's language says so to the platform.
-export const APP_LOCALE = 'en-US';
+const APP_LOCALE = 'en-US';
 
 if (typeof document !== 'undefined') {
   document.title = APP_TITLE;

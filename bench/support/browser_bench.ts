@@ -32,7 +32,7 @@ export async function registerCaller(baseUrl: string): Promise<string> {
 }
 
 /** Main-thread task time so far, in ms, from the browser's own counters. */
-export async function mainThreadBusy(cdp: CDPSession): Promise<number> {
+async function mainThreadBusy(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
 }

@@ -63,7 +63,7 @@ function intSetting(value: string | undefined, fallback: number): number {
 }
 
 /** A configured admin token shorter than this is refused: it would fall to guessing. */
-export const MIN_ADMIN_TOKEN_CHARS = 24;
+const MIN_ADMIN_TOKEN_CHARS = 24;
 
 /** A setting that cannot be used; main prints its message and stops. */
 export class SettingError extends Error {}

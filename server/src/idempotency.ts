@@ -19,11 +19,11 @@ import { HttpError } from './http_errors';
 
 /** How long a key's answer is kept. */
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const IDEMPOTENCY_HEADER = 'idempotency-key';
 const MAX_KEY_LENGTH = 255;
 const KEY_PATTERN = /^[\x21-\x7e]+$/;
 
-export const KEY_REUSED = 'Idempotency-Key pehle kisi doosri request ke saath use ho chuka hai';
+const KEY_REUSED = 'Idempotency-Key pehle kisi doosri request ke saath use ho chuka hai';
 
 /** What a route answers: the status code and the JSON body. */
 export interface Answer {
@@ -65,11 +65,11 @@ function canonicalJson(value: unknown): string {
 }
 
 /** A hash of what the request asks for: the endpoint and its (validated) body. */
-export function fingerprintOf(endpoint: string, input: unknown): string {
+function fingerprintOf(endpoint: string, input: unknown): string {
   return createHash('sha256').update(endpoint).update('\n').update(canonicalJson(input)).digest('base64url');
 }
 
-export interface IdempotentRequest {
+interface IdempotentRequest {
   userId: number;
   /** The client's key; without one the action simply runs. */
   key: string | undefined;

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './http_errors';
 
 /** A 429 whose text the client shows as it shows any server text; Retry-After tells when to try again. */
-export class TooManyRequests extends HttpError {
+class TooManyRequests extends HttpError {
   constructor(
     readonly retryAfterSeconds: number,
     text = `Bahut zyada koshishein. ${retryAfterSeconds} second baad phir try karo.`,

@@ -10,18 +10,18 @@ import { HttpError, ValidationError } from './http_errors';
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 /** The public path under which uploads are served. */
-export const UPLOADS_URL_PREFIX = '/media/uploads/';
+const UPLOADS_URL_PREFIX = '/media/uploads/';
 
 export function uploadsDir(ctx: AppContext): string {
   return path.join(ctx.config.dataDir, 'uploads');
 }
 
-export interface UploadedFile {
+interface UploadedFile {
   field: string;
   bytes: Buffer;
 }
 
-export interface FieldsAndFile {
+interface FieldsAndFile {
   fields: Record<string, string>;
   file?: UploadedFile;
 }
@@ -86,12 +86,12 @@ const IMAGE_TYPES: { ext: string; matches(bytes: Buffer): boolean }[] = [
 ];
 
 /** The file extension of an image by its first bytes; the name and content type sent are not trusted. */
-export function imageExtension(bytes: Buffer): string | undefined {
+function imageExtension(bytes: Buffer): string | undefined {
   return IMAGE_TYPES.find((type) => type.matches(bytes))?.ext;
 }
 
 /** Refuses anything that is not a JPEG, PNG, GIF or WebP image by its first bytes (a quick first check). */
-export function checkImage(bytes: Buffer): string {
+function checkImage(bytes: Buffer): string {
   if (bytes.length > MAX_UPLOAD_BYTES) throw new HttpError(413, TOO_LARGE);
   const ext = imageExtension(bytes);
   if (!ext) throw new HttpError(400, 'Photo JPEG, PNG, WebP ya GIF honi chahiye');
@@ -99,11 +99,11 @@ export function checkImage(bytes: Buffer): string {
 }
 
 /** The longest side of a stored photo: the app shows photos at most a phone screen wide. */
-export const MAX_PHOTO_SIDE = 1080;
+const MAX_PHOTO_SIDE = 1080;
 /** Decoding stops above this many pixels, so a small file cannot unpack into gigabytes. */
 const MAX_INPUT_PIXELS = 40_000_000;
 
-export interface PhotoFile {
+interface PhotoFile {
   bytes: Buffer;
   ext: string;
 }

@@ -1,6 +1,6 @@
 import { useId, type HTMLInputAutoCompleteAttribute, type KeyboardEvent, type MouseEvent, type ReactNode, type Ref } from 'react';
 
-export interface TextFieldProps {
+interface TextFieldProps {
   ref?: Ref<HTMLInputElement>;
   /** The floating label: inside the field while it is empty and unfocused, on its border otherwise. */
   label: string;

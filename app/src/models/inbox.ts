@@ -4,7 +4,7 @@ import { mediaUrl } from './media_url';
 import { parseServerTime } from './server_time';
 
 /** Every field of an inbox row; `InboxItem.fromJson` fills each one with its fallback. */
-export interface InboxItemFields {
+interface InboxItemFields {
   readonly hostId?: string;
   readonly name: string;
   readonly avatar: string;

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 
-export interface HapticsAdapter {
+interface HapticsAdapter {
   /** A strong impact. Never fails: feedback is a nicety. */
   heavy(): Promise<void>;
 }

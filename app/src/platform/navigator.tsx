@@ -21,7 +21,7 @@ export interface AppNavigator {
   maybePop(result?: unknown): Promise<boolean>;
 }
 
-export type WillPopHandler = () => boolean | Promise<boolean>;
+type WillPopHandler = () => boolean | Promise<boolean>;
 
 export interface PageContext {
   navigator: AppNavigator;
@@ -48,7 +48,7 @@ export function usePage(): PageContext {
   return ctx;
 }
 
-export interface PageEntry {
+interface PageEntry {
   readonly id: number;
   readonly element: ReactElement;
   readonly ctx: PageContext;

@@ -3,7 +3,7 @@ export interface PickedPhoto {
   name: string;
 }
 
-export interface PickOptions {
+interface PickOptions {
   maxWidth?: number;
   /** JPEG quality, 0..100. */
   quality?: number;

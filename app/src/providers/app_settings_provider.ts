@@ -30,7 +30,7 @@ export class AppSettings {
 }
 
 /** How long fetched settings stay fresh. */
-export const SETTINGS_MAX_AGE_MS = 300_000;
+const SETTINGS_MAX_AGE_MS = 300_000;
 
 /** The server's settings, kept five minutes; the defaults apply until a fetch succeeds. */
 export class AppSettingsProvider extends ChangeNotifier {

@@ -7,7 +7,7 @@ import { User } from '../models/user';
 /** The secure-store key of the session token (browser tests seed it directly). */
 export const TOKEN_KEY = 'auth_token';
 
-export interface RegisterArgs {
+interface RegisterArgs {
   name: string;
   mobile: string;
   password: string;
@@ -16,7 +16,7 @@ export interface RegisterArgs {
   photoName?: string;
 }
 
-export interface ProfileUpdate {
+interface ProfileUpdate {
   name?: string;
   gender?: string;
   /** One comma-separated text, sent as typed. */

@@ -38,7 +38,7 @@ export type CallEndReason = 'user' | 'cancelled' | 'error' | 'insufficient_balan
 type Timer = ReturnType<typeof setInterval>;
 
 /** Billing checks that fail in a row before the call says it is reconnecting. */
-export const RECONNECTING_AFTER_FAILED_CHECKS = 2;
+const RECONNECTING_AFTER_FAILED_CHECKS = 2;
 
 /**
  * How long a failed start keeps its idempotency key for a retry of the same call. A retry within
@@ -56,7 +56,7 @@ export interface LiveCallFigures {
 }
 
 /** "2h 3m", "59m 59s", "59s": hours and minutes from an hour up, else minutes and seconds, else seconds. */
-export function remainingTextOf(s: number): string {
+function remainingTextOf(s: number): string {
   if (s >= 3600) return `${Math.floor(s / 3600)}h ${Math.floor((s % 3600) / 60)}m`;
   if (s >= 60) return `${Math.floor(s / 60)}m ${s % 60}s`;
   return `${s}s`;

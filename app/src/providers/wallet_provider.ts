@@ -100,7 +100,7 @@ export class TxnItem {
  * The rupee amounts the server accepts for one request. The server stays the judge; the app checks
  * them first because the user pays before filing the claim, and a refused claim comes too late.
  */
-export const MIN_RECHARGE_INR = 1;
+const MIN_RECHARGE_INR = 1;
 export const MAX_RECHARGE_INR = 100_000;
 
 /** Why `amount` cannot be requested, or undefined when it can. */

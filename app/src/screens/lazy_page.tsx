@@ -2,7 +2,7 @@ import { Component, lazy, Suspense, useEffect, useState, type ComponentType, typ
 import { EmptyView, Spinner } from '../components/common';
 
 export const PAGE_LOAD_FAILED_TEXT = 'This page could not be loaded';
-export const PAGE_LOAD_RETRY_TEXT = 'Check your connection and try again';
+const PAGE_LOAD_RETRY_TEXT = 'Check your connection and try again';
 
 const fallbackStyle = {
   position: 'absolute',
@@ -18,7 +18,7 @@ const fallbackStyle = {
 const retryStyle = { minHeight: 44, padding: '10px 28px' } as const;
 
 /** What a lazily loaded page shows while its code arrives. */
-export function PageLoading() {
+function PageLoading() {
   return (
     <div style={fallbackStyle}>
       <Spinner label="Loading" />
@@ -114,7 +114,7 @@ export function lazyPage<M, P extends object>(
 }
 
 /** A lazily loaded page, whose code can be asked for before the page is shown. */
-export type LazyPageType<P extends object> = ComponentType<P> & {
+type LazyPageType<P extends object> = ComponentType<P> & {
   /** Loads the page's code; a page made once it has arrived shows at once. Never fails (the page retries). */
   preload(): Promise<void>;
 };

@@ -23,7 +23,7 @@ export class RequestTimeoutError extends Error {
 }
 
 /** How long a multipart upload waits for the answer's status and headers. */
-export const MULTIPART_HEAD_TIMEOUT_MS = 60_000;
+const MULTIPART_HEAD_TIMEOUT_MS = 60_000;
 
 type Fetch = typeof fetch;
 

@@ -11,7 +11,7 @@ import { isObject } from '../models/json';
 export const RANDOM_HOST_PATH = '/api/v1/calls/random-host';
 
 /** Pushes the ringing page for `host`; settles when it (or the call it turned into) is closed. */
-export type OpenRingPage = (navigator: AppNavigator, host: Host, ringTimeoutSeconds: number) => Promise<void>;
+type OpenRingPage = (navigator: AppNavigator, host: Host, ringTimeoutSeconds: number) => Promise<void>;
 
 /**
  * Simulated incoming calls: counts the seconds the user spends idle in the foreground and, every

@@ -2,7 +2,7 @@ import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { WalletProvider } from '../providers/wallet_provider';
 
 /** How often a pending request is rechecked while the app is in the foreground. */
-export const RECHARGE_RECHECK_MS = 20_000;
+const RECHARGE_RECHECK_MS = 20_000;
 
 /** "🪙 220 coins added" (one coin: "🪙 1 coin added"). */
 export function coinsAddedText(coins: number): string {

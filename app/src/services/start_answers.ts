@@ -24,7 +24,7 @@ export const START_REQUESTS: readonly string[] = [
  * Host lists whose first photos are fetched as soon as the list arrives, before the page that shows
  * them is drawn: the first row of the grid and the first cards of the featured row.
  */
-export const START_PHOTOS: Readonly<Record<string, number>> = {
+const START_PHOTOS: Readonly<Record<string, number>> = {
   '/api/v1/hosts/discover?page=1&limit=20&sort_by=created_at': 2,
   '/api/v1/hosts/featured': 2,
 };

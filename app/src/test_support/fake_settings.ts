@@ -2,7 +2,7 @@
 import { AppSettings, AppSettingsProvider } from '../providers/app_settings_provider';
 import { ApiService } from '../services/api_service';
 
-export interface SettingsFields {
+interface SettingsFields {
   connectingSeconds?: number;
   billingTickSeconds?: number;
   incomingCallEnabled?: boolean;

@@ -3,9 +3,9 @@
 // token it carried.
 import { ApiService, type FilePart } from '../services/api_service';
 
-export type KeyedCall = { op: string; path: string; args: unknown[]; token?: string };
+type KeyedCall = { op: string; path: string; args: unknown[]; token?: string };
 /** A JSON value, an Error to throw, or a function giving either when the request comes. */
-export type KeyedAnswer = unknown;
+type KeyedAnswer = unknown;
 
 export class KeyedApi extends ApiService {
   readonly calls: KeyedCall[] = [];

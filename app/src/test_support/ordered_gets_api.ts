@@ -3,7 +3,7 @@ import { ApiService } from '../services/api_service';
 import type { Deferred } from './deferred';
 
 /** A JSON value, an Error to throw, or a Deferred that stays pending until the test settles it. */
-export type OrderedAnswer = unknown | Error | Deferred;
+type OrderedAnswer = unknown | Error | Deferred;
 
 /** GET answers in order; a Deferred stays pending until the test settles it. */
 export class OrderedGetsApi extends ApiService {

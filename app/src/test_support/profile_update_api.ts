@@ -2,7 +2,7 @@
 import type { JsonObject } from '../models/json';
 import { ApiService, type FilePart } from '../services/api_service';
 
-export type ProfileRequest = { method: string; path: string; fields?: Record<string, string>; files?: FilePart[] };
+type ProfileRequest = { method: string; path: string; fields?: Record<string, string>; files?: FilePart[] };
 
 /**
  * A client whose profile updates (form or multipart PUT) answer from `updates` in order, a function

@@ -2,8 +2,8 @@
 // throw, or a function giving either), recording each request as it went out.
 import { ApiService } from '../services/api_service';
 
-export type QueuedRequest = { method: string; path: string; query?: Record<string, string>; body?: unknown };
-export type QueuedAnswer = unknown | (() => Promise<unknown>);
+type QueuedRequest = { method: string; path: string; query?: Record<string, string>; body?: unknown };
+type QueuedAnswer = unknown | (() => Promise<unknown>);
 
 /** A REST client answering each request from a queue per path; an Error in the queue fails it. */
 export class QueuedApi extends ApiService {

@@ -2,7 +2,7 @@
 import { ApiService, type SendOptions } from '../services/api_service';
 
 export type ScriptStep = { method: string; path: string; answer?: unknown; error?: unknown };
-export type SentRequest = { method: string; path: string; body?: unknown; idempotencyKey?: string };
+type SentRequest = { method: string; path: string; body?: unknown; idempotencyKey?: string };
 
 export class ScriptedApi extends ApiService {
   readonly sent: SentRequest[] = [];

@@ -87,7 +87,7 @@ function pickSome<T>(random: () => number, list: readonly T[], min: number, max:
 // Hosts are spaced an hour apart from a fixed start, so "Newest" has a stable order.
 const FIRST_HOST_CREATED = Date.UTC(2025, 0, 1);
 
-export interface SeedHost {
+interface SeedHost {
   id: string;
   name: string;
   age: number | null;

@@ -17,7 +17,7 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export interface NewAccount {
+interface NewAccount {
   name: string;
   mobile: string;
   passwordHash: string;
@@ -30,7 +30,7 @@ export function mobileTaken(ctx: AppContext, mobile: string): boolean {
   return findUserByMobile(ctx, mobile) !== undefined;
 }
 
-export type RegisterOutcome = { kind: 'registered'; user: UserRow } | { kind: 'mobile_taken' };
+type RegisterOutcome = { kind: 'registered'; user: UserRow } | { kind: 'mobile_taken' };
 
 export function registerAccount(ctx: AppContext, account: NewAccount): RegisterOutcome {
   try {
@@ -50,7 +50,7 @@ export function createGuest(ctx: AppContext): UserRow {
   return getUser(ctx, Number(result.lastInsertRowid))!;
 }
 
-export type UpgradeOutcome =
+type UpgradeOutcome =
   | { kind: 'upgraded'; user: UserRow }
   | { kind: 'not_a_guest' }
   | { kind: 'mobile_taken' }

@@ -72,7 +72,7 @@ export interface ChatPartner {
   facts: PersonaFacts;
 }
 
-export type ChatPartnerOutcome =
+type ChatPartnerOutcome =
   | { kind: 'found'; partner: ChatPartner }
   | { kind: 'host_not_found' }
   /** The host exists but no persona speaks for it. */
@@ -136,7 +136,7 @@ export function startConversation(ctx: AppContext, userId: number, persona: Pers
   })();
 }
 
-export function currentConversation(ctx: AppContext, userId: number, hostId: string): ConversationRow | undefined {
+function currentConversation(ctx: AppContext, userId: number, hostId: string): ConversationRow | undefined {
   return ctx.db.prepare('SELECT * FROM conversations WHERE user_id = ? AND host_id = ? AND is_current = 1').get(userId, hostId) as
     | ConversationRow
     | undefined;
@@ -180,7 +180,7 @@ export function messageToJson(row: MessageRow): { sender: string; message: strin
   return { sender: row.sender, message: row.message, kind: row.kind, created_at: isoTime(row.created_at) };
 }
 
-export interface InboxRow {
+interface InboxRow {
   conversation: ConversationRow;
   persona: PersonaRow;
   lastMessage?: MessageRow;

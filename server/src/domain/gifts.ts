@@ -11,7 +11,7 @@ interface GiftRow {
   animation: string;
 }
 
-export interface GiftCategoryJson {
+interface GiftCategoryJson {
   category: string;
   gifts: GiftRow[];
 }
@@ -30,7 +30,7 @@ export function giftCategories(ctx: AppContext): GiftCategoryJson[] {
   return [...byCategory].map(([category, gifts]) => ({ category, gifts }));
 }
 
-export interface GiftSent {
+interface GiftSent {
   new_balance: number;
   message: string;
   xp_gained: number;

@@ -94,7 +94,7 @@ export const INTEREST_LIST: readonly string[] = [
 ];
 
 export const SORT_KEYS = ['created_at', 'price_per_minute', 'level', 'name'] as const;
-export type SortKey = (typeof SORT_KEYS)[number];
+type SortKey = (typeof SORT_KEYS)[number];
 
 // Newest first, cheapest first, highest level first, A to Z; the id breaks ties so pages never overlap.
 const ORDER_BY: Record<SortKey, string> = {
@@ -104,7 +104,7 @@ const ORDER_BY: Record<SortKey, string> = {
   name: 'name COLLATE NOCASE ASC, id ASC',
 };
 
-export interface DiscoverQuery {
+interface DiscoverQuery {
   page: number;
   limit: number;
   sortBy: SortKey;

@@ -2,7 +2,7 @@ import type { AppContext } from '../context';
 import { perDatabase } from '../db/prepared';
 
 /** Coins in and out of the database: balances are integer thousandths of a coin. */
-export const MILLI = 1000;
+const MILLI = 1000;
 
 export function coinsToMilli(coins: number): number {
   return Math.round(coins * MILLI);

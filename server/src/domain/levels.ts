@@ -25,19 +25,19 @@ const LADDER: readonly LevelStep[] = [
 
 /** XP earned per action; the call and gift code award these through addXp. */
 export const XP_PER_CALL_MINUTE = 10;
-export const XP_PER_GIFT_COIN = 1;
-export const MIN_XP_PER_GIFT = 5;
+const XP_PER_GIFT_COIN = 1;
+const MIN_XP_PER_GIFT = 5;
 
 export function xpForGift(coins: number): number {
   return Math.max(MIN_XP_PER_GIFT, Math.floor(coins * XP_PER_GIFT_COIN));
 }
 
-export const XP_ACTIONS = [
+const XP_ACTIONS = [
   { action: 'video_call', xp: XP_PER_CALL_MINUTE, label: `+${XP_PER_CALL_MINUTE} XP per minute of video call` },
   { action: 'send_gift', xp: XP_PER_GIFT_COIN, label: `+${XP_PER_GIFT_COIN} XP per coin of a gift (at least ${MIN_XP_PER_GIFT})` },
 ] as const;
 
-export interface LevelInfo {
+interface LevelInfo {
   level: number;
   title: string;
   badge: string;
@@ -79,7 +79,7 @@ export function addXp(ctx: AppContext, userId: number, amount: number): void {
   ctx.db.prepare('UPDATE users SET xp = xp + ? WHERE id = ?').run(Math.trunc(amount), userId);
 }
 
-export interface LeaderboardEntry {
+interface LeaderboardEntry {
   rank: number;
   name: string;
   level: number;

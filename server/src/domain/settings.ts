@@ -9,7 +9,7 @@ export interface AppSettings {
   incoming_ring_timeout_seconds: number;
 }
 
-export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
+const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   connecting_seconds: 10,
   billing_tick_seconds: 5,
   incoming_call_enabled: true,

@@ -11,8 +11,8 @@
  * transaction ids of up to 35 that people paste instead. 10 to 35 letters and digits admits all of
  * them, and refuses short guessable strings that would squat on a real payment's reference.
  */
-export const UTR_MIN_CHARS = 10;
-export const UTR_MAX_CHARS = 35;
+const UTR_MIN_CHARS = 10;
+const UTR_MAX_CHARS = 35;
 
 // Spaces and separators, control and invisible (format, default-ignorable) characters, and dashes.
 const DROPPED = /[\p{White_Space}\p{Z}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\p{Pd}]/gu;
@@ -24,7 +24,7 @@ export function cleanUtr(raw: string): string {
   return /^\d+$/.test(text) ? text.replace(/^0+(?=\d)/, '') : text;
 }
 
-export type UtrCheck = { ok: true; utr: string } | { ok: false; message: string };
+type UtrCheck = { ok: true; utr: string } | { ok: false; message: string };
 
 /** The normal form of a typed reference, or the reason it cannot be a bank reference. */
 export function normaliseUtr(raw: string): UtrCheck {

@@ -12,7 +12,7 @@ interface PackageRow {
   bonus: number;
 }
 
-export interface PackageJson {
+interface PackageJson {
   id: string;
   label: string;
   coins: number;
@@ -32,7 +32,7 @@ export function listPackages(ctx: AppContext): PackageJson[] {
  * buys that package (the first in display order when several share a price); any other amount buys
  * its whole rupees as coins, with no bonus.
  */
-export function coinsForAmount(ctx: AppContext, amountInr: number): { coins: number; bonus: number } {
+function coinsForAmount(ctx: AppContext, amountInr: number): { coins: number; bonus: number } {
   const match = ctx.db
     .prepare('SELECT coins, bonus FROM coin_packages WHERE price = ? ORDER BY sort_order, id LIMIT 1')
     .get(amountInr) as { coins: number; bonus: number } | undefined;
@@ -56,7 +56,7 @@ interface RechargeRow {
 }
 
 /** A recharge request as the user's list shows it; absent values are left out, never null. */
-export interface RechargeJson {
+interface RechargeJson {
   id: string;
   amount_inr: number;
   coins_to_credit: number;
@@ -85,19 +85,19 @@ function rechargeToJson(row: RechargeRow): RechargeJson {
   return json;
 }
 
-export interface RechargeInput {
+interface RechargeInput {
   amount: number;
   paymentMethod: string;
   /** Already in its normal form (see domain/utr.ts); absent when the user typed none. */
   transactionRef?: string;
 }
 
-export interface RechargeCreated {
+interface RechargeCreated {
   request: RechargeJson;
   coinsToReceive: number;
 }
 
-export type RechargeOutcome =
+type RechargeOutcome =
   | ({ kind: 'filed' } & RechargeCreated)
   /** The user already has as many pending requests as one may. */
   | { kind: 'too_many_pending'; pending: number }
@@ -135,7 +135,7 @@ export function listMyRecharges(ctx: AppContext, userId: number, limit: number):
   return rows.map(rechargeToJson);
 }
 
-export interface TransactionJson {
+interface TransactionJson {
   id: string;
   type: 'credit' | 'debit';
   /** The magnitude; the sign is in `type`. */
@@ -164,7 +164,7 @@ export function listTransactions(ctx: AppContext, userId: number, limit: number)
 
 // ---- Administration (the admin routes call these) ----
 
-export interface AdminRechargeJson {
+interface AdminRechargeJson {
   id: string;
   user_id: string;
   name?: string;
@@ -178,7 +178,7 @@ export interface AdminRechargeJson {
   created_at: string;
 }
 
-export type RechargeStatus = RechargeRow['status'];
+type RechargeStatus = RechargeRow['status'];
 
 /** Every user's requests, oldest first so the queue reads in the order paid; `status` filters. */
 export function listRecharges(ctx: AppContext, status?: RechargeStatus): AdminRechargeJson[] {
@@ -261,7 +261,7 @@ export function rejectRecharge(ctx: AppContext, id: string, reason?: string): { 
   })();
 }
 
-export type RechargeChanged = { kind: 'changed'; recharge: AdminRechargeJson } | RechargeActionRefusal;
+type RechargeChanged = { kind: 'changed'; recharge: AdminRechargeJson } | RechargeActionRefusal;
 
 /**
  * Undoes a rejection made too soon: the request is pending again, without its reason, and can be

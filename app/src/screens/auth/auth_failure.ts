@@ -2,8 +2,8 @@ import { ApiException } from '../../services/api_service';
 import type { PageContext } from '../../platform/navigator';
 import { UnreadableImageError } from '../../platform/photo_picker';
 
-export const NOT_A_PHOTO_TEXT = 'Yeh file photo nahi hai — koi aur photo chuno';
-export const PHOTO_UNREADABLE_TEXT = 'Photo khul nahi payi — dobara chuno';
+const NOT_A_PHOTO_TEXT = 'Yeh file photo nahi hai — koi aur photo chuno';
+const PHOTO_UNREADABLE_TEXT = 'Photo khul nahi payi — dobara chuno';
 
 /**
  * What a failed photo pick says, at the moment of picking: a file that is no image, or one that

@@ -10,9 +10,9 @@ import { failureMessage, shouldReport } from './auth_failure';
 import styles from './auth_screens.module.css';
 import { focusOnEnter } from './account_form';
 
-export const LOGIN_INVALID_TEXT = 'Valid 10-digit mobile aur password daalo';
-export const SERVER_UNREACHABLE_TEXT = 'Server se connect nahi ho pa raha';
-export const GUEST_MODE_TEXT = 'Guest mode ON — calls/gifts ke liye register karo';
+const LOGIN_INVALID_TEXT = 'Valid 10-digit mobile aur password daalo';
+const SERVER_UNREACHABLE_TEXT = 'Server se connect nahi ho pa raha';
+const GUEST_MODE_TEXT = 'Guest mode ON — calls/gifts ke liye register karo';
 
 const RegisterPage = lazyPage(() => import('./register_screen'), (m) => m.RegisterScreen);
 

@@ -14,7 +14,7 @@ import { failureMessage, photoPickFailureText, shouldReport } from './auth_failu
 import styles from './auth_screens.module.css';
 
 export const REGISTER_INVALID_TEXT = 'Name, valid mobile, aur 4+ char password daalo';
-export const REGISTER_FAILED_TEXT = 'Registration failed — server check karo';
+const REGISTER_FAILED_TEXT = 'Registration failed — server check karo';
 
 type Gender = 'male' | 'female' | 'other';
 

@@ -49,7 +49,7 @@ export function balanceText(balance: number): string {
   return '🪙 ' + (balance < 100 ? balance.toFixed(1) : balance.toFixed(0));
 }
 
-export interface CountdownView {
+interface CountdownView {
   status: string;
   /** 0..1 of the progress bar. */
   progress: number;

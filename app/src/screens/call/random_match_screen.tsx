@@ -13,7 +13,7 @@ import styles from './random_match_screen.module.css';
 const CallPage = lazyPage(() => import('./call_screen'), (m) => m.CallScreen);
 const HostPage = lazyPage(() => import('../home/host_detail_screen'), (m) => m.HostDetailScreen);
 
-export const NO_MATCH_TEXT = 'Abhi koi available nahi hai. Thodi der baad try karo! 😊';
+const NO_MATCH_TEXT = 'Abhi koi available nahi hai. Thodi der baad try karo! 😊';
 export const MATCH_FAILED_TEXT = 'Match failed — server check karo';
 
 /** "Riya, 24", or "Riya, ?" for a host without an age. */

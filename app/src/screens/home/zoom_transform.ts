@@ -2,7 +2,7 @@
 
 export const MAX_ZOOM = 4;
 /** The scale a double tap zooms to. */
-export const DOUBLE_TAP_ZOOM = 2.5;
+const DOUBLE_TAP_ZOOM = 2.5;
 
 /** A translation in pixels and a scale about the centre of the page box. */
 export interface Zoom {

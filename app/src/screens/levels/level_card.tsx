@@ -6,7 +6,7 @@ import { LevelProvider } from '../../providers/level_provider';
 import styles from './level_card.module.css';
 
 /** What the card shows from the my-level record; the defaults stand before any successful load. */
-export interface LevelCardTexts {
+interface LevelCardTexts {
   badge: string;
   /** How far the bar is filled, 0..1. */
   fill: number;

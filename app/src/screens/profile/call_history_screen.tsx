@@ -14,7 +14,7 @@ import styles from './call_history_screen.module.css';
 const HISTORY_LIMIT = '50';
 
 /** The calls of a history answer in server order; absent or null `calls` is an empty history. */
-export function parseHistory(answer: unknown): CallLogItem[] {
+function parseHistory(answer: unknown): CallLogItem[] {
   const what = 'a call history';
   return readList(readObject(answer, what), 'calls', what).map((item) => CallLogItem.fromJson(readObject(item, what)));
 }

@@ -50,7 +50,7 @@ export function statusLabel(status: string): string {
 }
 
 /** "2m 5s · " for a call that lasted; nothing for one of 0 seconds. */
-export function durationPart(seconds: number): string {
+function durationPart(seconds: number): string {
   if (seconds < 1) return '';
   return `${Math.floor(seconds / 60)}m ${seconds % 60}s · `;
 }

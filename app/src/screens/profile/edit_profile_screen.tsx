@@ -15,8 +15,8 @@ import chrome from '../../components/page_chrome.module.css';
 import styles from './edit_profile_screen.module.css';
 import { NetImage } from '../../components/net_image';
 
-export const PROFILE_UPDATED_TEXT = '✅ Profile updated!';
-export const UPDATE_FAILED_TEXT = 'Update failed';
+const PROFILE_UPDATED_TEXT = '✅ Profile updated!';
+const UPDATE_FAILED_TEXT = 'Update failed';
 
 const GENDER_OPTIONS = [
   { value: 'male', label: 'Male' },
@@ -27,12 +27,12 @@ const GENDER_OPTIONS = [
 type OfferedGender = (typeof GENDER_OPTIONS)[number]['value'];
 
 /** What the drop-down shows: the stored gender when it is one of the offered three, else "Other". */
-export function shownGender(gender: string): OfferedGender {
+function shownGender(gender: string): OfferedGender {
   return gender === 'male' || gender === 'female' ? gender : 'other';
 }
 
 /** The form's starting values, taken from the user record once when the page opens. */
-export function initialForm(user: User | undefined): { name: string; gender: string; interests: string } {
+function initialForm(user: User | undefined): { name: string; gender: string; interests: string } {
   return {
     name: user?.name ?? '',
     // A stored gender outside the three offered goes back as it is unless the user picks one.

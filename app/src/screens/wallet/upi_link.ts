@@ -7,7 +7,7 @@ export function upiNote(mobile: string | undefined): string {
   return who ? `Pexa recharge ${who}` : 'Pexa recharge';
 }
 
-export interface UpiPayment {
+interface UpiPayment {
   /** The UPI id paid to (`pa`). */
   upid: string;
   /** The payee's name (`pn`). */

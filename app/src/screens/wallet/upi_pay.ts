@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
  * How a `upi://pay` link leaves the app here: on the phone as an intent that a UPI app takes, in a
  * desktop browser as a QR code for a phone to scan, and in a phone's browser as the link itself.
  */
-export type UpiRoute = 'intent' | 'qr' | 'link';
+type UpiRoute = 'intent' | 'qr' | 'link';
 
 export function upiRoute(): UpiRoute {
   if (Capacitor.isNativePlatform()) return 'intent';

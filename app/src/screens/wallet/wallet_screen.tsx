@@ -274,7 +274,7 @@ function RechargeTile({ item }: { item: RechargeItem }) {
 }
 
 /** "+🪙100" or "−🪙2.5" (a true minus sign); the sign comes from the type, never from the amount. */
-export function txnAmountText(txn: TxnItem): string {
+function txnAmountText(txn: TxnItem): string {
   return `${txn.isCredit ? '+' : '\u2212'}🪙${txn.amount}`;
 }
 
