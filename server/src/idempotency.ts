@@ -15,6 +15,10 @@ import { HttpError } from './http_errors';
  * connections to one database file) run one after the other, and the second finds the first's
  * answer. A failure (a thrown error, or an answer of 400 or more) stores nothing: the action
  * then took no money, so running it again is what the repeat should do.
+ *
+ * An answer older than a day is never replayed. Such rows are deleted at most once a minute per
+ * database rather than at every stored answer, since that runs inside the write of every paid
+ * request; until then the look-up's own age check keeps them out.
  */
 
 /** How long a key's answer is kept. */
@@ -22,6 +26,8 @@ export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 const IDEMPOTENCY_HEADER = 'idempotency-key';
 const MAX_KEY_LENGTH = 255;
 const KEY_PATTERN = /^[\x21-\x7e]+$/;
+/** How often old answers are deleted, at most. */
+const FORGET_INTERVAL_MS = 60 * 1000;
 
 const KEY_REUSED = 'Idempotency-Key pehle kisi doosri request ke saath use ho chuka hai';
 
@@ -40,6 +46,17 @@ const statements = perDatabase((db) => ({
   ),
   forgetOld: db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?'),
 }));
+
+/** When each database last had its old answers deleted. */
+const forgotten = perDatabase((): { at?: number } => ({}));
+
+function forgetOldAnswers(ctx: AppContext, now: number) {
+  const last = forgotten(ctx.db);
+  // A clock set back does not hold the deletes off until it has caught up again.
+  if (last.at !== undefined && now >= last.at && now - last.at < FORGET_INTERVAL_MS) return;
+  last.at = now;
+  statements(ctx.db).forgetOld.run(now - IDEMPOTENCY_TTL_MS);
+}
 
 /** The key of the request, undefined when it sent none; a malformed one is a 400. */
 export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
@@ -94,13 +111,14 @@ export function runOnce(ctx: AppContext, request: IdempotentRequest, action: () 
     const stored = sql.find.get(request.userId, key) as
       | { fingerprint: string; status_code: number; answer: string; created_at: number }
       | undefined;
+    // Exact to the millisecond: an old row the periodic delete has not reached yet is not replayed.
     if (stored && now - stored.created_at < IDEMPOTENCY_TTL_MS) {
       if (stored.fingerprint !== fingerprint) return { status: 422, body: { detail: KEY_REUSED }, replayed: false };
       return { status: stored.status_code, body: JSON.parse(stored.answer) as unknown, replayed: true };
     }
     const answer = action();
     if (answer.status < 400) {
-      sql.forgetOld.run(now - IDEMPOTENCY_TTL_MS);
+      forgetOldAnswers(ctx, now);
       sql.store.run(request.userId, key, fingerprint, answer.status, JSON.stringify(answer.body), now);
     }
     return { ...answer, replayed: false };

@@ -157,3 +157,36 @@ describe('idempotent gift sends', () => {
     expect(balanceOf(server.ctx, user.id)).toBe(100);
   });
 });
+
+describe('answers older than a day', () => {
+  it('are never replayed, though their rows are deleted at most once a minute', async () => {
+    const user = signIn(server.ctx, { coins: 500 });
+    const gift = { gift_id: 'rose', host_id: 'idem-host' };
+    const send = (key: string) => post('/api/v1/gifts/send', user, gift, key);
+    const keys = () =>
+      (server.ctx.db.prepare('SELECT key FROM idempotency_keys WHERE user_id = ? ORDER BY key').all(user.id) as { key: string }[]).map((row) => row.key);
+    const gifts = () => count('SELECT COUNT(*) AS n FROM sent_gifts WHERE user_id = ?', user.id);
+
+    clock.now += 2 * 60_000;
+    expect((await send('old')).statusCode).toBe(200);
+    expect((await send('stale')).statusCode).toBe(200);
+    // Half a minute short of a day: this answer's store deletes what is older, which is not these two.
+    clock.now += IDEMPOTENCY_TTL_MS - 30_000;
+    expect((await send('fresh')).statusCode).toBe(200);
+    expect(keys()).toEqual(['fresh', 'old', 'stale']);
+
+    // Now a day and ten seconds old, and the last delete was only forty seconds ago: still stored, yet not replayed.
+    clock.now += 40_000;
+    const again = await send('old');
+    expect(again.statusCode).toBe(200);
+    expect(again.headers['idempotent-replayed']).toBeUndefined();
+    expect(gifts()).toBe(4);
+    expect(keys()).toEqual(['fresh', 'old', 'stale']);
+
+    // A minute on, the next stored answer deletes the old row nobody repeated.
+    clock.now += 60_000;
+    expect((await send('later')).statusCode).toBe(200);
+    expect(keys()).toEqual(['fresh', 'later', 'old']);
+    expect((await send('fresh')).headers['idempotent-replayed']).toBe('true');
+  });
+});
