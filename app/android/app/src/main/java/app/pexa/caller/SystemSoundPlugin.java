@@ -13,21 +13,37 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 @CapacitorPlugin(name = "system_sound")
 public class SystemSoundPlugin extends Plugin {
 
+    /** One player for every alert: a new alert stops the one still sounding instead of playing over it. */
+    private Ringtone tone;
+
     @PluginMethod
-    public void playAlert(PluginCall call) {
-        Uri uri = RingtoneManager.getDefaultUri(RingtoneManager.TYPE_NOTIFICATION);
-        Ringtone tone = uri == null ? null : RingtoneManager.getRingtone(getContext(), uri);
+    public synchronized void playAlert(PluginCall call) {
+        if (tone == null) tone = makeTone();
         if (tone == null) {
             call.reject("This phone has no alert sound");
             return;
         }
-        tone.setAudioAttributes(
+        tone.stop();
+        tone.play();
+        call.resolve();
+    }
+
+    @Override
+    protected synchronized void handleOnDestroy() {
+        if (tone != null) tone.stop();
+        tone = null;
+    }
+
+    private Ringtone makeTone() {
+        Uri uri = RingtoneManager.getDefaultUri(RingtoneManager.TYPE_NOTIFICATION);
+        Ringtone made = uri == null ? null : RingtoneManager.getRingtone(getContext(), uri);
+        if (made == null) return null;
+        made.setAudioAttributes(
             new AudioAttributes.Builder()
                 .setUsage(AudioAttributes.USAGE_NOTIFICATION_EVENT)
                 .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
                 .build()
         );
-        tone.play();
-        call.resolve();
+        return made;
     }
 }
