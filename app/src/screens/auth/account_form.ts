@@ -17,3 +17,8 @@ export function focusOnEnter(next: RefObject<HTMLInputElement | null>) {
     next.current?.focus();
   };
 }
+
+/** Enter does nothing: only the form's button sends it. */
+export function ignoreEnter(e: KeyboardEvent) {
+  if (e.key === 'Enter') e.preventDefault();
+}

@@ -10,6 +10,22 @@ type FieldProps = {
   onKeyDown?: (e: KeyboardEvent<HTMLInputElement>) => void;
 };
 
+/** The "Full Name" field of the registration and guest-upgrade forms. */
+export function NameField({ value, onChange, onKeyDown, className }: FieldProps & { className?: string }) {
+  return (
+    <TextField
+      className={className}
+      label="Full Name"
+      autoComplete="name"
+      autoCapitalize="words"
+      enterKeyHint="next"
+      value={value}
+      onChange={onChange}
+      onKeyDown={onKeyDown}
+    />
+  );
+}
+
 /** The 10-digit mobile field with its "+91" prefix, as the login and registration forms show it. */
 export function MobileField({ ref, value, onChange, onKeyDown }: FieldProps) {
   return (

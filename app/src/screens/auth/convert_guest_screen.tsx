@@ -6,8 +6,8 @@ import { usePage } from '../../platform/navigator';
 import { useWatch } from '../../platform/holders';
 import { AuthProvider } from '../../providers/auth_provider';
 import { showSnack, Spinner } from '../../components/common';
-import { MobileField } from './auth_fields';
-import { focusOnEnter, validAccountDetails } from './account_form';
+import { MobileField, NameField } from './auth_fields';
+import { focusOnEnter, ignoreEnter, validAccountDetails } from './account_form';
 import { failureMessage, shouldReport } from './auth_failure';
 import chrome from '../../components/page_chrome.module.css';
 import styles from './convert_guest_screen.module.css';
@@ -61,16 +61,7 @@ export function ConvertGuestScreen() {
           <br />
           Register karke sab unlock karo!
         </p>
-        <TextField
-          className={styles.field}
-          label="Full Name"
-          autoComplete="name"
-          autoCapitalize="words"
-          enterKeyHint="next"
-          value={name}
-          onChange={setName}
-          onKeyDown={focusOnEnter(mobileInput)}
-        />
+        <NameField className={styles.field} value={name} onChange={setName} onKeyDown={focusOnEnter(mobileInput)} />
         <MobileField ref={mobileInput} value={mobile} onChange={setMobile} onKeyDown={focusOnEnter(passwordInput)} />
         <TextField
           ref={passwordInput}
@@ -83,10 +74,7 @@ export function ConvertGuestScreen() {
           spellCheck={false}
           value={password}
           onChange={setPassword}
-          onKeyDown={(e) => {
-            // The keyboard's action does not send the form; only the button does.
-            if (e.key === 'Enter') e.preventDefault();
-          }}
+          onKeyDown={ignoreEnter}
         />
         <button type="submit" className={styles.submit} disabled={auth.loading}>
           {auth.loading ? <Spinner size={20} className="pexa-button-spinner" label="Upgrading" /> : 'Upgrade my account'}

@@ -1,16 +1,15 @@
 import { useRef, useState } from 'react';
 import { SelectField } from '../../components/select_field';
-import { TextField } from '../../components/text_field';
 import { usePage } from '../../platform/navigator';
 import { useWatch } from '../../platform/holders';
-import { pickPhoto, type PickedPhoto } from '../../platform/photo_picker';
 import { AuthProvider } from '../../providers/auth_provider';
 import { showSnack, Spinner } from '../../components/common';
 import { MainShellPage } from '../home/main_shell_page';
 import { AddPhotoIcon, BackIcon } from './auth_icons';
-import { MobileField, PasswordField } from './auth_fields';
-import { focusOnEnter, validAccountDetails } from './account_form';
-import { failureMessage, photoPickFailureText, shouldReport } from './auth_failure';
+import { MobileField, NameField, PasswordField } from './auth_fields';
+import { focusOnEnter, ignoreEnter, validAccountDetails } from './account_form';
+import { failureMessage, shouldReport } from './auth_failure';
+import { photoUpload, usePhotoChoice } from './photo_choice';
 import styles from './auth_screens.module.css';
 
 export const REGISTER_INVALID_TEXT = 'Name, valid mobile, aur 4+ char password daalo';
@@ -32,20 +31,9 @@ export function RegisterScreen() {
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
   const [gender, setGender] = useState<Gender>('other');
-  const [photo, setPhoto] = useState<PickedPhoto | undefined>(undefined);
+  const { photo, choosePhoto } = usePhotoChoice(ctx);
   const mobileInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
-
-  const choosePhoto = async () => {
-    try {
-      const picked = await pickPhoto({ maxWidth: 800, quality: 80 });
-      // Cancelling keeps the photo there was.
-      if (picked && ctx.isMounted()) setPhoto(picked);
-    } catch (error) {
-      // Said now, while the user is choosing; the photo stays as it was and nothing is sent.
-      if (ctx.isMounted()) showSnack(ctx, photoPickFailureText(error), { error: true });
-    }
-  };
 
   const submit = async () => {
     if (auth.loading) return;
@@ -61,8 +49,7 @@ export function RegisterScreen() {
         mobile: trimmedMobile,
         password,
         gender,
-        photoBytes: photo?.bytes,
-        photoName: photo ? photo.name || 'photo.jpg' : undefined,
+        ...photoUpload(photo),
       });
     } catch (error) {
       if (shouldReport(ctx, error)) showSnack(ctx, failureMessage(error, REGISTER_FAILED_TEXT), { error: true });
@@ -103,15 +90,7 @@ export function RegisterScreen() {
             )}
           </button>
 
-          <TextField
-            label="Full Name"
-            autoComplete="name"
-            autoCapitalize="words"
-            enterKeyHint="next"
-            value={name}
-            onChange={setName}
-            onKeyDown={focusOnEnter(mobileInput)}
-          />
+          <NameField value={name} onChange={setName} onKeyDown={focusOnEnter(mobileInput)} />
 
           <MobileField ref={mobileInput} value={mobile} onChange={setMobile} onKeyDown={focusOnEnter(passwordInput)} />
 
@@ -120,10 +99,8 @@ export function RegisterScreen() {
             autocomplete="new-password"
             value={password}
             onChange={setPassword}
-            onKeyDown={(e) => {
-              // No submit from the keyboard here: the gender is still to choose.
-              if (e.key === 'Enter') e.preventDefault();
-            }}
+            // No submit from the keyboard here: the gender is still to choose.
+            onKeyDown={ignoreEnter}
           />
 
           <SelectField

@@ -7,10 +7,10 @@ import { showSnack, Spinner } from '../../components/common';
 import type { User } from '../../models/user';
 import { useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
-import { pickPhoto, type PickedPhoto } from '../../platform/photo_picker';
 import { AuthProvider } from '../../providers/auth_provider';
 import { AddPhotoIcon } from '../auth/auth_icons';
-import { failureMessage, photoPickFailureText, shouldReport } from '../auth/auth_failure';
+import { failureMessage, shouldReport } from '../auth/auth_failure';
+import { photoUpload, usePhotoChoice } from '../auth/photo_choice';
 import chrome from '../../components/page_chrome.module.css';
 import styles from './edit_profile_screen.module.css';
 import { NetImage } from '../../components/net_image';
@@ -50,18 +50,7 @@ export function EditProfileScreen() {
   const [name, setName] = useState(initial.name);
   const [gender, setGender] = useState(initial.gender);
   const [interests, setInterests] = useState(initial.interests);
-  const [photo, setPhoto] = useState<PickedPhoto | undefined>(undefined);
-
-  const choosePhoto = async () => {
-    try {
-      const picked = await pickPhoto({ maxWidth: 800, quality: 80 });
-      // Cancelling keeps the photo there was.
-      if (picked && ctx.isMounted()) setPhoto(picked);
-    } catch (error) {
-      // Said when picked: the photo stays unpicked and no update was sent.
-      if (ctx.isMounted()) showSnack(ctx, photoPickFailureText(error), { error: true });
-    }
-  };
+  const { photo, choosePhoto } = usePhotoChoice(ctx);
 
   const save = async () => {
     if (auth.loading) return;
@@ -71,8 +60,7 @@ export function EditProfileScreen() {
         gender,
         // Sent as one text, as typed: the server splits it.
         interests: interests.trim(),
-        photoBytes: photo?.bytes,
-        photoName: photo ? photo.name || 'photo.jpg' : undefined,
+        ...photoUpload(photo),
       });
     } catch (error) {
       if (shouldReport(ctx, error)) showSnack(ctx, failureMessage(error, UPDATE_FAILED_TEXT), { error: true });
