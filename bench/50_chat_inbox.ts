@@ -3,13 +3,14 @@
 // (2,000 messages, call cards among them) are answered by routes, since the server keeps a thread's
 // recent messages only. Prints, for each: DOM nodes, p95 frame time of a steady and a fast scroll;
 // for the thread also the time from the thread's answer to the list showing its last message at the
-// bottom. Targets: DOM < 1,500 nodes, p95 frame <= 16.7 ms, landing within one frame (16.7 ms).
+// bottom, and how many frames showed its rows elsewhere first. Targets: DOM < 1,500 nodes, p95 frame
+// <= 16.7 ms, landing within one frame (16.7 ms).
 import { execSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright';
 import { startTestServer } from '../server/src/test_support';
-import { launchChromium, ms, registerCaller, scrollRun, signedInPhonePage, type ScrollRun } from './support/browser_bench';
+import { launchChromium, ms, percentile, registerCaller, scrollRun, signedInPhonePage, type ScrollRun } from './support/browser_bench';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // PEXA_BENCH_DIST measures another build as it is (one made before a change, say) beside this one.
@@ -18,6 +19,8 @@ const appDist = otherDist ?? path.join(root, 'app', 'dist');
 const CONVERSATIONS = 1000;
 const MESSAGES = 2000;
 const CPU_SLOWDOWN = 4;
+/** Openings of the thread at 4x: the first, cold, and warm ones after it. */
+const OPENINGS = 5;
 const SCROLL_FRAMES = 240;
 /** 1,500 px/s: reading speed. */
 const STEADY_STEP_PX = 25;
@@ -64,7 +67,8 @@ function printRun(name: string, run: ScrollRun) {
   console.log(
     `  ${name.padEnd(22)}p50 ${ms(run.p50)}  p95 ${ms(run.p95)}  max ${ms(run.max)}   (${run.frames} frames, ${Math.abs(run.step) * 60} px/s)   target p95 <= 16.7 ms`,
   );
-  console.log(`  ${''.padEnd(22)}main thread busy ${ms(run.busyPerFrame)} a frame (throttled time)`);
+  // A 60 Hz frame measured by requestAnimationFrame reads 16.6-16.8 ms: a missed frame reads 33 ms.
+  console.log(`  ${''.padEnd(22)}frames over 17.5 ms: ${run.overBudget}; main thread busy ${ms(run.busyPerFrame)} a frame (throttled time)`);
 }
 
 const domNodes = (page: Page, testId: string) =>
@@ -73,7 +77,7 @@ const allNodes = (page: Page) => page.evaluate(() => document.getElementsByTagNa
 
 /** Script run in the page before the app: notes when the thread's answer arrives and when the list first shows its end. */
 function watchThreadLanding() {
-  const w = window as unknown as { __threadAnswered?: number; __threadLanded?: number };
+  const w = window as unknown as { __threadAnswered?: number; __threadLanded?: number; __framesBeforeLanding?: number };
   const realFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const res = await realFetch(input, init);
@@ -81,33 +85,41 @@ function watchThreadLanding() {
     if (url.includes('/chat/bot/thread') && w.__threadAnswered === undefined) w.__threadAnswered = performance.now();
     return res;
   };
-  // Landed: the list is scrolled to its bottom and the thread's last message is drawn inside it.
+  // Landed: the list is scrolled to its bottom, the thread's last message is drawn there and rows fill the screen.
   const check = () => {
     if (w.__threadAnswered !== undefined && w.__threadLanded === undefined) {
       const list = document.querySelector('[data-testid="chat-list"]');
-      const scroller = list?.matches('[data-virtuoso-scroller]') || !list?.querySelector('[data-virtuoso-scroller]') ? list : list.querySelector('[data-virtuoso-scroller]');
+      const scroller = list?.querySelector('[data-thread-scroller], [data-virtuoso-scroller]');
       const bubbles = list?.querySelectorAll('[data-testid="user-bubble"], [data-testid="bot-bubble"], [data-testid="call-message"]');
       const last = bubbles?.[bubbles.length - 1];
       if (scroller && last && last.textContent?.startsWith('2000.')) {
         const box = scroller.getBoundingClientRect();
         const lastBox = last.getBoundingClientRect();
         const atBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-        if (atBottom && lastBox.bottom <= box.bottom + 1 && lastBox.bottom > box.top) w.__threadLanded = performance.now();
+        // The last message sits at the bottom of the screen and drawn rows fill the screen above it.
+        const lastAtBottom = lastBox.bottom <= box.bottom + 1 && lastBox.bottom >= box.bottom - 40;
+        const filled = bubbles[0].getBoundingClientRect().top <= box.top + 1;
+        if (atBottom && lastAtBottom && filled) w.__threadLanded = performance.now();
       }
+      // A frame that shows rows of the thread, but not its end where it belongs.
+      if (w.__threadLanded === undefined && last) w.__framesBeforeLanding = (w.__framesBeforeLanding ?? 0) + 1;
     }
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
 
-/** Waits for the thread to land at its end and gives the time from its answer; then clears the marks for the next opening. */
-async function landingTime(page: Page): Promise<number> {
+/**
+ * Waits for the thread to land at its end and gives the time from its answer and the frames drawn
+ * meanwhile that showed its rows elsewhere; then clears the marks for the next opening.
+ */
+async function landing(page: Page): Promise<{ time: number; framesBefore: number }> {
   await page.waitForFunction(() => (window as unknown as { __threadLanded?: number }).__threadLanded !== undefined, null, { timeout: 60_000 });
   return page.evaluate(() => {
-    const w = window as unknown as { __threadAnswered?: number; __threadLanded?: number };
-    const time = w.__threadLanded! - w.__threadAnswered!;
-    w.__threadAnswered = w.__threadLanded = undefined;
-    return time;
+    const w = window as unknown as { __threadAnswered?: number; __threadLanded?: number; __framesBeforeLanding?: number };
+    const result = { time: w.__threadLanded! - w.__threadAnswered!, framesBefore: w.__framesBeforeLanding ?? 0 };
+    w.__threadAnswered = w.__threadLanded = w.__framesBeforeLanding = undefined;
+    return result;
   });
 }
 
@@ -151,13 +163,22 @@ async function main() {
     await inboxScroller.evaluate((el) => (el.scrollTop = 0));
     await page.waitForTimeout(300);
     await page.getByTestId('inbox-row').first().click();
-    const landing = await landingTime(page);
+    // The first opening runs the page's code for the first time; later ones find it warm.
+    const openings = [await landing(page)];
+    while (openings.length < OPENINGS) {
+      await page.waitForTimeout(300);
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      await page.getByTestId('inbox-row').first().click();
+      openings.push(await landing(page));
+    }
     await page.waitForTimeout(500);
     const chatNodes = await domNodes(page, 'chat-screen');
     const chatAll = await allNodes(page);
     const chatScroller = await page.evaluateHandle(() => {
       const list = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
-      return list.matches('[data-virtuoso-scroller]') ? list : ((list.querySelector('[data-virtuoso-scroller]') as HTMLElement | null) ?? list);
+      return list.querySelector<HTMLElement>('[data-thread-scroller], [data-virtuoso-scroller]') ?? list;
     });
     // From the end upwards, as a reader goes back in the thread.
     const chatSteady = await scrollRun(page, cdp, chatScroller, -STEADY_STEP_PX, SCROLL_FRAMES);
@@ -168,7 +189,7 @@ async function main() {
     await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.getByTestId('inbox-row').first().click();
-    const landingFast = await landingTime(page);
+    const openedFast = await landing(page);
 
     console.log(`${appDist}: CPU slowed ${CPU_SLOWDOWN}x, viewport 390x844; figures are noisy on a shared machine`);
     console.log(`inbox: ${CONVERSATIONS} conversations`);
@@ -176,7 +197,9 @@ async function main() {
     printRun('steady scroll', inboxSteady);
     printRun('fast scroll', inboxFast);
     console.log(`thread: ${MESSAGES} messages`);
-    console.log(`  lands at its end      ${ms(landing)} after the answer arrived (${ms(landingFast)} without throttling)   target <= 16.7 ms`);
+    const times = openings.map((o) => o.time);
+    console.log(`  lands at its end      ${ms(times[0])} after the answer arrived at the first opening, then ${times.slice(1).map((t) => t.toFixed(1)).join(', ')} ms (median of all ${ms(percentile([...times].sort((a, b) => a - b), 50))}); ${ms(openedFast.time)} without throttling   target <= 16.7 ms`);
+    console.log(`                        frames drawn meanwhile with its rows elsewhere: ${openings.map((o) => o.framesBefore).join(', ')} (${openedFast.framesBefore} without throttling)`);
     console.log(`  DOM nodes             ${chatNodes} in the chat page (${chatAll} in the document)   target < 1500`);
     printRun('steady scroll up', chatSteady);
     printRun('fast scroll up', chatFast);

@@ -2,7 +2,6 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import type { AppNavigator } from '../../platform/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ChatProvider } from '../../providers/chat_provider';
@@ -29,8 +28,7 @@ function mount() {
     [InboxProvider, inbox],
   ]) as AppNavigator & { pages: readonly unknown[] };
   const open = async (page: ReactElement) => {
-    // jsdom lays nothing out: the thread's list is told the sizes it would measure.
-    act(() => void nav.push(<VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 40 }}>{page}</VirtuosoMockContext.Provider>));
+    act(() => void nav.push(page));
     // The page opens the thread after its first frame.
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
   };
@@ -39,13 +37,28 @@ function mount() {
 
 afterEach(cleanup);
 
-// jsdom scrolls nothing by itself; the thread's list moves its scroller by these when rows arrive.
-Element.prototype.scrollBy ??= function (this: Element, options?: ScrollToOptions | number, y?: number) {
-  this.scrollTop += typeof options === 'number' ? (y ?? 0) : (options?.top ?? 0);
+// jsdom lays nothing out: the thread's scroller is 2,000 px tall and every row 40 px, its content
+// as tall as its rows and spacers.
+const ROW_PX = 40;
+const isScroller = (el: Element) => el.hasAttribute('data-thread-scroller');
+const realRect = Element.prototype.getBoundingClientRect;
+Element.prototype.getBoundingClientRect = function (this: Element) {
+  return this.hasAttribute('data-row') ? new DOMRect(0, 0, 300, ROW_PX) : realRect.call(this);
 };
-Element.prototype.scrollTo ??= function (this: Element, options?: ScrollToOptions | number, y?: number) {
-  this.scrollTop = typeof options === 'number' ? (y ?? 0) : (options?.top ?? this.scrollTop);
-};
+Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+  configurable: true,
+  get(this: HTMLElement) {
+    return isScroller(this) ? 2000 : 0;
+  },
+});
+Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
+  configurable: true,
+  get(this: HTMLElement) {
+    if (!isScroller(this)) return 0;
+    const parts = [...(this.firstElementChild?.children ?? [])] as HTMLElement[];
+    return parts.reduce((sum, part) => sum + (part.hasAttribute('data-row') ? ROW_PX : parseFloat(part.style.height || '0')), 0);
+  },
+});
 
 describe('call banner and typing dots', () => {
   const host = (price: number) => Host.fromJson({ id: 'h1', name: 'Asha', price_per_minute: price, is_online: true });
@@ -168,7 +181,7 @@ describe('ChatScreen', () => {
     expect(texts().length).toBeLessThan(200);
 
     // The reader goes back some way, then a reload brings 1,000 older messages.
-    const scroller = screen.getByTestId('chat-list').querySelector('[data-virtuoso-scroller]') as HTMLElement;
+    const scroller = screen.getByTestId('chat-list').querySelector('[data-thread-scroller]') as HTMLElement;
     await act(async () => {
       scroller.scrollTop = 20_000;
       scroller.dispatchEvent(new Event('scroll'));
@@ -180,7 +193,7 @@ describe('ChatScreen', () => {
     await api.answer({ persona: { name: 'Asha' }, messages: numbered(1, 2000) });
     await act(async () => reloading);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(scroller.scrollTop).toBe(20_000 + 1000 * 40);
+    expect(scroller.scrollTop).toBe(20_000 + 1000 * ROW_PX);
     expect(texts()).toEqual(before);
   });
 });

@@ -1,6 +1,5 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { IonIcon } from '@ionic/react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ellipsisVertical, send as sendIcon, videocam } from 'ionicons/icons';
 import { CoinChip, EmptyView, Spinner, showSnack } from '../../components/common';
 import { openWallet } from '../wallet/recharge_prompt';
@@ -17,6 +16,7 @@ import { requireRegistered } from '../home/require_registered';
 import { lazyPage } from '../lazy_page';
 import styles from './chat_screen.module.css';
 import { threadChange } from './thread_change';
+import { ThreadList, type ThreadListHandle } from './thread_list';
 import { NetImage } from '../../components/net_image';
 import { afterFrame } from '../../platform/after_frame';
 
@@ -27,10 +27,6 @@ export const QUICK_REPLIES = ['Hi! 👋', 'Kaise ho? 😊', 'Tell me about yours
 
 /** The longest message the field takes. */
 const MAX_MESSAGE_CHARS = 1000;
-/** The smooth scroll to the end: its length, and how far past the end it aims. */
-const SCROLL_MS = 250;
-const SCROLL_OVERSHOOT = 80;
-
 /** Whole minutes of talk that `balance` buys at the host's price; 0 for a free or unpriced host. */
 export function talkMinutes(balance: number, pricePerMinute: number): number {
   return pricePerMinute > 0 ? Math.floor(balance / pricePerMinute) : 0;
@@ -54,19 +50,6 @@ export function typingDotsAt(elapsedMs: number): string {
 }
 
 
-/** Scrolls `el` to `target` over 250 ms, easing out. */
-function animateScroll(el: HTMLElement, target: number) {
-  const from = el.scrollTop;
-  const start = performance.now();
-  const step = (now: number) => {
-    const t = Math.min(1, (now - start) / SCROLL_MS);
-    const eased = 1 - (1 - t) ** 3;
-    el.scrollTop = from + (target - from) * eased;
-    if (t < 1 && el.isConnected) requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-}
-
 /** The chat with one host's persona; opened from the host page (`hostId`) and from an inbox row (`item`). */
 export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem }) {
   const ctx = usePage();
@@ -74,7 +57,7 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
   const balance = useSelect(AuthProvider, (auth) => auth.balance);
   const [text, setText] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
-  const listRef = useRef<VirtuosoHandle>(null);
+  const listRef = useRef<ThreadListHandle>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
 
   // Values of this redraw.
@@ -90,14 +73,11 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
 
   const _scrollDown = ({ jump = false }: { jump?: boolean } = {}) => {
     afterFrame(() => {
-      const el = scrollerRef.current;
-      if (!el || !el.isConnected || !ctx.isMounted()) return;
-      // The list measures rows as they are drawn: only it knows where its last row ends. From more
-      // than a screen back, the rows in between are not drawn yet and their heights are guesses,
-      // so a smooth scroll would stop short of the end: the list jumps there itself.
-      const farBack = el.scrollHeight - el.clientHeight - el.scrollTop > el.clientHeight;
-      if (jump || farBack) listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
-      else animateScroll(el, el.scrollHeight - el.clientHeight + SCROLL_OVERSHOOT);
+      const list = listRef.current;
+      if (!list || !ctx.isMounted()) return;
+      // From more than a screen back the rows in between are not drawn: the list jumps to its end.
+      const farBack = list.distanceFromEnd() > (scrollerRef.current?.clientHeight ?? 0);
+      list.scrollToEnd({ smooth: !jump && !farBack });
     });
   };
   const scrollDownRef = useRef(_scrollDown);
@@ -291,10 +271,6 @@ function Avatar({ url, online }: { url: string; online: boolean }) {
 /** Far above any thread's length, so older rows that arrive later still get positive positions. */
 const FIRST_INDEX = 1_000_000;
 
-interface ListContext {
-  typing: boolean;
-}
-
 /**
  * The thread: only the rows near the screen are in the DOM. It opens at its last message; rows that
  * arrive before the shown ones (a reload that brings older messages) leave the reader's rows where
@@ -309,7 +285,7 @@ function MessageList({
 }: {
   messages: readonly ChatMsg[];
   typing: boolean;
-  listRef: RefObject<VirtuosoHandle | null>;
+  listRef: RefObject<ThreadListHandle | null>;
   scrollerRef: RefObject<HTMLElement | null>;
   onRecharge: () => void;
 }) {
@@ -321,44 +297,19 @@ function MessageList({
     else [firstIndex, thread] = [FIRST_INDEX, thread + 1];
     setShown({ messages, firstIndex, thread });
   }
-  const context = useMemo(() => ({ typing }), [typing]);
-  const itemContent = useCallback(
-    (_index: number, message: ChatMsg) => <MessageRow message={message} onRecharge={onRecharge} />,
-    [onRecharge],
-  );
-  // The list opens at its end but learns its rows' heights only as it draws them: until the reader
-  // first touches the list, it stays at the end whatever the heights turn out to be.
-  const landing = useRef(true);
-  const setScroller = useCallback(
-    (el: HTMLElement | Window | null) => {
-      const scroller = el instanceof HTMLElement ? el : null;
-      scrollerRef.current = scroller;
-      if (!scroller) return;
-      landing.current = true;
-      const touched = () => (landing.current = false);
-      for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown']) scroller.addEventListener(type, touched, { once: true, passive: true });
-    },
-    [scrollerRef],
-  );
-  const stayAtEnd = useCallback(() => {
-    const el = scrollerRef.current;
-    if (landing.current && el) el.scrollTop = el.scrollHeight;
-  }, [scrollerRef]);
+  const setScroller = useCallback((el: HTMLElement | null) => void (scrollerRef.current = el), [scrollerRef]);
+  const row = useCallback((message: ChatMsg) => <MessageRow message={message} onRecharge={onRecharge} />, [onRecharge]);
   return (
-    <Virtuoso
+    <ThreadList
       key={thread}
-      ref={listRef}
+      handleRef={listRef}
       scrollerRef={setScroller}
       className={styles.scroller}
-      data={messages}
-      firstItemIndex={firstIndex}
-      // Keys follow the message's place in the whole thread, so a row keeps its key when older ones arrive.
-      computeItemKey={(index) => index}
-      itemContent={itemContent}
-      context={context}
-      components={LIST_PARTS}
-      totalListHeightChanged={stayAtEnd}
-      increaseViewportBy={{ top: 600, bottom: 300 }}
+      items={messages}
+      firstIndex={firstIndex}
+      row={row}
+      header={<ListTop />}
+      footer={<ListEnd typing={typing} />}
     />
   );
 }
@@ -369,10 +320,10 @@ function ListTop() {
 }
 
 /** The typing indicator while a reply is awaited, then room below the last message. */
-function ListEnd({ context }: { context?: ListContext }) {
+function ListEnd({ typing }: { typing: boolean }) {
   return (
     <div className={styles.listEnd}>
-      {context?.typing && (
+      {typing && (
         <Bubble isUser={false}>
           <TypingDots />
         </Bubble>
@@ -380,8 +331,6 @@ function ListEnd({ context }: { context?: ListContext }) {
     </div>
   );
 }
-
-const LIST_PARTS = { Header: ListTop, Footer: ListEnd };
 
 function Bubble({ isUser, children }: { isUser: boolean; children: ReactNode }) {
   return (
