@@ -112,6 +112,9 @@ test('a ring nobody answers is reported as missed and closes by itself', async (
   await expect(incomingPage(page)).toHaveCount(0);
   await expect(page.getByTestId('discover-screen')).toBeVisible();
   await expect.poll(() => seen.responds.map((r) => r.action)).toEqual(['missed']);
+  // The page took its history entry along: one back leaves the app.
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
 });
 
 test('a guest is never rung', async ({ page, baseURL }) => {

@@ -279,6 +279,29 @@ describe('browser back', () => {
     stop();
   });
 
+  it('a page that closes by itself takes the entry along, so the next back leaves; one replaced at once keeps it', async () => {
+    const { nav, browser, stop } = browserWith('root', 'ringing');
+    nav.pop();
+    await settle();
+    expect(browser.index).toBe(1);
+    browser.back();
+    await settle();
+    expect(browser.left).toBe(true);
+
+    const again = browserWith('root', 'call');
+    // Closed and followed by the next page in the same moment: the entry comes back for it.
+    again.nav.pop();
+    void again.nav.push(<p>summary</p>);
+    await settle();
+    expect(again.browser.entries[again.browser.index]).toBe('guard');
+    again.browser.back();
+    await settle();
+    expect(again.nav.pages).toHaveLength(1);
+    expect(again.browser.left).toBe(false);
+    stop();
+    again.stop();
+  });
+
   it('a back on a dialog that a slow back opened closes the dialog and stays in the app', async () => {
     // A page whose back asks something first (the call asks for a rating) and then closes itself.
     const { nav, browser, stop } = browserWith('root', 'call');

@@ -243,8 +243,9 @@ function useBackHandling(navigator: StackNavigator) {
  * that back is decided: a back can take a while (ending a call asks for a rating first, cancelling
  * waits for the server), and a second back meanwhile must land on the entry rather than leave the
  * app. Once nothing is left to go back to, the entry a back put back is taken away again, so that a
- * back on the first page leaves the app as it should. One entry rather than one per page:
- * programmatic pops never rewind history, which would race with the pushes that follow them.
+ * back on the first page leaves the app as it should; so is the entry when the last page or dialog
+ * closes by itself. One entry rather than one per page: pops between pages never rewind history,
+ * which would race with the pushes that follow them.
  */
 export function watchBrowserHistory(navigator: StackNavigator, win: Window = window): () => void {
   let guarded = false;
@@ -261,17 +262,24 @@ export function watchBrowserHistory(navigator: StackNavigator, win: Window = win
     guarded = true;
     return true;
   };
+  /** Takes the entry away: nothing is left to go back to, so the next back leaves the app. */
+  const unwind = () => {
+    guarded = false;
+    rearmed = false;
+    unwinding = true;
+    win.history.back();
+  };
   const sync = () => {
-    if (handling === 0) arm();
+    if (handling > 0) return;
+    // A page or dialog that closed by itself (a missed ring, a button) takes the entry along too.
+    if (guarded && !unwinding && !somethingOpen()) unwind();
+    else arm();
   };
   const settled = () => {
     handling--;
     if (handling > 0) return;
     if (guarded && rearmed && !somethingOpen()) {
-      guarded = false;
-      rearmed = false;
-      unwinding = true;
-      win.history.back();
+      unwind();
       return;
     }
     arm();
