@@ -8,7 +8,9 @@
 //     in a row (BENCH_PACED_RUNS), since one run on a shared machine says little about the tail;
 //   - saturation: every call sends its next check as soon as the last one answered (500 in flight),
 //     the most the server can take; its latency is mostly time spent queued.
-// Latency is from sending one check to reading its whole answer.
+// Latency is from sending one check to reading its whole answer. Beside each run's latencies: the
+// server's CPU per check and how long its event loop was held up, so that a slow run shows whether
+// the server or the machine around it was slow.
 // Target: 5,000 checks/s with a p99 of at most 25 ms, in every paced run. Each line shows the
 // machine's load average beside it: on a machine busier than its cores, the tail is mostly time
 // that the server and the load generators spend waiting for a core, not time spent on a check.
@@ -18,7 +20,7 @@ import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 const CALLS = 500;
 const WARMUP_MS = 1_000;
@@ -40,7 +42,8 @@ interface BenchCall {
 
 type ServerMessage =
   | { type: 'ready'; url: string; calls: BenchCall[] }
-  | { type: 'audit'; users: number; consistent: boolean; negative: number; debits: number; cpuMicros: number };
+  | { type: 'audit'; users: number; consistent: boolean; negative: number; debits: number; cpuMicros: number }
+  | { type: 'run-figures'; cpuMicros: number; loopDelayP99Ms: number; loopDelayMaxMs: number };
 
 // ---------------------------------------------------------------------------------------------
 // Server side.
@@ -90,8 +93,26 @@ async function runServer(): Promise<void> {
   process.send?.({ type: 'ready', url, calls } satisfies ServerMessage);
 
   let cpuAtMark = process.cpuUsage();
+  // Per run: how long the server's event loop was held up (a check waits at least that long), and
+  // its CPU; a slow run with a free loop was slowed outside the server.
+  const loopDelay = monitorEventLoopDelay({ resolution: 1 });
+  loopDelay.enable();
+  let cpuAtRun = process.cpuUsage();
   process.on('message', async (message: { type: string }) => {
     if (message.type === 'mark') cpuAtMark = process.cpuUsage();
+    if (message.type === 'run-start') {
+      loopDelay.reset();
+      cpuAtRun = process.cpuUsage();
+    }
+    if (message.type === 'run-end') {
+      const cpu = process.cpuUsage(cpuAtRun);
+      process.send?.({
+        type: 'run-figures',
+        cpuMicros: cpu.user + cpu.system,
+        loopDelayP99Ms: loopDelay.percentile(99) / 1e6,
+        loopDelayMaxMs: loopDelay.max / 1e6,
+      } satisfies ServerMessage);
+    }
     if (message.type !== 'stop') return;
     const cpu = process.cpuUsage(cpuAtMark);
     // Every bench user's transactions must add up to the balance, and no balance may be negative.
@@ -200,7 +221,9 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-function report(name: string, stats: RunStats): { rate: number; p99: number; checks: number } {
+type ServerFigures = Extract<ServerMessage, { type: 'run-figures' }>;
+
+function report(name: string, stats: RunStats, server: ServerFigures): { rate: number; p99: number; checks: number } {
   const sorted = [...stats.latencies].sort((a, b) => a - b);
   const rate = (stats.latencies.length / stats.elapsedMs) * 1000;
   const p50 = percentile(sorted, 50);
@@ -209,7 +232,8 @@ function report(name: string, stats: RunStats): { rate: number; p99: number; che
   console.log(
     `${name.padEnd(11)} [load ${load}/${os.availableParallelism()} cores] ${stats.latencies.length} checks in ${(stats.elapsedMs / 1000).toFixed(1)} s: ` +
       `${Math.round(rate)} checks/s, p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${sorted[sorted.length - 1]?.toFixed(1)} ms, ` +
-      `errors ${stats.errors}, ended ${stats.ended}`,
+      `errors ${stats.errors}, ended ${stats.ended}; server ${Math.round(server.cpuMicros / Math.max(1, stats.latencies.length))} µs CPU a check, ` +
+      `event loop held up p99 ${server.loopDelayP99Ms.toFixed(1)} ms, max ${server.loopDelayMaxMs.toFixed(1)} ms`,
   );
   return { rate, p99, checks: stats.latencies.length };
 }
@@ -308,9 +332,13 @@ async function runBench(): Promise<void> {
   server.child.send({ type: 'mark' });
   let checks = 0;
   const measured = async (name: string, order: RunOrder) => {
+    server.child.send({ type: 'run-start' });
     const stats = await runAll(order);
+    server.child.send({ type: 'run-end' });
+    const figures = await server.next<ServerMessage>();
+    if (figures.type !== 'run-figures') throw new Error('unexpected message from the server');
     checks += stats.latencies.length;
-    return report(name, stats);
+    return report(name, stats, figures);
   };
   await measured('light', { type: 'run', durationMs: LIGHT_MS, intervalMs: LIGHT_INTERVAL_MS });
   const paced: { rate: number; p99: number; checks: number }[] = [];
