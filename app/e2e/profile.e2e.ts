@@ -106,17 +106,16 @@ test('logout asks first, then leaves only the login page, and the next start sta
   await expect(page.getByRole('tab', { name: 'Profile' })).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBeNull();
 
-  // Back does not return to the shell.
-  await page.goBack().catch(() => undefined);
-  await expect(page.getByText('Login to continue')).toBeVisible();
-  await expect(page.getByRole('tab', { name: 'Profile' })).toHaveCount(0);
+  // Back does not return to the shell: the login page is the first page, and back leaves the app.
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
 
   // The next start finds no token and sends no account request.
   const asked: string[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname.startsWith('/api/v1/')) asked.push(new URL(r.url()).pathname);
   });
-  await page.reload();
+  await page.goto('/');
   await expect(page.getByText('Login to continue')).toBeVisible();
   expect(asked).not.toContain('/api/v1/auth/me');
 });
