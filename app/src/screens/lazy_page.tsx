@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { EmptyView, Spinner } from '../components/common';
 
 export const PAGE_LOAD_FAILED_TEXT = 'This page could not be loaded';
@@ -26,25 +26,16 @@ function PageLoading() {
   );
 }
 
-/** Catches a failed fetch of a page's code (offline, or a build replaced meanwhile) and offers another try. */
-class LoadFailureBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div style={fallbackStyle} role="alert">
-        <EmptyView emoji="📡" title={PAGE_LOAD_FAILED_TEXT} subtitle={PAGE_LOAD_RETRY_TEXT} />
-        <button type="button" className="pexa-filled-button" style={retryStyle} onClick={this.props.onRetry}>
-          Retry
-        </button>
-      </div>
-    );
-  }
+/** What a page whose code could not be fetched (offline, or a build replaced meanwhile) shows: another try. */
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div style={fallbackStyle} role="alert">
+      <EmptyView emoji="📡" title={PAGE_LOAD_FAILED_TEXT} subtitle={PAGE_LOAD_RETRY_TEXT} />
+      <button type="button" className="pexa-filled-button" style={retryStyle} onClick={onRetry}>
+        Retry
+      </button>
+    </div>
+  );
 }
 
 /**
@@ -83,30 +74,39 @@ export function lazyPage<M, P extends object>(
       throw error;
     }
   };
-  // React keeps a failed lazy load as failed: a retry needs a fresh one.
-  const makeLazy = () => lazy(async () => ({ default: await loadComponent() }));
-  let Lazy = makeLazy();
+  /** The load on its way, shared by every page made meanwhile; a failed one is not kept, so a retry loads again. */
+  let pending: Promise<ComponentType<P>> | undefined;
+  const request = () => {
+    pending ??= loadComponent().finally(() => (pending = undefined));
+    return pending;
+  };
+  // Not a Suspense boundary: React holds back content that suspended for at least 300 ms after its
+  // loading view, so a page whose code arrives in a moment would still wait that long.
   function LazyPage(props: P) {
-    const [attempt, setAttempt] = useState(0);
-    // Chosen once per page: switching a shown page between the two would make it anew.
-    const [Ready] = useState(() => loaded);
-    const retry = () => {
-      Lazy = makeLazy();
-      setAttempt((n) => n + 1);
-    };
-    // React shows a suspended page's content at the earliest 300 ms after its loading view.
-    if (Ready) return <Ready {...props} />;
-    return (
-      <LoadFailureBoundary key={attempt} onRetry={retry}>
-        <Suspense fallback={<PageLoading />}>
-          <Lazy {...props} />
-        </Suspense>
-      </LoadFailureBoundary>
-    );
+    const [state, setState] = useState<{ page?: ComponentType<P>; failed: boolean }>(() => {
+      // Asked for while the page is first drawn, not a frame later once it is on screen.
+      if (!loaded) request().catch(() => undefined);
+      return { page: loaded, failed: false };
+    });
+    useEffect(() => {
+      if (state.page || state.failed) return;
+      let live = true;
+      request().then(
+        (page) => live && setState({ page, failed: false }),
+        () => live && setState({ failed: true }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [state]);
+    const { page: Page } = state;
+    if (Page) return <Page {...props} />;
+    if (state.failed) return <LoadFailed onRetry={() => setState({ failed: false })} />;
+    return <PageLoading />;
   }
   return Object.assign(LazyPage, {
     preload: (): Promise<void> =>
-      loadComponent().then(
+      request().then(
         () => undefined,
         () => undefined,
       ),
