@@ -4,7 +4,10 @@
 // to the first host photo drawn in the grid, the JavaScript fetched before it, and when each request
 // of the start began and ended (a request that waits on another it does not need shows as a step).
 // Target: first host photo <= 2.5 s.
+// BENCH_TRACE=1 also writes one more start's performance trace (open it in Chromium's DevTools) to
+// .bench/traces/returning_start.json.
 import { execSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright';
@@ -18,6 +21,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const TARGET_MS = 2500;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
+const TRACE_FILE = process.env.BENCH_TRACE ? path.join(root, '.bench', 'traces', 'returning_start.json') : undefined;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'loading'];
 
 interface Request {
   name: string;
@@ -37,7 +42,7 @@ interface Run {
   marks: { name: string; at: number }[];
 }
 
-async function oneStart(browser: Browser, baseUrl: string, token: string): Promise<Run> {
+async function oneStart(browser: Browser, baseUrl: string, token: string, trace?: string): Promise<Run> {
   const { context, page } = await signedInPhonePage(browser, token);
   try {
     await page.addInitScript(recordFirstCardPaint);
@@ -53,11 +58,23 @@ async function oneStart(browser: Browser, baseUrl: string, token: string): Promi
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
+    const events: unknown[] = [];
+    if (trace) {
+      cdp.on('Tracing.dataCollected', (data: { value: unknown[] }) => events.push(...data.value));
+      await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES } } as never);
+    }
     await page.goto(baseUrl + '/');
     await page.waitForFunction(() => (window as unknown as { __firstCardPaint?: number }).__firstCardPaint !== undefined, null, {
       timeout: 60_000,
       polling: 100,
     });
+    if (trace) {
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      mkdirSync(path.dirname(trace), { recursive: true });
+      writeFileSync(trace, JSON.stringify({ traceEvents: events }));
+    }
     const { firstPhoto, entries, longTasks, marks } = await page.evaluate(() => ({
       firstPhoto: (window as unknown as { __firstCardPaint: number }).__firstCardPaint,
       longTasks: (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
@@ -118,6 +135,8 @@ async function main() {
     const token = await registerCaller(baseUrl);
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await oneStart(browser, baseUrl, token));
+    // Traced apart: tracing slows the start it records.
+    if (TRACE_FILE) await oneStart(browser, baseUrl, token, TRACE_FILE);
 
     const times = runs.map((r) => r.firstPhoto);
     console.log(`\nreturning caller's start, ${RUNS} runs (150 ms RTT, 1.6 Mbit/s, CPU ${CPU_SLOWDOWN}x, 390x844 @2x, empty cache)`);

@@ -175,7 +175,7 @@ test.describe('the launcher icon on the web', () => {
 
   test("switches the page's and the manifest's icon, keeps them across starts and goes back to the logo", async ({ page, devServer }) => {
     await openProfile(page, devServer.url);
-    expect(await pageIcon(page)).toBe('/assets/logo/default_logo.png');
+    expect(await pageIcon(page)).toBe('/assets/app_icons/default.png');
 
     expect(await manifestIcons(page)).toContain('/assets/pwa/maskable-512.png');
 
@@ -192,7 +192,7 @@ test.describe('the launcher icon on the web', () => {
     await page.getByRole('tab', { name: 'Profile' }).click();
     await choose(page, 'Default');
     await expect(menuRow(page, 'App icon')).toContainText('Default icon');
-    expect(await pageIcon(page)).toBe('/assets/logo/default_logo.png');
+    expect(await pageIcon(page)).toBe('/assets/app_icons/default.png');
     expect(await manifestIcons(page)).toContain('/assets/pwa/maskable-512.png');
   });
 
@@ -202,7 +202,7 @@ test.describe('the launcher icon on the web', () => {
     await choose(page, 'Royal');
     await expect(snack(page, 'App icon change failed: the icon image could not be loaded')).toBeVisible();
     await expect(menuRow(page, 'App icon')).toContainText('Default icon');
-    expect(await pageIcon(page)).toBe('/assets/logo/default_logo.png');
+    expect(await pageIcon(page)).toBe('/assets/app_icons/default.png');
     expect(await page.evaluate(() => localStorage.getItem('selected_app_icon'))).toBeNull();
   });
 });

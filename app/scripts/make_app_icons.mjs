@@ -5,7 +5,7 @@
 //   android/.../res/values/app_icon_colors.xml                                   their backgrounds
 //   android/.../AndroidManifest.xml                       one launcher alias per key (between markers)
 //   public/assets/app_icons/<key>.png, <key>-512.png      the page and manifest icons the web app
-//                                                         switches to (the default is the logo itself)
+//                                                         switches to (default.png: the logo, 64 px)
 //   public/assets/pwa/icon-{192,512}.png, maskable-512.png    the installable web app's icons
 // Run: node scripts/make_app_icons.mjs  (after make_logos.mjs; CHROMIUM_PATH overrides /usr/bin/chromium)
 import { chromium } from '@playwright/test';
@@ -117,6 +117,8 @@ async function draw({ alternatives, densities, logo, foreground, background }) {
     out[`web/${icon.key}.png`] = canvas(192, legacy(icon.colour, icon.glyph, false));
     out[`web/${icon.key}-512.png`] = canvas(512, legacy(icon.colour, icon.glyph, false));
   }
+  // The page icon a browser tab shows: small, since it loads beside the start-up code.
+  out['web/default.png'] = canvas(64, (ctx, size) => ctx.drawImage(logoImg, 0, 0, size, size));
   out['pwa/icon-192.png'] = canvas(192, (ctx, size) => ctx.drawImage(logoImg, 0, 0, size, size));
   out['pwa/icon-512.png'] = canvas(512, (ctx, size) => ctx.drawImage(logoImg, 0, 0, size, size));
   // Maskable: full bleed, the logo's glyph inside the safe circle.

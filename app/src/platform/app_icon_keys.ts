@@ -17,5 +17,5 @@ export { DEFAULT_ICON, SELECTED_APP_ICON_KEY };
 
 /** The page icon the web app shows for `key`. */
 export function pageIconUrl(key: string): string {
-  return key === DEFAULT_ICON ? '/assets/logo/default_logo.png' : `/assets/app_icons/${key}.png`;
+  return `/assets/app_icons/${key}.png`;
 }

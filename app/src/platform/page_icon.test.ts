@@ -8,9 +8,9 @@ describe('the web launcher icon', () => {
     ['a key the app does not have', 'icon_unknown', 'Unknown app icon: icon_unknown'],
     ['the default asked for by name rather than null', 'default', 'Unknown app icon: default'],
   ])('rejects %s and changes nothing', async (_name, key, message) => {
-    document.head.innerHTML = '<link rel="icon" href="/assets/logo/default_logo.png"><link rel="manifest" href="/manifest.webmanifest">';
+    document.head.innerHTML = '<link rel="icon" href="/assets/app_icons/default.png"><link rel="manifest" href="/manifest.webmanifest">';
     await expect(setPageIcon(key)).rejects.toThrow(message);
-    expect(document.querySelector('link[rel="icon"]')?.getAttribute('href')).toBe('/assets/logo/default_logo.png');
+    expect(document.querySelector('link[rel="icon"]')?.getAttribute('href')).toBe('/assets/app_icons/default.png');
     expect(document.querySelector('link[rel="manifest"]')?.getAttribute('href')).toBe('/manifest.webmanifest');
   });
 
