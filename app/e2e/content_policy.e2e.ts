@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, callerWithCoins } from './fixtures';
+import { test, expect, callerWithCoins, insertHost, randomId } from './fixtures';
 
 /** Every CSP violation the page (or a worker of it) reports, collected from the first script on. */
 async function collectViolations(page: Page): Promise<string[]> {
@@ -18,7 +18,20 @@ async function collectViolations(page: Page): Promise<string[]> {
   return violations;
 }
 
-test('the app runs every tab and a host page under its content security policy without a violation', async ({ page, baseURL, admin }) => {
+test('the app runs every tab and a host page under its content security policy without a violation', async ({ page, baseURL, admin, devServer }) => {
+  // A host of its own with photos and a video: other tests on the same server add hosts without them.
+  const name = 'Policy Meera';
+  insertHost(devServer.ctx.db, {
+    id: randomId('csp'),
+    name,
+    gender: 'female',
+    profile_picture: '/media/hosts/host_01.jpg',
+    images: ['/media/hosts/host_02.jpg'],
+    videos: ['/media/videos/clip_01.webm'],
+    is_online: true,
+    has_bot: true,
+    created_at: Date.now() + 3e9,
+  });
   const violations = await collectViolations(page);
   await callerWithCoins(page, baseURL!, admin, 50);
   const answer = await page.goto('/');
@@ -32,7 +45,7 @@ test('the app runs every tab and a host page under its content security policy w
     await page.waitForLoadState('networkidle');
   }
   // A host's page brings its photos and video.
-  await page.getByTestId('host-card').filter({ visible: true }).first().click();
+  await page.getByTestId('host-card').filter({ hasText: name }).first().click();
   await expect(page.getByRole('heading', { name: /^Photos/ })).toBeVisible();
   await page.getByRole('button', { name: 'Play video 1' }).click();
   await page.waitForLoadState('networkidle');
