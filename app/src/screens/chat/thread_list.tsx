@@ -7,8 +7,9 @@ const FIRST_ROWS = 12;
 const MIN_OVERSCAN_PX = 600;
 /** How close to the end counts as at the end. */
 const END_SLACK_PX = 2;
-/** The smooth scroll to the end: its length. */
+/** The smooth scroll to the end: its length, and how far past the end it aims (the browser stops it at the end). */
 const SCROLL_MS = 250;
+const SCROLL_OVERSHOOT = 80;
 
 export interface ThreadListHandle {
   /** Goes to the end and stays there as rows arrive; smoothly when the end is already drawn. */
@@ -30,13 +31,13 @@ interface Anchor {
   offset: number;
 }
 
-/** Scrolls `el` to its end over SCROLL_MS, easing out. */
+/** Scrolls `el` to its end over SCROLL_MS, easing out; the end is read each frame, as rows may still arrive. */
 function animateToEnd(el: HTMLElement, done: () => void) {
   const from = el.scrollTop;
   const start = performance.now();
   const step = (now: number) => {
     const t = Math.min(1, (now - start) / SCROLL_MS);
-    const target = el.scrollHeight - el.clientHeight;
+    const target = el.scrollHeight - el.clientHeight + SCROLL_OVERSHOOT;
     el.scrollTop = from + (target - from) * (1 - (1 - t) ** 3);
     if (t < 1 && el.isConnected) requestAnimationFrame(step);
     else done();
