@@ -282,6 +282,23 @@ test('a long thread opens at its end with only the rows near the screen drawn; g
   await expect(chat.getByTestId('user-bubble').last()).toBeInViewport();
 });
 
+test('at the end of a thread, a screen that gets shorter (the keyboard opening) keeps the last message in view', async ({ page, devServer, baseURL }) => {
+  const name = 'Keyboard Lata';
+  const hostId = insertChatHost(devServer.ctx.db, { name });
+  const { token } = await registerOverApi(baseURL!);
+  const messages = Array.from({ length: 400 }, (_, i) => ({ sender: i % 2 ? 'user' : 'bot', message: `Baat ${i + 1}${' sun'.repeat(i % 5)}` }));
+  await page.route('**/api/v1/chat/bot/thread**', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ persona: { name, host: { id: hostId, name, price_per_minute: 12, is_online: true, has_bot: true } }, messages }) }),
+  );
+  const chat = await openChat(page, token, name);
+  const last = chat.getByText('Baat 400', { exact: false }).last();
+  await expect(last).toBeInViewport();
+  await page.setViewportSize({ width: 390, height: 480 });
+  await expect(last).toBeInViewport({ ratio: 1 });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(last).toBeInViewport({ ratio: 1 });
+});
+
 for (const [width, height] of [
   [390, 844],
   [320, 640],
