@@ -17,7 +17,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const otherDist = process.env.PEXA_BENCH_DIST;
 const appDist = otherDist ?? path.join(root, 'app', 'dist');
 const CONVERSATIONS = 1000;
-const MESSAGES = 2000;
+/** BENCH_THREAD_MESSAGES=200 measures a thread as long as the server itself sends (its latest 200 messages). */
+const MESSAGES = Number(process.env.BENCH_THREAD_MESSAGES ?? 2000);
 const CPU_SLOWDOWN = 4;
 /** Openings of the thread at 4x: the first, cold, and warm ones after it. */
 const OPENINGS = 5;
@@ -76,7 +77,7 @@ const domNodes = (page: Page, testId: string) =>
 const allNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
 /** Script run in the page before the app: notes when the thread's answer arrives and when the list first shows its end. */
-function watchThreadLanding() {
+function watchThreadLanding(lastNumber: number) {
   const w = window as unknown as { __threadAnswered?: number; __threadLanded?: number; __framesBeforeLanding?: number };
   const realFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
@@ -92,7 +93,7 @@ function watchThreadLanding() {
       const scroller = list?.querySelector('[data-thread-scroller], [data-virtuoso-scroller]');
       const bubbles = list?.querySelectorAll('[data-testid="user-bubble"], [data-testid="bot-bubble"], [data-testid="call-message"]');
       const last = bubbles?.[bubbles.length - 1];
-      if (scroller && last && last.textContent?.startsWith('2000.')) {
+      if (scroller && last && last.textContent?.startsWith(`${lastNumber}.`)) {
         const box = scroller.getBoundingClientRect();
         const lastBox = last.getBoundingClientRect();
         const atBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
@@ -135,7 +136,7 @@ async function main() {
   try {
     const token = await registerCaller(baseUrl);
     const { context, page } = await signedInPhonePage(browser, token);
-    await page.addInitScript(watchThreadLanding);
+    await page.addInitScript(watchThreadLanding, MESSAGES);
     const inboxBody = JSON.stringify(inboxAnswer());
     const threadBody = JSON.stringify(threadAnswer());
     await page.route('**/api/v1/chat/inbox', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: inboxBody }));
