@@ -9,8 +9,9 @@
 //   - saturation: every call sends its next check as soon as the last one answered (500 in flight),
 //     the most the server can take; its latency is mostly time spent queued.
 // Latency is from sending one check to reading its whole answer. Beside each run's latencies: the
-// server's CPU per check and how long its event loop was held up, so that a slow run shows whether
-// the server or the machine around it was slow.
+// server's CPU per check (and the kernel's share of it), how long its event loop was held up, its
+// garbage collection and the size of SQLite's write-ahead log, so that a slow run shows whether the
+// server or the machine around it was slow.
 // Target: 5,000 checks/s with a p99 of at most 25 ms, in every paced run. Each line shows the
 // machine's load average beside it: on a machine busier than its cores, the tail is mostly time
 // that the server and the load generators spend waiting for a core, not time spent on a check.
@@ -20,7 +21,8 @@ import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
+import { statSync } from 'node:fs';
 
 const CALLS = 500;
 const WARMUP_MS = 1_000;
@@ -43,7 +45,7 @@ interface BenchCall {
 type ServerMessage =
   | { type: 'ready'; url: string; calls: BenchCall[] }
   | { type: 'audit'; users: number; consistent: boolean; negative: number; debits: number; cpuMicros: number }
-  | { type: 'run-figures'; cpuMicros: number; loopDelayP99Ms: number; loopDelayMaxMs: number };
+  | { type: 'run-figures'; cpuMicros: number; systemMicros: number; loopDelayP99Ms: number; loopDelayMaxMs: number; gcMs: number; gcMaxMs: number; walKb: number };
 
 // ---------------------------------------------------------------------------------------------
 // Server side.
@@ -98,10 +100,27 @@ async function runServer(): Promise<void> {
   const loopDelay = monitorEventLoopDelay({ resolution: 1 });
   loopDelay.enable();
   let cpuAtRun = process.cpuUsage();
+  // Garbage collection during the run, and how large the write-ahead log has grown: the two things
+  // besides the checks themselves that can hold a request up.
+  let gc = { total: 0, max: 0 };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      gc.total += entry.duration;
+      gc.max = Math.max(gc.max, entry.duration);
+    }
+  }).observe({ entryTypes: ['gc'] });
+  const walKb = () => {
+    try {
+      return statSync(`${db.name}-wal`).size / 1024;
+    } catch {
+      return 0;
+    }
+  };
   process.on('message', async (message: { type: string }) => {
     if (message.type === 'mark') cpuAtMark = process.cpuUsage();
     if (message.type === 'run-start') {
       loopDelay.reset();
+      gc = { total: 0, max: 0 };
       cpuAtRun = process.cpuUsage();
     }
     if (message.type === 'run-end') {
@@ -109,8 +128,12 @@ async function runServer(): Promise<void> {
       process.send?.({
         type: 'run-figures',
         cpuMicros: cpu.user + cpu.system,
+        systemMicros: cpu.system,
         loopDelayP99Ms: loopDelay.percentile(99) / 1e6,
         loopDelayMaxMs: loopDelay.max / 1e6,
+        gcMs: gc.total,
+        gcMaxMs: gc.max,
+        walKb: walKb(),
       } satisfies ServerMessage);
     }
     if (message.type !== 'stop') return;
@@ -232,8 +255,10 @@ function report(name: string, stats: RunStats, server: ServerFigures): { rate: n
   console.log(
     `${name.padEnd(11)} [load ${load}/${os.availableParallelism()} cores] ${stats.latencies.length} checks in ${(stats.elapsedMs / 1000).toFixed(1)} s: ` +
       `${Math.round(rate)} checks/s, p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${sorted[sorted.length - 1]?.toFixed(1)} ms, ` +
-      `errors ${stats.errors}, ended ${stats.ended}; server ${Math.round(server.cpuMicros / Math.max(1, stats.latencies.length))} µs CPU a check, ` +
-      `event loop held up p99 ${server.loopDelayP99Ms.toFixed(1)} ms, max ${server.loopDelayMaxMs.toFixed(1)} ms`,
+      `errors ${stats.errors}, ended ${stats.ended}; server ${Math.round(server.cpuMicros / Math.max(1, stats.latencies.length))} µs CPU a check ` +
+      `(${Math.round((100 * server.systemMicros) / Math.max(1, server.cpuMicros))} % in the kernel), ` +
+      `event loop held up p99 ${server.loopDelayP99Ms.toFixed(1)} ms, max ${server.loopDelayMaxMs.toFixed(1)} ms, ` +
+      `GC ${Math.round(server.gcMs)} ms (longest ${server.gcMaxMs.toFixed(1)} ms), log ${Math.round(server.walKb)} kB`,
   );
   return { rate, p99, checks: stats.latencies.length };
 }
