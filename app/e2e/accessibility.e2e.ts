@@ -91,12 +91,16 @@ const themeContrast: Record<string, string[]> = {};
  * screen when given).
  */
 async function check(page: Page, name: string, { within }: { within?: string } = {}) {
-  // Pages and overlays slide in; the scan looks at the settled screen.
+  // Pages and overlays slide in; the scan looks at the settled screen: no animation running over
+  // two frames and a moment, since an overlay shown a moment ago may not have started its own yet.
   await expect
     .poll(() =>
-      page.evaluate(
-        () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
-      ),
+      page.evaluate(async () => {
+        const running = () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length;
+        const first = running();
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 100))));
+        return first + running();
+      }),
     )
     .toBe(0);
   const found = await scan(page);

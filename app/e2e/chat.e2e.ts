@@ -127,6 +127,8 @@ test('the call banner starts a paid call, and the thread shows the call when the
   expect(((await initiate).postDataJSON() as Json).call_type).toBe('outgoing');
 
   await expect(page.locator('[data-testid="active-view"][aria-hidden="false"]')).toBeVisible({ timeout: 15_000 });
+  // Two seconds in, so the call has cost something whenever the end reaches the server.
+  await expect(page.getByTestId('call-timer')).toHaveText(/^🔴 00:0[2-9]$/, { timeout: 15_000 });
   await page.getByTestId('call-end').click();
   const rating = page.getByTestId('rating-dialog');
   await rating.getByRole('radio', { name: '5 stars' }).click();

@@ -120,6 +120,24 @@ test('logout asks first, then leaves only the login page, and the next start sta
   expect(asked).not.toContain('/api/v1/auth/me');
 });
 
+test('a dialog whose code cannot be fetched answers nothing and leaves the app usable; the next one loads it and shows', async ({ page, devServer }) => {
+  const { token } = await registerOverApi(devServer.url);
+  await withStoredToken(page, token);
+  await page.route('**/assets/overlay_view-*.js', (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await menuRow(page, 'Logout').click();
+  await expect(page.getByTestId('logout-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+
+  await page.unroute('**/assets/overlay_view-*.js');
+  await menuRow(page, 'Logout').click();
+  await expect(page.getByTestId('logout-dialog').getByText('Logout?')).toBeVisible();
+  await page.getByTestId('logout-dialog').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByTestId('logout-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+});
+
 test("the next account logged in on the device never sees the previous one's level", async ({ page, devServer }) => {
   const first = await registerOverApi(devServer.url, { name: 'First' });
   setProgress(devServer.ctx.db, first.mobile, { xp: 150 });

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useLayoutEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { importAgain } from './import_again';
 import type { PageContext } from './navigator';
 import './overlays.css';
 
@@ -63,6 +64,8 @@ function openOverlay<T>(
         setEntries([...entries]);
       },
     };
+    // The view's code is asked for as the overlay opens, not once the host has drawn it.
+    if (!loadedView) void loadOverlayView();
     setEntries([...entries, entry]);
   });
 }
@@ -123,17 +126,27 @@ function UnavailableOverlay({ entry, onRemoved }: OverlayViewProps) {
   return null;
 }
 
+type OverlayViewType = ComponentType<OverlayViewProps>;
+
 // The modal component and its view load with the first overlay, not with the app: the login page
-// never shows one. A failed fetch must not take the app down; the next overlay tries again.
-function loadOverlayView() {
-  return lazy<ComponentType<OverlayViewProps>>(() =>
-    import('./overlay_view').catch(() => {
-      OverlayView = loadOverlayView();
-      return { default: UnavailableOverlay };
-    }),
+// never shows one. A failed fetch must not take the app down: the overlays then shown answer
+// undefined, and the next overlay tries again. Not React.lazy under Suspense: React holds content
+// that suspended back for 300 ms after its fallback, and the first dialog would wait that long.
+let loadedView: OverlayViewType | undefined;
+let loadingView: Promise<OverlayViewType> | undefined;
+let lastFailure: unknown;
+function loadOverlayView(): Promise<OverlayViewType> {
+  const load = () => (lastFailure !== undefined ? importAgain(lastFailure) : undefined) ?? import('./overlay_view');
+  loadingView ??= load().then(
+    (module) => (loadedView = (module as typeof import('./overlay_view')).default),
+    (error: unknown) => {
+      lastFailure = error;
+      loadingView = undefined;
+      return UnavailableOverlay;
+    },
   );
+  return loadingView;
 }
-let OverlayView = loadOverlayView();
 
 /** Takes an overlay that has animated out (or never got shown) out of the host. */
 function removeOverlay(entry: OverlayEntry) {
@@ -143,12 +156,23 @@ function removeOverlay(entry: OverlayEntry) {
 /** Every overlay; rendered by NavigatorHost. */
 export function OverlayHost() {
   const shown = useSyncExternalStore(subscribeOverlays, () => entries);
-  if (shown.length === 0) return null;
-  return (
-    <Suspense fallback={null}>
-      {shown.map((entry) => (
-        <OverlayView key={entry.id} entry={entry} closing={entry.closing} onRemoved={removeOverlay} />
-      ))}
-    </Suspense>
-  );
+  const [View, setView] = useState<OverlayViewType | undefined>(() => loadedView);
+  const open = shown.length > 0;
+  useEffect(() => {
+    if (!open) {
+      // After a failed fetch the next overlay asks for the code again.
+      if (View === UnavailableOverlay) setView(undefined);
+      return;
+    }
+    if (View) return;
+    let live = true;
+    void loadOverlayView().then((view) => {
+      if (live) setView(() => view);
+    });
+    return () => {
+      live = false;
+    };
+  }, [open, View]);
+  if (!open || !View) return null;
+  return shown.map((entry) => <View key={entry.id} entry={entry} closing={entry.closing} onRemoved={removeOverlay} />);
 }

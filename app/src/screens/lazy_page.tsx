@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { EmptyView, Spinner } from '../components/common';
+import { importAgain } from '../platform/import_again';
 
 export const PAGE_LOAD_FAILED_TEXT = 'This page could not be loaded';
 const PAGE_LOAD_RETRY_TEXT = 'Check your connection and try again';
@@ -38,14 +39,7 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/**
- * The address of the code named by a failed dynamic import, as browsers word it ("Failed to fetch
- * dynamically imported module: https://…/x.js"), without any query; undefined when it names none.
- */
-export function failedModuleUrl(error: unknown): string | undefined {
-  const message = error instanceof Error ? error.message : String(error);
-  return /(https?:\/\/[^\s'"?#]+\.js)/.exec(message)?.[1];
-}
+export { failedModuleUrl } from '../platform/import_again';
 
 /**
  * A page whose code is loaded on first use, so it stays out of the start-up bundle:
@@ -63,10 +57,9 @@ export function lazyPage<M, P extends object>(
   let loaded: ComponentType<P> | undefined;
   const loadComponent = async (): Promise<ComponentType<P>> => {
     try {
-      // A browser keeps a failed module fetch for the page's lifetime, so a retry of the same
-      // import fails again at once: it asks for the same code under a fresh address instead.
-      const url = pick && lastFailure !== undefined ? failedModuleUrl(lastFailure) : undefined;
-      const module: unknown = url ? await import(/* @vite-ignore */ `${url}?retry=${Date.now()}`) : await load();
+      // After a failure, the same code under a fresh address (the browser keeps the failed fetch).
+      const again = pick && lastFailure !== undefined ? importAgain(lastFailure) : undefined;
+      const module: unknown = again ? await again : await load();
       loaded = pick ? pick(module as M) : (module as ComponentType<P>);
       return loaded;
     } catch (error) {
