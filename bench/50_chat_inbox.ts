@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright';
 import { startTestServer } from '../server/src/test_support';
-import { launchChromium, ms, percentile, registerCaller, scrollRun, signedInPhonePage, type ScrollRun } from './support/browser_bench';
+import { launchChromium, median, ms, registerCaller, scrollRun, signedInPhonePage, type ScrollRun } from './support/browser_bench';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // PEXA_BENCH_DIST measures another build as it is (one made before a change, say) beside this one.
@@ -199,7 +199,7 @@ async function main() {
     printRun('fast scroll', inboxFast);
     console.log(`thread: ${MESSAGES} messages`);
     const times = openings.map((o) => o.time);
-    console.log(`  lands at its end      ${ms(times[0])} after the answer arrived at the first opening, then ${times.slice(1).map((t) => t.toFixed(1)).join(', ')} ms (median of all ${ms(percentile([...times].sort((a, b) => a - b), 50))}); ${ms(openedFast.time)} without throttling   target <= 16.7 ms`);
+    console.log(`  lands at its end      ${ms(times[0])} after the answer arrived at the first opening, then ${times.slice(1).map((t) => t.toFixed(1)).join(', ')} ms (median of all ${ms(median(times))}); ${ms(openedFast.time)} without throttling   target <= 16.7 ms`);
     console.log(`                        frames drawn meanwhile with its rows elsewhere: ${openings.map((o) => o.framesBefore).join(', ')} (${openedFast.framesBefore} without throttling)`);
     console.log(`  DOM nodes             ${chatNodes} in the chat page (${chatAll} in the document)   target < 1500`);
     printRun('steady scroll up', chatSteady);

@@ -58,7 +58,6 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
   const [text, setText] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
   const listRef = useRef<ThreadListHandle>(null);
-  const scrollerRef = useRef<HTMLElement | null>(null);
 
   // Values of this redraw.
   const current = chat.hostId === hostId;
@@ -73,11 +72,7 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
 
   const _scrollDown = ({ jump = false }: { jump?: boolean } = {}) => {
     afterFrame(() => {
-      const list = listRef.current;
-      if (!list || !ctx.isMounted()) return;
-      // From more than a screen back the rows in between are not drawn: the list jumps to its end.
-      const farBack = list.distanceFromEnd() > (scrollerRef.current?.clientHeight ?? 0);
-      list.scrollToEnd({ smooth: !jump && !farBack });
+      if (ctx.isMounted()) listRef.current?.scrollToEnd({ smooth: !jump });
     });
   };
   const scrollDownRef = useRef(_scrollDown);
@@ -171,7 +166,7 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
   } else if (current && chat.error !== undefined && messages.length === 0) {
     body = <EmptyView emoji="💬" title="Chat load nahi hui" subtitle={chat.error} />;
   } else {
-    body = <MessageList messages={messages} typing={typing} listRef={listRef} scrollerRef={scrollerRef} onRecharge={_openWallet} />;
+    body = <MessageList messages={messages} typing={typing} listRef={listRef} onRecharge={_openWallet} />;
   }
 
   return (
@@ -280,13 +275,11 @@ function MessageList({
   messages,
   typing,
   listRef,
-  scrollerRef,
   onRecharge,
 }: {
   messages: readonly ChatMsg[];
   typing: boolean;
   listRef: RefObject<ThreadListHandle | null>;
-  scrollerRef: RefObject<HTMLElement | null>;
   onRecharge: () => void;
 }) {
   const [shown, setShown] = useState({ messages, firstIndex: FIRST_INDEX, thread: 0 });
@@ -297,13 +290,11 @@ function MessageList({
     else [firstIndex, thread] = [FIRST_INDEX, thread + 1];
     setShown({ messages, firstIndex, thread });
   }
-  const setScroller = useCallback((el: HTMLElement | null) => void (scrollerRef.current = el), [scrollerRef]);
   const row = useCallback((message: ChatMsg) => <MessageRow message={message} onRecharge={onRecharge} />, [onRecharge]);
   return (
     <ThreadList
       key={thread}
       handleRef={listRef}
-      scrollerRef={setScroller}
       className={styles.scroller}
       items={messages}
       firstIndex={firstIndex}

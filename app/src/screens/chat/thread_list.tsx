@@ -12,10 +12,11 @@ const SCROLL_MS = 250;
 const SCROLL_OVERSHOOT = 80;
 
 export interface ThreadListHandle {
-  /** Goes to the end and stays there as rows arrive; smoothly when the end is already drawn. */
+  /**
+   * Goes to the end and stays there as rows arrive. With `smooth`, it glides there when the end is
+   * within a screen; from further back the rows in between are not drawn, so it jumps.
+   */
   scrollToEnd(options?: { smooth?: boolean }): void;
-  /** How far the end is below the bottom of the screen, in pixels. */
-  distanceFromEnd(): number;
 }
 
 /** The drawn rows [start, end), by place in the whole thread; `toEnd` keeps the window on the last row as rows arrive. */
@@ -65,7 +66,6 @@ export function ThreadList<T>({
   footer,
   className,
   handleRef,
-  scrollerRef,
 }: {
   items: readonly T[];
   firstIndex: number;
@@ -74,7 +74,6 @@ export function ThreadList<T>({
   footer?: ReactNode;
   className?: string;
   handleRef?: Ref<ThreadListHandle>;
-  scrollerRef?: (el: HTMLElement | null) => void;
 }) {
   const last = firstIndex + items.length;
   const [shown, setShown] = useState<Shown>(() => ({ start: Math.max(firstIndex, last - FIRST_ROWS), end: last, toEnd: true }));
@@ -188,7 +187,8 @@ export function ThreadList<T>({
         const el = scroller.current;
         if (!el) return;
         const { firstIndex: first, last: end, end: shownEnd } = live.current;
-        if (smooth && shownEnd >= end) {
+        const withinAScreen = el.scrollHeight - el.clientHeight - el.scrollTop <= el.clientHeight;
+        if (smooth && withinAScreen && shownEnd >= end) {
           animateToEnd(el, () => (atEnd.current = true));
           return;
         }
@@ -196,20 +196,8 @@ export function ThreadList<T>({
         el.scrollTop = el.scrollHeight;
         setShown({ start: Math.max(first, end - FIRST_ROWS), end, toEnd: true });
       },
-      distanceFromEnd() {
-        const el = scroller.current;
-        return el ? el.scrollHeight - el.clientHeight - el.scrollTop : 0;
-      },
     }),
     [],
-  );
-
-  const setScroller = useCallback(
-    (el: HTMLDivElement | null) => {
-      scroller.current = el;
-      scrollerRef?.(el);
-    },
-    [scrollerRef],
   );
 
   const rows: ReactNode[] = [];
@@ -221,7 +209,7 @@ export function ThreadList<T>({
     );
   }
   return (
-    <div ref={setScroller} className={className} data-thread-scroller="" style={{ overflowY: 'auto', overflowAnchor: 'none' }}>
+    <div ref={scroller} className={className} data-thread-scroller="" style={{ overflowY: 'auto', overflowAnchor: 'none' }}>
       <div ref={content}>
         {header}
         <div style={{ height: heights.span(firstIndex, start) }} />
