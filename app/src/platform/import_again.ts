@@ -16,3 +16,35 @@ export function importAgain(error: unknown): Promise<unknown> | undefined {
   const url = failedModuleUrl(error);
   return url === undefined ? undefined : import(/* @vite-ignore */ `${url}?retry=${Date.now()}`);
 }
+
+/** Code loaded on first need: what has arrived, and a way to ask for it. */
+export interface CodeLoader<T> {
+  /** The code once it has arrived. */
+  readonly loaded: T | undefined;
+  /** Loads it: a load on its way is shared; after a failure the next call tries again, under a fresh address. */
+  request(): Promise<T>;
+}
+
+/** Loads a piece of code once, with `pick` taking what is wanted from the loaded module. */
+export function codeLoader<M, T>(load: () => Promise<M>, pick: (module: M) => T): CodeLoader<T> {
+  let loaded: T | undefined;
+  let pending: Promise<T> | undefined;
+  let lastFailure: unknown;
+  return {
+    get loaded() {
+      return loaded;
+    },
+    request() {
+      const again = lastFailure !== undefined ? (importAgain(lastFailure) as Promise<M> | undefined) : undefined;
+      pending ??= (again ?? load()).then(
+        (module) => (loaded = pick(module)),
+        (error: unknown) => {
+          lastFailure = error;
+          pending = undefined;
+          throw error;
+        },
+      );
+      return pending;
+    },
+  };
+}

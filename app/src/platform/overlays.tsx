@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import { importAgain } from './import_again';
+import { codeLoader } from './import_again';
 import type { PageContext } from './navigator';
 import './overlays.css';
 
@@ -65,7 +65,7 @@ function openOverlay<T>(
       },
     };
     // The view's code is asked for as the overlay opens, not once the host has drawn it.
-    if (!loadedView) void loadOverlayView();
+    if (!overlayView.loaded) void loadOverlayView();
     setEntries([...entries, entry]);
   });
 }
@@ -132,21 +132,8 @@ type OverlayViewType = ComponentType<OverlayViewProps>;
 // never shows one. A failed fetch must not take the app down: the overlays then shown answer
 // undefined, and the next overlay tries again. Not React.lazy under Suspense: React holds content
 // that suspended back for 300 ms after its fallback, and the first dialog would wait that long.
-let loadedView: OverlayViewType | undefined;
-let loadingView: Promise<OverlayViewType> | undefined;
-let lastFailure: unknown;
-function loadOverlayView(): Promise<OverlayViewType> {
-  const load = () => (lastFailure !== undefined ? importAgain(lastFailure) : undefined) ?? import('./overlay_view');
-  loadingView ??= load().then(
-    (module) => (loadedView = (module as typeof import('./overlay_view')).default),
-    (error: unknown) => {
-      lastFailure = error;
-      loadingView = undefined;
-      return UnavailableOverlay;
-    },
-  );
-  return loadingView;
-}
+const overlayView = codeLoader(() => import('./overlay_view'), (module) => module.default as OverlayViewType);
+const loadOverlayView = () => overlayView.request().catch((): OverlayViewType => UnavailableOverlay);
 
 /** Takes an overlay that has animated out (or never got shown) out of the host. */
 function removeOverlay(entry: OverlayEntry) {
@@ -156,7 +143,7 @@ function removeOverlay(entry: OverlayEntry) {
 /** Every overlay; rendered by NavigatorHost. */
 export function OverlayHost() {
   const shown = useSyncExternalStore(subscribeOverlays, () => entries);
-  const [View, setView] = useState<OverlayViewType | undefined>(() => loadedView);
+  const [View, setView] = useState<OverlayViewType | undefined>(() => overlayView.loaded);
   const open = shown.length > 0;
   useEffect(() => {
     if (!open) {

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { EmptyView, Spinner } from '../components/common';
-import { importAgain } from '../platform/import_again';
+import { codeLoader } from '../platform/import_again';
 
 export const PAGE_LOAD_FAILED_TEXT = 'This page could not be loaded';
 const PAGE_LOAD_RETRY_TEXT = 'Check your connection and try again';
@@ -52,39 +52,20 @@ export function lazyPage<M, P extends object>(
   load: () => Promise<M | ComponentType<P>>,
   pick?: (module: M) => ComponentType<P>,
 ): LazyPageType<P> {
-  let lastFailure: unknown;
-  /** The page's code once it has arrived: a page made after that shows at once, without a loading round. */
-  let loaded: ComponentType<P> | undefined;
-  const loadComponent = async (): Promise<ComponentType<P>> => {
-    try {
-      // After a failure, the same code under a fresh address (the browser keeps the failed fetch).
-      const again = pick && lastFailure !== undefined ? importAgain(lastFailure) : undefined;
-      const module: unknown = again ? await again : await load();
-      loaded = pick ? pick(module as M) : (module as ComponentType<P>);
-      return loaded;
-    } catch (error) {
-      lastFailure = error;
-      throw error;
-    }
-  };
-  /** The load on its way, shared by every page made meanwhile; a failed one is not kept, so a retry loads again. */
-  let pending: Promise<ComponentType<P>> | undefined;
-  const request = () => {
-    pending ??= loadComponent().finally(() => (pending = undefined));
-    return pending;
-  };
+  // A page made once the code has arrived shows at once, without a loading round.
+  const code = codeLoader(load, (module) => (pick ? pick(module as M) : (module as ComponentType<P>)));
   // Not a Suspense boundary: React holds back content that suspended for at least 300 ms after its
   // loading view, so a page whose code arrives in a moment would still wait that long.
   function LazyPage(props: P) {
     const [state, setState] = useState<{ page?: ComponentType<P>; failed: boolean }>(() => {
       // Asked for while the page is first drawn, not a frame later once it is on screen.
-      if (!loaded) request().catch(() => undefined);
-      return { page: loaded, failed: false };
+      if (!code.loaded) code.request().catch(() => undefined);
+      return { page: code.loaded, failed: false };
     });
     useEffect(() => {
       if (state.page || state.failed) return;
       let live = true;
-      request().then(
+      code.request().then(
         (page) => live && setState({ page, failed: false }),
         () => live && setState({ failed: true }),
       );
@@ -99,7 +80,7 @@ export function lazyPage<M, P extends object>(
   }
   return Object.assign(LazyPage, {
     preload: (): Promise<void> =>
-      request().then(
+      code.request().then(
         () => undefined,
         () => undefined,
       ),
