@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { User } from '../models/user';
-import { ApiException, type FilePart } from '../services/api_service';
+import { ApiException } from '../services/api_service';
 import { memoryStore, type KeyValueStore } from '../platform/secure_store';
 import { MalformedAnswerError } from '../models/json';
 import { AuthProvider, TOKEN_KEY } from './auth_provider';
-import { KeyedApi } from '../test_support/keyed_api';
+import { FakeApi } from '../test_support/fake_api';
 
 function setup(stored: Record<string, string> = {}, store?: KeyValueStore) {
-  const api = new KeyedApi();
+  const api = new FakeApi();
   const memory = memoryStore(stored);
   const auth = new AuthProvider(api, store ?? memory);
   const events: string[] = [];
@@ -89,9 +89,9 @@ describe('init', () => {
 
   it('restores the token, fetches the user and notifies once', async () => {
     const { api, auth, events } = setup({ [TOKEN_KEY]: 'saved' });
-    api.answer('GET /api/v1/auth/me', { user: { name: 'Ravi', is_guest: true } });
+    api.on('GET /api/v1/auth/me', { user: { name: 'Ravi', is_guest: true } });
     await auth.init();
-    expect(api.calls).toMatchObject([{ op: 'GET', path: '/api/v1/auth/me', token: 'saved' }]);
+    expect(api.calls).toMatchObject([{ method: 'GET', path: '/api/v1/auth/me', token: 'saved' }]);
     expect(auth.isSignedIn).toBe(true);
     expect(auth.displayName).toBe('Ravi');
     expect(auth.isGuest).toBe(true);
@@ -100,7 +100,7 @@ describe('init', () => {
 
   it('after an unreachable server ends signed out but keeps the stored token for the next start', async () => {
     const { api, auth, store } = setup({ [TOKEN_KEY]: 'saved' });
-    api.answer('GET /api/v1/auth/me', new TypeError('Failed to fetch'));
+    api.on('GET /api/v1/auth/me', new TypeError('Failed to fetch'));
     await auth.init();
     expect(auth.isSignedIn).toBe(false);
     expect(api.token).toBeUndefined();
@@ -114,7 +114,7 @@ describe('init', () => {
     ['a user that is a list', { user: [1] }],
   ])('after %s ends signed out with the token removed', async (_name, answer) => {
     const { api, auth, store } = setup({ [TOKEN_KEY]: 'saved' });
-    api.answer('GET /api/v1/auth/me', answer);
+    api.on('GET /api/v1/auth/me', answer);
     await auth.init();
     expect(auth.isSignedIn).toBe(false);
     expect(api.token).toBeUndefined();
@@ -137,9 +137,9 @@ describe('init', () => {
 describe('sign-in operations', () => {
   it('login posts the form, stores the token and the user, with loading around it', async () => {
     const { api, auth, store, events } = setup();
-    api.answer('POST /api/v1/auth/login', loginAnswer({ name: 'Asha', wallet_balance: 50 }));
+    api.on('POST /api/v1/auth/login', loginAnswer({ name: 'Asha', wallet_balance: 50 }));
     await auth.login('9876543210', 'secret');
-    expect(api.calls).toMatchObject([{ path: '/api/v1/auth/login', args: [{ mobile: '9876543210', password: 'secret' }] }]);
+    expect(api.calls).toMatchObject([{ path: '/api/v1/auth/login', body: { mobile: '9876543210', password: 'secret' } }]);
     expect(api.token).toBe('tok-new');
     expect(store.entries.get(TOKEN_KEY)).toBe('tok-new');
     expect(auth.user).toEqual(User.fromJson({ name: 'Asha', wallet_balance: 50 }));
@@ -150,7 +150,7 @@ describe('sign-in operations', () => {
   it('keeps its own copy of the user record', async () => {
     const { api, auth } = setup();
     const user = { name: 'Asha' };
-    api.answer('POST /api/v1/auth/login', { access_token: 't', user });
+    api.on('POST /api/v1/auth/login', { access_token: 't', user });
     await auth.login('1', '2');
     user.name = 'changed';
     expect(auth.displayName).toBe('Asha');
@@ -159,7 +159,7 @@ describe('sign-in operations', () => {
   it('a login answer without token or user gives no token, an empty user, and leaves the store alone', async () => {
     const { api, auth, store } = setup({ [TOKEN_KEY]: 'older' });
     api.token = 'older';
-    api.answer('POST /api/v1/auth/login', { access_token: null });
+    api.on('POST /api/v1/auth/login', { access_token: null });
     await auth.login('1', '2');
     expect(api.token).toBeUndefined();
     expect(auth.user).toEqual(User.fromJson({}));
@@ -168,7 +168,7 @@ describe('sign-in operations', () => {
 
   it('a numeric token is stored as text', async () => {
     const { api, auth, store } = setup();
-    api.answer('POST /api/v1/auth/guest-login', { access_token: 12345, user: {} });
+    api.on('POST /api/v1/auth/guest-login', { access_token: 12345, user: {} });
     await auth.guestLogin();
     expect(api.token).toBe('12345');
     expect(store.entries.get(TOKEN_KEY)).toBe('12345');
@@ -184,7 +184,7 @@ describe('sign-in operations', () => {
     const { api, auth, store, events } = setup({ [TOKEN_KEY]: 'old' });
     api.token = 'old';
     auth.user = User.fromJson({ name: 'Old' });
-    api.answer('POST /api/v1/auth/login', answer);
+    api.on('POST /api/v1/auth/login', answer);
     expect(await failure(auth.login('1', '2'))).toBeInstanceOf(type);
     expect([api.token, auth.user, store.entries.get(TOKEN_KEY)]).toEqual(['old', User.fromJson({ name: 'Old' }), 'old']);
     expect(auth.loading).toBe(false);
@@ -194,7 +194,7 @@ describe('sign-in operations', () => {
   it('a store that cannot save still signs in for this run', async () => {
     const readOnly: KeyValueStore = { ...memoryStore(), set: () => Promise.reject(new Error('keystore full')) };
     const { api, auth } = setup({}, readOnly);
-    api.answer('POST /api/v1/auth/login', loginAnswer());
+    api.on('POST /api/v1/auth/login', loginAnswer());
     await auth.login('1', '2');
     expect(auth.isSignedIn).toBe(true);
   });
@@ -205,10 +205,11 @@ describe('sign-in operations', () => {
     ['without a photo', undefined, undefined, []],
   ])('register %s posts multipart fields in order', async (_name, photoBytes, photoName, files) => {
     const { api, auth, store } = setup();
-    api.answer('POST multipart /api/v1/auth/register', loginAnswer({ name: 'Neha' }, 'reg-token'));
+    api.on('POST /api/v1/auth/register', loginAnswer({ name: 'Neha' }, 'reg-token'));
     await auth.register({ name: 'Neha', mobile: '9000000001', password: 'pw123456', gender: 'female', photoBytes, photoName });
-    const [fields, sentFiles] = api.calls[0].args as [Record<string, string>, FilePart[]];
-    expect(Object.entries(fields)).toEqual([
+    const { encoding, body: fields, files: sentFiles } = api.calls[0];
+    expect(encoding).toBe('multipart');
+    expect(Object.entries(fields!)).toEqual([
       ['name', 'Neha'],
       ['mobile', '9000000001'],
       ['password', 'pw123456'],
@@ -220,9 +221,9 @@ describe('sign-in operations', () => {
 
   it('guest login posts an empty JSON object', async () => {
     const { api, auth } = setup();
-    api.answer('POST /api/v1/auth/guest-login', loginAnswer({ is_guest: true }, 'guest'));
+    api.on('POST /api/v1/auth/guest-login', loginAnswer({ is_guest: true }, 'guest'));
     await auth.guestLogin();
-    expect(api.calls[0].args).toEqual([{}]);
+    expect(api.calls[0].body).toEqual({});
     expect(auth.isGuest).toBe(true);
   });
 });
@@ -232,9 +233,9 @@ describe('convertGuest and updateProfile', () => {
     const { api, auth } = setup();
     api.token = 'guest-token';
     auth.user = User.fromJson({ is_guest: true });
-    api.answer('POST /api/v1/auth/convert-guest', { ignored: true }).answer('GET /api/v1/auth/me', { user: { is_guest: false, name: 'Real' } });
+    api.on('POST /api/v1/auth/convert-guest', { ignored: true }).on('GET /api/v1/auth/me', { user: { is_guest: false, name: 'Real' } });
     await auth.convertGuest({ name: 'Real', mobile: '9000000002', password: 'pw' });
-    expect(api.calls.map((c) => [c.op, c.path, c.token])).toEqual([
+    expect(api.calls.map((c) => [c.method, c.path, c.token])).toEqual([
       ['POST', '/api/v1/auth/convert-guest', 'guest-token'],
       ['GET', '/api/v1/auth/me', 'guest-token'],
     ]);
@@ -244,7 +245,7 @@ describe('convertGuest and updateProfile', () => {
 
   it('convertGuest fails when the user cannot be read afterwards', async () => {
     const { api, auth } = setup();
-    api.answer('POST /api/v1/auth/convert-guest', {}).answer('GET /api/v1/auth/me', new TypeError('offline'));
+    api.on('POST /api/v1/auth/convert-guest', {}).on('GET /api/v1/auth/me', new TypeError('offline'));
     await expect(auth.convertGuest({ name: 'a', mobile: 'b', password: 'c' })).rejects.toBeInstanceOf(TypeError);
     expect(auth.loading).toBe(false);
   });
@@ -255,25 +256,25 @@ describe('convertGuest and updateProfile', () => {
     ['nothing at all', {}, {}],
   ])('updateProfile without a photo sends a form PUT with %s', async (_name, update, fields) => {
     const { api, auth } = setup();
-    api.answer('PUT /api/v1/auth/profile', {}).answer('GET /api/v1/auth/me', { user: { name: 'A' } });
+    api.on('PUT /api/v1/auth/profile', {}).on('GET /api/v1/auth/me', { user: { name: 'A' } });
     await auth.updateProfile(update);
-    expect(api.calls[0]).toMatchObject({ op: 'PUT', path: '/api/v1/auth/profile', args: [fields] });
-    expect(Object.keys(api.calls[0].args[0] as object)).toEqual(Object.keys(fields));
+    expect(api.calls[0]).toMatchObject({ method: 'PUT', encoding: 'form', path: '/api/v1/auth/profile', body: fields });
+    expect(Object.keys(api.calls[0].body!)).toEqual(Object.keys(fields));
     expect(api.calls[1].path).toBe('/api/v1/auth/me');
   });
 
   it('updateProfile with a photo sends a multipart PUT, not a POST', async () => {
     const { api, auth } = setup();
-    api.answer('PUT multipart /api/v1/auth/profile', {}).answer('GET /api/v1/auth/me', { user: {} });
+    api.on('PUT /api/v1/auth/profile', {}).on('GET /api/v1/auth/me', { user: {} });
     await auth.updateProfile({ name: 'B', photoBytes: new Uint8Array([7]), photoName: 'p.jpg' });
-    expect(api.calls[0].op).toBe('PUT multipart');
-    expect(api.calls[0].args).toEqual([{ name: 'B' }, [{ field: 'profile_picture', filename: 'p.jpg', contentType: 'application/octet-stream', bytes: new Uint8Array([7]) }]]);
+    expect([api.calls[0].method, api.calls[0].encoding]).toEqual(['PUT', 'multipart']);
+    expect([api.calls[0].body, api.calls[0].files]).toEqual([{ name: 'B' }, [{ field: 'profile_picture', filename: 'p.jpg', contentType: 'application/octet-stream', bytes: new Uint8Array([7]) }]]);
   });
 
   it('refreshUser alone fails with its request and leaves the user as it was', async () => {
     const { api, auth } = setup();
     auth.user = User.fromJson({ name: 'Kept' });
-    api.answer('GET /api/v1/auth/me', new ApiException(500, 'Request failed (500)'), 'not an object');
+    api.on('GET /api/v1/auth/me', new ApiException(500, 'Request failed (500)'), 'not an object');
     await expect(auth.refreshUser()).rejects.toBeInstanceOf(ApiException);
     await expect(auth.refreshUser()).rejects.toBeInstanceOf(MalformedAnswerError);
     expect(auth.user).toEqual(User.fromJson({ name: 'Kept' }));
@@ -282,7 +283,7 @@ describe('convertGuest and updateProfile', () => {
   it('refreshUser with an answer lacking user gives an empty record', async () => {
     const { api, auth } = setup();
     auth.user = User.fromJson({ name: 'Old' });
-    api.answer('GET /api/v1/auth/me', { user: null });
+    api.on('GET /api/v1/auth/me', { user: null });
     await auth.refreshUser();
     expect(auth.user).toEqual(User.fromJson({}));
   });
@@ -313,7 +314,7 @@ describe('updateBalance and logout', () => {
     expect([api.token, auth.user, store.entries.has(TOKEN_KEY)]).toEqual([undefined, undefined, false]);
     expect(events).toEqual(['idle']);
 
-    const next = new AuthProvider(new KeyedApi(), store);
+    const next = new AuthProvider(new FakeApi(), store);
     await next.init();
     expect(next.isSignedIn).toBe(false);
   });
@@ -324,12 +325,12 @@ describe('updateBalance and logout', () => {
     ['answers 500', new ApiException(500, 'Internal server error')],
   ])('logout asks the server to end the session with the old token and signs out at once when it %s', async (_case, answer) => {
     const { api, auth, store } = setup({ [TOKEN_KEY]: 't' });
-    api.answer('POST /api/v1/auth/logout', answer);
+    api.on('POST /api/v1/auth/logout', answer);
     api.token = 't';
     auth.user = User.fromJson({ name: 'A' });
     await auth.logout();
     expect([api.token, auth.user, store.entries.has(TOKEN_KEY)]).toEqual([undefined, undefined, false]);
-    expect(api.calls).toEqual([{ op: 'POST', path: '/api/v1/auth/logout', args: [{}], token: 't' }]);
+    expect(api.calls).toEqual([{ method: 'POST', path: '/api/v1/auth/logout', body: {}, token: 't' }]);
   });
 
   it('logout reports a store that keeps the token, after signing out in memory', async () => {

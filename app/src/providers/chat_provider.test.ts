@@ -3,14 +3,17 @@ import { ApiException } from '../services/api_service';
 import { ChatMsg, ChatPersona } from '../models/chat';
 import { CHAT_FORBIDDEN, CHAT_NETWORK_ERROR, ChatProvider, SEND_NETWORK_ERROR } from './chat_provider';
 import { FakeAuth } from '../test_support/fake_auth';
-import { QueuedApi } from '../test_support/queued_api';
+import { FakeApi } from '../test_support/fake_api';
 
 const THREAD = '/api/v1/chat/bot/thread';
 const MESSAGE = '/api/v1/chat/bot/message';
 const NEW_SESSION = '/api/v1/chat/bot/new-session';
+const GET_THREAD = `GET ${THREAD}`;
+const POST_MESSAGE = `POST ${MESSAGE}`;
+const POST_NEW_SESSION = `POST ${NEW_SESSION}`;
 
 function setup() {
-  const api = new QueuedApi();
+  const api = new FakeApi();
   const auth = new FakeAuth();
   const chat = new ChatProvider(api, auth);
   const inbox = vi.fn();
@@ -47,7 +50,7 @@ describe('chat records', () => {
 describe('opening a thread', () => {
   it('asks for the host, shows the spinner state until the answer, then the server thread', async () => {
     const { api, chat, inbox, notified } = setup();
-    const held = api.hold(THREAD);
+    const held = api.hold(GET_THREAD);
     const opening = chat.open(persona(), 'h1');
     expect([chat.hostId, chat.loading, chat.messages, notified.mock.calls.length]).toEqual(['h1', true, [], 1]);
     held.resolve({
@@ -56,7 +59,7 @@ describe('opening a thread', () => {
       messages: [{ sender: 'bot', message: 'Hey' }, 'junk', { sender: 'user', message: 'Yo' }],
     });
     await opening;
-    expect(api.sent).toEqual([{ method: 'GET', path: THREAD, query: { host_id: 'h1' } }]);
+    expect(api.calls).toEqual([{ method: 'GET', path: THREAD, query: { host_id: 'h1' } }]);
     expect([chat.loading, chat.conversationId, chat.persona?.name, chat.error]).toEqual([false, '7', 'Mira', undefined]);
     expect(texts(chat)).toEqual([['bot', 'Hey'], ['user', 'Yo']]);
     expect(inbox).toHaveBeenCalledTimes(1);
@@ -71,7 +74,7 @@ describe('opening a thread', () => {
     ['a persona that is not an object', persona({ name: 'Kept' }), { persona: 'Rhea' }, 'Heyy! Main Kept hoon 😊'],
   ])('an empty thread with %s opens with one local greeting', async (_case, start, answer, greeting) => {
     const { api, chat } = setup();
-    api.on(THREAD, { messages: [], ...answer });
+    api.on(GET_THREAD, { messages: [], ...answer });
     await chat.open(start, 'h1');
     expect(texts(chat)).toEqual([['bot', greeting]]);
     expect(chat.conversationId).toBeUndefined();
@@ -79,9 +82,9 @@ describe('opening a thread', () => {
 
   it('without a host id, asks for the thread with no query', async () => {
     const { api, chat } = setup();
-    api.on(THREAD, { messages: [] });
+    api.on(GET_THREAD, { messages: [] });
     await chat.open(undefined, undefined);
-    expect(api.sent[0]).toEqual({ method: 'GET', path: THREAD, query: undefined });
+    expect(api.calls[0]).toEqual({ method: 'GET', path: THREAD, query: undefined });
   });
 
   it.each([
@@ -91,7 +94,7 @@ describe('opening a thread', () => {
     ['an answer that is not a JSON object', undefined, CHAT_NETWORK_ERROR],
   ])('%s leaves an empty thread with its error', async (_case, failure, error) => {
     const { api, chat, inbox } = setup();
-    api.on(THREAD, failure === undefined ? () => Promise.resolve(undefined) : failure);
+    api.on(GET_THREAD, failure === undefined ? () => Promise.resolve(undefined) : failure);
     await chat.open(persona(), 'h1');
     expect([chat.messages, chat.loading, chat.error]).toEqual([[], false, error]);
     expect(inbox).not.toHaveBeenCalled();
@@ -99,8 +102,8 @@ describe('opening a thread', () => {
 
   it('a later opening wins: the earlier answer is dropped whenever it comes', async () => {
     const { api, chat } = setup();
-    const first = api.hold(THREAD);
-    api.on(THREAD, { messages: [{ message: 'from B' }] });
+    const first = api.hold(GET_THREAD);
+    api.on(GET_THREAD, { messages: [{ message: 'from B' }] });
     const a = chat.open(undefined, 'A');
     await chat.open(undefined, 'B');
     first.resolve({ messages: [{ message: 'from A' }], conversation_id: 'ca' });
@@ -112,18 +115,18 @@ describe('opening a thread', () => {
 describe('refresh', () => {
   it('does nothing while a load runs, and a failed silent reload keeps everything', async () => {
     const { api, chat } = setup();
-    const held = api.hold(THREAD);
+    const held = api.hold(GET_THREAD);
     const opening = chat.open(undefined, 'h1');
     await chat.refresh();
-    expect(api.sent).toHaveLength(1);
+    expect(api.calls).toHaveLength(1);
     held.resolve({ conversation_id: 'c1', messages: [{ message: 'Hey' }] });
     await opening;
 
-    api.on(THREAD, new ApiException(500, 'down'));
+    api.on(GET_THREAD, new ApiException(500, 'down'));
     await chat.refresh();
     expect([chat.error, chat.conversationId, texts(chat)]).toEqual([undefined, 'c1', [['bot', 'Hey']]]);
 
-    api.on(THREAD, { conversation_id: 'c1', messages: [{ message: 'Hey' }, { sender: 'user', message: 'call', kind: 'call' }] });
+    api.on(GET_THREAD, { conversation_id: 'c1', messages: [{ message: 'Hey' }, { sender: 'user', message: 'call', kind: 'call' }] });
     await chat.refresh();
     expect(chat.messages.at(-1)?.isCallMessage).toBe(true);
   });
@@ -132,7 +135,7 @@ describe('refresh', () => {
 describe('sending', () => {
   async function openThread(answer: Record<string, unknown> = { messages: [{ message: 'Hey' }] }) {
     const ctx = setup();
-    ctx.api.on(THREAD, answer);
+    ctx.api.on(GET_THREAD, answer);
     await ctx.chat.open(undefined, 'h1');
     ctx.inbox.mockClear();
     return ctx;
@@ -140,10 +143,10 @@ describe('sending', () => {
 
   it('addresses the host until the server names the conversation, then the conversation only', async () => {
     const { api, auth, chat, inbox } = await openThread();
-    api.on(MESSAGE, { conversation_id: 55, bot_reply: 'Haan bolo' }, { conversation_id: 99 });
+    api.on(POST_MESSAGE, { conversation_id: 55, bot_reply: 'Haan bolo' }, { conversation_id: 99 });
     await chat.send('  Hi  ');
     await chat.send('Kya haal?');
-    expect(api.sent.slice(1).map((s) => s.body)).toEqual([
+    expect(api.calls.slice(1).map((c) => c.body)).toEqual([
       { message: 'Hi', host_id: 'h1' },
       { message: 'Kya haal?', conversation_id: '55' },
     ]);
@@ -156,13 +159,13 @@ describe('sending', () => {
   it('ignores blank text and a second message while the first waits', async () => {
     const { api, chat } = await openThread({ conversation_id: 'c1', messages: [] });
     await chat.send('   ');
-    const held = api.hold(MESSAGE);
+    const held = api.hold(POST_MESSAGE);
     const first = chat.send('one');
     expect(chat.typing).toBe(true);
     await chat.send('two');
     held.resolve({ bot_reply: 'ok' });
     await first;
-    expect(api.sent.filter((s) => s.path === MESSAGE)).toHaveLength(1);
+    expect(api.calls.filter((c) => c.path === MESSAGE)).toHaveLength(1);
     expect(texts(chat).slice(1)).toEqual([['user', 'one'], ['bot', 'ok']]);
   });
 
@@ -171,7 +174,7 @@ describe('sending', () => {
     ['no network', new TypeError('Failed to fetch'), SEND_NETWORK_ERROR],
   ])('%s keeps the user message and answers in the persona bubble', async (_case, failure, reply) => {
     const { api, auth, chat, inbox } = await openThread();
-    api.on(MESSAGE, failure);
+    api.on(POST_MESSAGE, failure);
     await chat.send('Hello');
     expect(texts(chat).slice(1)).toEqual([['user', 'Hello'], ['bot', reply]]);
     expect([chat.typing, auth.refreshes, inbox.mock.calls.length]).toEqual([false, 0, 0]);
@@ -180,16 +183,16 @@ describe('sending', () => {
   it('a balance refresh that fails after a reply is ignored', async () => {
     const { api, auth, chat } = await openThread();
     auth.refreshError = new Error('offline');
-    api.on(MESSAGE, { bot_reply: 'Hi' });
+    api.on(POST_MESSAGE, { bot_reply: 'Hi' });
     await expect(chat.send('Hi')).resolves.toBeUndefined();
     expect(chat.messages.at(-1)?.text).toBe('Hi');
   });
 
   it('a reply that arrives after another thread was opened is dropped, and typing ends with the request', async () => {
     const { api, chat } = await openThread();
-    const held = api.hold(MESSAGE);
+    const held = api.hold(POST_MESSAGE);
     const sending = chat.send('for A');
-    api.on(THREAD, { messages: [{ message: 'B here' }] });
+    api.on(GET_THREAD, { messages: [{ message: 'B here' }] });
     await chat.open(undefined, 'hB');
     expect(chat.typing).toBe(true);
     held.resolve({ conversation_id: 'cA', bot_reply: 'A answers' });
@@ -201,7 +204,7 @@ describe('sending', () => {
 describe('a new conversation', () => {
   async function openThread() {
     const ctx = setup();
-    ctx.api.on(THREAD, { conversation_id: 'old', persona: { name: 'Mira' }, messages: [{ message: 'a' }, { sender: 'user', message: 'b' }] });
+    ctx.api.on(GET_THREAD, { conversation_id: 'old', persona: { name: 'Mira' }, messages: [{ message: 'a' }, { sender: 'user', message: 'b' }] });
     await ctx.chat.open(undefined, 'h1');
     ctx.inbox.mockClear();
     return ctx;
@@ -212,16 +215,16 @@ describe('a new conversation', () => {
     ['without a greeting', { conversation_id: 8 }, 'Heyy! 😊', 'Mira'],
   ])('%s restarts the thread on the new id', async (_case, answer, greeting, name) => {
     const { api, chat, inbox } = await openThread();
-    api.on(NEW_SESSION, answer);
+    api.on(POST_NEW_SESSION, answer);
     await chat.newSession();
-    expect(api.sent.at(-1)).toEqual({ method: 'POST', path: NEW_SESSION, body: { host_id: 'h1' } });
+    expect(api.calls.at(-1)).toEqual({ method: 'POST', path: NEW_SESSION, body: { host_id: 'h1' } });
     expect([chat.conversationId, chat.persona?.name, texts(chat)]).toEqual(['8', name, [['bot', greeting]]]);
     expect(inbox).toHaveBeenCalledTimes(1);
   });
 
   it('a failure restarts with the local greeting and keeps the old conversation', async () => {
     const { api, chat, inbox } = await openThread();
-    api.on(NEW_SESSION, new ApiException(500, 'no'));
+    api.on(POST_NEW_SESSION, new ApiException(500, 'no'));
     await chat.newSession();
     expect([chat.conversationId, chat.error, texts(chat)]).toEqual(['old', undefined, [['bot', 'Heyy! Main Mira hoon 😊']]]);
     expect(inbox).not.toHaveBeenCalled();
@@ -229,31 +232,31 @@ describe('a new conversation', () => {
 
   it('without a host id sends an empty body', async () => {
     const { api, chat } = setup();
-    api.on(THREAD, { messages: [] }).on(NEW_SESSION, { conversation_id: 3 });
+    api.on(GET_THREAD, { messages: [] }).on(POST_NEW_SESSION, { conversation_id: 3 });
     await chat.open(undefined, undefined);
     await chat.newSession();
-    expect(api.sent.at(-1)?.body).toEqual({});
+    expect(api.calls.at(-1)?.body).toEqual({});
   });
 
   it('a thread load still on its way when the new conversation came does not bring the retired one back', async () => {
     const { api, chat } = setup();
-    const thread = api.hold(THREAD);
+    const thread = api.hold(GET_THREAD);
     const opening = chat.open(undefined, 'h1');
-    api.on(NEW_SESSION, { conversation_id: 'fresh', greeting: 'Nayi baat!' });
+    api.on(POST_NEW_SESSION, { conversation_id: 'fresh', greeting: 'Nayi baat!' });
     await chat.newSession();
     thread.resolve({ conversation_id: 'retired', messages: [{ message: 'purani baat' }] });
     await opening;
     expect([chat.conversationId, chat.loading, texts(chat)]).toEqual(['fresh', false, [['bot', 'Nayi baat!']]]);
-    api.on(MESSAGE, { bot_reply: 'Haan' });
+    api.on(POST_MESSAGE, { bot_reply: 'Haan' });
     await chat.send('hello');
-    expect(api.sent.at(-1)?.body).toEqual({ message: 'hello', conversation_id: 'fresh' });
+    expect(api.calls.at(-1)?.body).toEqual({ message: 'hello', conversation_id: 'fresh' });
   });
 
   it('an answer that comes after another host was opened does not move that thread to the old host', async () => {
     const { api, chat } = await openThread();
-    const held = api.hold(NEW_SESSION);
+    const held = api.hold(POST_NEW_SESSION);
     const restarting = chat.newSession();
-    api.on(THREAD, { conversation_id: 'b1', messages: [{ message: 'B here' }] });
+    api.on(GET_THREAD, { conversation_id: 'b1', messages: [{ message: 'B here' }] });
     await chat.open(undefined, 'hB');
     held.resolve({ conversation_id: 'a2', greeting: 'A again' });
     await restarting;

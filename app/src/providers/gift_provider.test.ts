@@ -1,17 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { MalformedAnswerError } from '../models/json';
 import { ApiException } from '../services/api_service';
-import { ScriptedApi, type ScriptStep as Step } from '../test_support/scripted_api';
+import { FakeApi } from '../test_support/fake_api';
 import { AuthProvider } from './auth_provider';
 import { GiftItem, GiftProvider } from './gift_provider';
 import { memoryStore } from '../platform/secure_store';
 
-const me = (balance: unknown) => ({ method: 'GET', path: '/api/v1/auth/me', answer: { user: { name: 'A', wallet_balance: balance } } });
+/** A route and its answer (a JSON value, or an Error the request fails with). */
+type Step = [route: string, answer: unknown];
+
+const me = (balance: unknown): Step => ['GET /api/v1/auth/me', { user: { name: 'A', wallet_balance: balance } }];
 const rose = GiftItem.fromJson({ id: 7, name: 'Rose', emoji: '🌹', coins: 10 });
 
 /** A gift provider over a signed-in user with `balance` coins; `script` follows the sign-in. */
 async function setUp(balance: number, script: Step[]) {
-  const api = new ScriptedApi([me(balance), ...script]);
+  const api = new FakeApi();
+  for (const [route, answer] of [me(balance), ...script]) api.on(route, answer);
   const auth = new AuthProvider(api, memoryStore());
   await auth.refreshUser();
   const gifts = new GiftProvider(api, auth);
@@ -36,14 +40,14 @@ describe('GiftProvider.sendGift', () => {
     ['during a call, with the call id', 'c9', { gift_id: '7', host_id: 'h1', call_id: 'c9' }],
   ])('sends %s, shows new_balance at once and refreshes the user', async (_name, callId, body) => {
     const { api, auth, gifts, seen } = await setUp(100, [
-      { method: 'POST', path: '/api/v1/gifts/send', answer: { success: true, new_balance: 90, message: 'Sent!' } },
+      ['POST /api/v1/gifts/send', { success: true, new_balance: 90, message: 'Sent!' }],
       me(88),
     ]);
     const answer = await gifts.sendGift('h1', rose, callId);
 
     expect(answer).toEqual({ success: true, new_balance: 90, message: 'Sent!' });
-    expect(JSON.stringify(api.sent[1].body)).toBe(JSON.stringify(body));
-    expect(api.sent.map((s) => s.path)).toEqual(['/api/v1/auth/me', '/api/v1/gifts/send', '/api/v1/auth/me']);
+    expect(JSON.stringify(api.calls[1].body)).toBe(JSON.stringify(body));
+    expect(api.calls.map((c) => c.path)).toEqual(['/api/v1/auth/me', '/api/v1/gifts/send', '/api/v1/auth/me']);
     expect(auth.balance).toBe(88);
     expect(seen[0]).toMatchObject({ sending: true, balance: 100 });
     expect(seen.at(-1)).toMatchObject({ sending: false, balance: 88 });
@@ -58,7 +62,7 @@ describe('GiftProvider.sendGift', () => {
   ])('a new_balance that is %s still counts as sent; the refresh sets the balance', async (_name, newBalance) => {
     // The server has already taken the coins: a failure here would invite a second send.
     const { auth, gifts } = await setUp(100, [
-      { method: 'POST', path: '/api/v1/gifts/send', answer: { success: true, new_balance: newBalance } },
+      ['POST /api/v1/gifts/send', { success: true, new_balance: newBalance }],
       me(90),
     ]);
     await expect(gifts.sendGift('h1', rose)).resolves.toMatchObject({ success: true });
@@ -68,24 +72,24 @@ describe('GiftProvider.sendGift', () => {
 
   it('a failing refresh keeps the balance of the answer and still succeeds', async () => {
     const { auth, gifts } = await setUp(100, [
-      { method: 'POST', path: '/api/v1/gifts/send', answer: { new_balance: 90.5 } },
-      { method: 'GET', path: '/api/v1/auth/me', error: new Error('offline') },
+      ['POST /api/v1/gifts/send', { new_balance: 90.5 }],
+      ['GET /api/v1/auth/me', new Error('offline')],
     ]);
     await expect(gifts.sendGift('h1', rose)).resolves.toEqual({ new_balance: 90.5 });
     expect(auth.balance).toBe(90.5);
   });
 
   it.each([
-    ['a refusal', { error: new ApiException(400, 'Insufficient balance') }, ApiException],
-    ['a transport failure', { error: new TypeError('fetch failed') }, TypeError],
-    ['an answer that is not an object', { answer: [1, 2] }, MalformedAnswerError],
-  ])('%s is passed on, leaves the balance and resets sending', async (_name, step, errorType) => {
-    const { api, auth, gifts, seen } = await setUp(100, [{ method: 'POST', path: '/api/v1/gifts/send', ...step }]);
+    ['a refusal', new ApiException(400, 'Insufficient balance'), ApiException],
+    ['a transport failure', new TypeError('fetch failed'), TypeError],
+    ['an answer that is not an object', [1, 2], MalformedAnswerError],
+  ])('%s is passed on, leaves the balance and resets sending', async (_name, answer, errorType) => {
+    const { api, auth, gifts, seen } = await setUp(100, [['POST /api/v1/gifts/send', answer]]);
     await expect(gifts.sendGift('h1', rose)).rejects.toBeInstanceOf(errorType);
     expect(auth.balance).toBe(100);
     expect(gifts.sending).toBe(false);
     expect(seen.at(-1)).toMatchObject({ sending: false, balance: 100 });
-    expect(api.sent).toHaveLength(2); // no refresh after a failure
+    expect(api.calls).toHaveLength(2); // no refresh after a failure
   });
 });
 
@@ -100,7 +104,7 @@ describe('GiftProvider.loadGifts', () => {
   };
 
   it('keeps server order; a repeated name keeps its first place and its last list', async () => {
-    const { gifts } = await setUp(0, [{ method: 'GET', path: '/api/v1/gifts/categories', answer: catalogue }]);
+    const { gifts } = await setUp(0, [['GET /api/v1/gifts/categories', catalogue]]);
     await gifts.loadGifts();
     expect([...gifts.byCategory.keys()]).toEqual(['standard', 'luxury']);
     expect(gifts.byCategory.get('standard')!.map((g) => g.name)).toEqual(['Heart']);
@@ -109,14 +113,14 @@ describe('GiftProvider.loadGifts', () => {
   });
 
   it.each([
-    ['a refusal', { error: new ApiException(500, 'down') }],
-    ['categories of the wrong kind', { answer: { categories: 'all' } }],
-    ['a gift that is not an object', { answer: { categories: [{ category: 'x', gifts: [1] }] } }],
-    ['an answer that is not an object', { answer: 'ok' }],
-  ])('%s leaves the catalogue as it was, without failing', async (_name, step) => {
+    ['a refusal', new ApiException(500, 'down')],
+    ['categories of the wrong kind', { categories: 'all' }],
+    ['a gift that is not an object', { categories: [{ category: 'x', gifts: [1] }] }],
+    ['an answer that is not an object', 'ok'],
+  ])('%s leaves the catalogue as it was, without failing', async (_name, answer) => {
     const { gifts, seen } = await setUp(0, [
-      { method: 'GET', path: '/api/v1/gifts/categories', answer: catalogue },
-      { method: 'GET', path: '/api/v1/gifts/categories', ...step },
+      ['GET /api/v1/gifts/categories', catalogue],
+      ['GET /api/v1/gifts/categories', answer],
     ]);
     await gifts.loadGifts();
     const before = gifts.byCategory;
@@ -127,7 +131,7 @@ describe('GiftProvider.loadGifts', () => {
   });
 
   it('an answer without categories gives an empty catalogue', async () => {
-    const { gifts } = await setUp(0, [{ method: 'GET', path: '/api/v1/gifts/categories', answer: {} }]);
+    const { gifts } = await setUp(0, [['GET /api/v1/gifts/categories', {}]]);
     await gifts.loadGifts();
     expect(gifts.byCategory.size).toBe(0);
   });

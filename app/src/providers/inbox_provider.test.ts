@@ -3,13 +3,14 @@ import { ApiException } from '../services/api_service';
 import { Host, mediaUrl } from '../models/models';
 import { InboxItem } from '../models/inbox';
 import { INBOX_NETWORK_ERROR, InboxProvider } from './inbox_provider';
-import { PathQueueApi, fails, gate, ok, type Answer } from '../test_support/path_queue_api';
+import { FakeApi, type FakeAnswer } from '../test_support/fake_api';
 
 const INBOX = '/api/v1/chat/inbox';
+const GET_INBOX = `GET ${INBOX}`;
 
 /** A holder over the scripted answers, recording what observers saw at each notification. */
-function setUp(...answers: Answer[]) {
-  const api = new PathQueueApi().answer(INBOX, ...answers);
+function setUp(...answers: FakeAnswer[]) {
+  const api = new FakeApi().on(GET_INBOX, ...answers);
   const inbox = new InboxProvider(api);
   const seen: Array<{ loading: boolean; rows: number; total: number; error?: string }> = [];
   inbox.subscribe(() => seen.push({ loading: inbox.loading, rows: inbox.items.length, total: inbox.totalUnread, error: inbox.error }));
@@ -86,20 +87,20 @@ describe('InboxProvider.load', () => {
     ['a total sent as text: the sum of the rows', { items: [row('a', 2)], total_unread: '9' }, 2],
     ['no items: an empty list', {}, 0],
   ])('%s', async (_name, answer, total) => {
-    const { inbox } = setUp(ok(answer));
+    const { inbox } = setUp(answer);
     await inbox.load();
     expect(inbox.totalUnread).toBe(total);
     expect(inbox.error).toBeUndefined();
   });
 
   it('keeps the server order and skips entries that are not objects', async () => {
-    const { inbox } = setUp(ok({ items: [row('z', 0), null, 'x', row('a', 1), [row('q', 1)]] }));
+    const { inbox } = setUp({ items: [row('z', 0), null, 'x', row('a', 1), [row('q', 1)]] });
     await inbox.load();
     expect(inbox.items.map((i) => i.hostId)).toEqual(['z', 'a']);
   });
 
   it('shows the spinner only for a load that starts without rows', async () => {
-    const { inbox, seen } = setUp(ok({ items: [row('a', 1)] }), ok({ items: [row('a', 2)] }));
+    const { inbox, seen } = setUp({ items: [row('a', 1)] }, { items: [row('a', 2)] });
     await inbox.load();
     expect(seen).toEqual([
       { loading: true, rows: 0, total: 0, error: undefined },
@@ -110,13 +111,13 @@ describe('InboxProvider.load', () => {
     expect(seen.slice(2)).toEqual([{ loading: false, rows: 1, total: 2, error: undefined }]);
   });
 
-  it.each<[string, Answer, string]>([
-    ['a server error gives its message', fails(new ApiException(500, 'DB down')), 'DB down'],
-    ['a transport failure gives the network text', fails(new TypeError('Failed to fetch')), INBOX_NETWORK_ERROR],
-    ['an answer that is no JSON object gives the network text', ok(undefined), INBOX_NETWORK_ERROR],
-    ['a JSON list gives the network text', ok([row('x', 1)]), INBOX_NETWORK_ERROR],
+  it.each<[string, FakeAnswer, string]>([
+    ['a server error gives its message', new ApiException(500, 'DB down'), 'DB down'],
+    ['a transport failure gives the network text', new TypeError('Failed to fetch'), INBOX_NETWORK_ERROR],
+    ['an answer that is no JSON object gives the network text', undefined, INBOX_NETWORK_ERROR],
+    ['a JSON list gives the network text', [row('x', 1)], INBOX_NETWORK_ERROR],
   ])('on failure keeps rows and total: %s', async (_name, failure, message) => {
-    const { inbox } = setUp(ok({ items: [row('a', 2), row('b', 3)], total_unread: 5 }), failure, ok({ items: [] }));
+    const { inbox } = setUp({ items: [row('a', 2), row('b', 3)], total_unread: 5 }, failure, { items: [] });
     await inbox.load();
     await expect(inbox.load()).resolves.toBeUndefined();
     expect(inbox.error).toBe(message);
@@ -130,9 +131,9 @@ describe('InboxProvider.load', () => {
   });
 
   it('folds three loads asked for during a request into exactly one more, which starts after the first has notified', async () => {
-    const first = gate();
-    const second = gate();
-    const { api, inbox, seen } = setUp(first.answer, second.answer);
+    const { api, inbox, seen } = setUp();
+    const first = api.hold(GET_INBOX);
+    const second = api.hold(GET_INBOX);
     const running = inbox.load();
     let laterDone = 0;
     for (let i = 0; i < 3; i++) void inbox.load().then(() => laterDone++);
@@ -141,17 +142,17 @@ describe('InboxProvider.load', () => {
     expect(laterDone).toBe(3);
     expect(api.calls).toHaveLength(1);
 
-    first.open({ items: [row('a', 1)] });
+    first.resolve({ items: [row('a', 1)] });
     await settle();
     expect(api.calls).toHaveLength(2);
     expect(seen.at(-1)).toMatchObject({ rows: 1, total: 1 });
 
-    second.open({ items: [row('a', 4)] });
+    second.resolve({ items: [row('a', 4)] });
     await running;
     expect(api.calls).toHaveLength(2);
     expect(inbox.totalUnread).toBe(4);
     // Nothing is left folded or in flight: the next load is a request of its own, and only one.
-    api.answer(INBOX, ok({ items: [row('a', 6)] }));
+    api.on(GET_INBOX, { items: [row('a', 6)] });
     await inbox.load();
     await settle();
     expect(api.calls).toHaveLength(3);
@@ -161,7 +162,7 @@ describe('InboxProvider.load', () => {
 
 describe('InboxProvider.markRead', () => {
   async function loaded(answer: Record<string, unknown>) {
-    const setup = setUp(ok(answer));
+    const setup = setUp(answer);
     await setup.inbox.load();
     setup.seen.length = 0;
     return setup;
@@ -204,13 +205,13 @@ describe('InboxProvider.markRead', () => {
   });
 
   it('is replaced by the answer of a load that was in flight', async () => {
-    const reload = gate();
-    const { inbox } = setUp(ok({ items: [row('a', 2)] }), reload.answer);
+    const { api, inbox } = setUp({ items: [row('a', 2)] });
+    const reload = api.hold(GET_INBOX);
     await inbox.load();
     const running = inbox.load();
     inbox.markRead('a');
     expect(inbox.totalUnread).toBe(0);
-    reload.open({ items: [row('a', 3)] });
+    reload.resolve({ items: [row('a', 3)] });
     await running;
     expect(inbox.totalUnread).toBe(3);
     expect(inbox.items[0].unread).toBe(3);

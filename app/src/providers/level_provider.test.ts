@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../services/api_service';
-import { ScriptedApi, type ScriptStep as Step } from '../test_support/scripted_api';
+import { FakeApi } from '../test_support/fake_api';
 import { LeaderboardUser, LevelProvider } from './level_provider';
 import { API_BASE_URL } from '../config';
 
-const myLevel = (answer: unknown): Step => ({ method: 'GET', path: '/api/v1/levels/my-level', answer });
-const board = (answer: unknown): Step => ({ method: 'GET', path: '/api/v1/levels/leaderboard', answer });
-const failing = (path: string, error: unknown): Step => ({ method: 'GET', path, error });
+/** A route and its answer (a JSON value, or an Error the request fails with). */
+type Step = [route: string, answer: unknown];
+
+const myLevel = (answer: unknown): Step => ['GET /api/v1/levels/my-level', answer];
+const board = (answer: unknown): Step => ['GET /api/v1/levels/leaderboard', answer];
+const failing = (path: string, error: Error): Step => [`GET ${path}`, error];
 
 function setUp(script: Step[]) {
-  const api = new ScriptedApi(script);
+  const api = new FakeApi();
+  for (const [route, answer] of script) api.on(route, answer);
   const levels = new LevelProvider(api);
   const seen: boolean[] = [];
   levels.subscribe(() => seen.push(levels.loading));
@@ -84,7 +88,7 @@ describe('LevelProvider across sessions', () => {
 
   it('an answer that arrives after its session ended is dropped', async () => {
     let release!: (v: unknown) => void;
-    const api = new ScriptedApi([]);
+    const api = new FakeApi();
     api.token = 'first';
     api.get = () => new Promise((resolve) => (release = resolve));
     const levels = new LevelProvider(api);
@@ -134,7 +138,7 @@ describe('LevelProvider.loadLeaderboard', () => {
 
   it('one loading flag: whichever load ends first clears it', async () => {
     let release!: (v: unknown) => void;
-    const api = new ScriptedApi([]);
+    const api = new FakeApi();
     api.get = (path: string) =>
       path.endsWith('leaderboard') ? new Promise((resolve) => (release = resolve)) : Promise.resolve({ badge: '🌱' });
     const levels = new LevelProvider(api);

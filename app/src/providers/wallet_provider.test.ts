@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MalformedAnswerError } from '../models/json';
 import { ApiException } from '../services/api_service';
-import { ScriptedApi, type ScriptStep as Step } from '../test_support/scripted_api';
+import { FakeApi } from '../test_support/fake_api';
 import { AuthProvider } from './auth_provider';
 import { CoinPackage, RechargeItem, TxnItem, WalletProvider } from './wallet_provider';
 import { memoryStore } from '../platform/secure_store';
@@ -9,25 +9,32 @@ import { memoryStore } from '../platform/secure_store';
 // A zone away from UTC, so that reading a zoneless time as UTC (or the reverse) shows.
 process.env.TZ = 'Asia/Kolkata';
 
-const me = (balance: unknown): Step => ({ method: 'GET', path: '/api/v1/auth/me', answer: { user: { name: 'A', wallet_balance: balance } } });
+/** A route and its answer (a JSON value, or an Error the request fails with). */
+type Step = [route: string, answer: unknown];
+
+const me = (balance: unknown): Step => ['GET /api/v1/auth/me', { user: { name: 'A', wallet_balance: balance } }];
 const PACKAGES = '/api/v1/wallet/packages';
 const TXNS = '/api/v1/wallet/transactions';
 const RECHARGES = '/api/v1/wallet/my-recharges';
 const UPID = '/api/v1/upid/get';
 
+type Reload = 'packages' | 'txns' | 'recharges' | 'upid' | 'me';
+
 /** The five answers of one full reload, in the order the requests go out; `over` replaces some. */
-function reload(over: Partial<Record<'packages' | 'txns' | 'recharges' | 'upid' | 'me', Partial<Step>>> = {}): Step[] {
+function reload(over: Partial<Record<Reload, unknown>> = {}): Step[] {
+  const answer = (name: Reload, standard: unknown) => (name in over ? over[name] : standard);
   return [
-    { method: 'GET', path: PACKAGES, answer: { packages: [{ id: 'p1', label: 'Starter', coins: 50, price: 49, bonus: 0 }] }, ...over.packages },
-    { method: 'GET', path: TXNS, answer: { transactions: [{ type: 'credit', amount: 50, description: 'Recharge ₹49' }] }, ...over.txns },
-    { method: 'GET', path: RECHARGES, answer: { recharges: [{ id: 'r1', amount_inr: 49, coins_to_credit: 50, status: 'approved' }] }, ...over.recharges },
-    { method: 'GET', path: UPID, answer: { upid: 'pay@upi' }, ...over.upid },
-    { ...me(50), ...over.me },
+    [`GET ${PACKAGES}`, answer('packages', { packages: [{ id: 'p1', label: 'Starter', coins: 50, price: 49, bonus: 0 }] })],
+    [`GET ${TXNS}`, answer('txns', { transactions: [{ type: 'credit', amount: 50, description: 'Recharge ₹49' }] })],
+    [`GET ${RECHARGES}`, answer('recharges', { recharges: [{ id: 'r1', amount_inr: 49, coins_to_credit: 50, status: 'approved' }] })],
+    [`GET ${UPID}`, answer('upid', { upid: 'pay@upi' })],
+    ['GET /api/v1/auth/me', answer('me', me(50)[1])],
   ];
 }
 
 async function setUp(script: Step[]) {
-  const api = new ScriptedApi([me(0), ...script]);
+  const api = new FakeApi();
+  for (const [route, answer] of [me(0), ...script]) api.on(route, answer);
   const auth = new AuthProvider(api, memoryStore());
   await auth.refreshUser();
   const wallet = new WalletProvider(api, auth);
@@ -86,8 +93,8 @@ describe('WalletProvider.loadAll', () => {
     const { api, auth, wallet, seen } = await setUp(reload());
     const done = wallet.loadAll();
     // All five are out before any answer is read.
-    expect(api.sent.map((s) => s.path)).toEqual(['/api/v1/auth/me', PACKAGES, TXNS, RECHARGES, UPID, '/api/v1/auth/me']);
-    expect(api.queries.slice(1, 5)).toEqual([undefined, { limit: '50' }, { limit: '20' }, undefined]);
+    expect(api.calls.map((c) => c.path)).toEqual(['/api/v1/auth/me', PACKAGES, TXNS, RECHARGES, UPID, '/api/v1/auth/me']);
+    expect(api.calls.slice(1, 5).map((c) => c.query)).toEqual([undefined, { limit: '50' }, { limit: '20' }, undefined]);
     await done;
 
     expect(wallet.packages.map((p) => p.label)).toEqual(['Starter']);
@@ -102,14 +109,14 @@ describe('WalletProvider.loadAll', () => {
   });
 
   it('a failure of one load keeps or clears only its own list and never reaches the caller', async () => {
-    const down = { error: new ApiException(500, 'down') };
+    const down = new ApiException(500, 'down');
     const { auth, wallet } = await setUp([
       ...reload(),
       ...reload({
-        packages: { answer: { packages: 'all' } },
+        packages: { packages: 'all' },
         txns: down,
         recharges: down,
-        upid: { error: new TypeError('fetch failed') },
+        upid: new TypeError('fetch failed'),
         me: down,
       }),
     ]);
@@ -131,10 +138,10 @@ describe('WalletProvider.loadAll', () => {
     const { wallet } = await setUp([
       ...reload(),
       ...reload({
-        packages: { answer: {} },
-        txns: { answer: { transactions: null } },
-        recharges: { answer: { recharges: [{ id: 'ok' }, 'bad'] } },
-        upid: { answer: { upid: null } },
+        packages: {},
+        txns: { transactions: null },
+        recharges: { recharges: [{ id: 'ok' }, 'bad'] },
+        upid: { upid: null },
       }),
     ]);
     await wallet.loadAll();
@@ -147,7 +154,7 @@ describe('WalletProvider.loadAll', () => {
 });
 
 describe('WalletProvider.createRecharge', () => {
-  const recharges = (items: unknown[]): Step => ({ method: 'GET', path: RECHARGES, answer: { recharges: items } });
+  const recharges = (items: unknown[]): Step => [`GET ${RECHARGES}`, { recharges: items }];
 
   it.each([
     ['with a reference', 199, '412345', { amount: 199, payment_method: 'upi', transaction_ref: '412345' }],
@@ -155,13 +162,13 @@ describe('WalletProvider.createRecharge', () => {
     ['with an empty one, leaving the key out', 49, '', { amount: 49, payment_method: 'upi' }],
   ])('files a request %s, then reloads the request list', async (_name, amount, ref, body) => {
     const { api, wallet, seen } = await setUp([
-      { method: 'POST', path: '/api/v1/wallet/recharge', answer: { request_id: 12, coins_to_receive: 220.7, pay_to_upid: 'new@upi' } },
+      ['POST /api/v1/wallet/recharge', { request_id: 12, coins_to_receive: 220.7, pay_to_upid: 'new@upi' }],
       recharges([{ id: '12', amount_inr: amount, coins_to_credit: 220 }]),
     ]);
     const item = await wallet.createRecharge(amount, ref);
 
-    expect(JSON.stringify(api.sent[1].body)).toBe(JSON.stringify(body));
-    expect(api.queries.at(-1)).toEqual({ limit: '20' });
+    expect(JSON.stringify(api.calls[1].body)).toBe(JSON.stringify(body));
+    expect(api.calls.filter((c) => c.method === 'GET').at(-1)?.query).toEqual({ limit: '20' });
     expect(item).toMatchObject({ amountInr: amount, coinsToCredit: 220, status: 'pending', transactionRef: undefined, createdAt: undefined });
     expect(wallet.upid).toBe('new@upi');
     expect(wallet.recharges.map((r) => r.id)).toEqual(['12']);
@@ -181,7 +188,7 @@ describe('WalletProvider.createRecharge', () => {
   ])('an answer %s gives 0 coins, keeps the UPI id and reloads the list', async (_name, answer) => {
     const { api, wallet } = await setUp([
       ...reload(),
-      { method: 'POST', path: '/api/v1/wallet/recharge', answer: { ...answer, pay_to_upid: null } },
+      ['POST /api/v1/wallet/recharge', { ...answer, pay_to_upid: null }],
       recharges([{ id: '7' }]),
     ]);
     await wallet.loadAll();
@@ -189,19 +196,19 @@ describe('WalletProvider.createRecharge', () => {
     expect(wallet.upid).toBe('pay@upi');
     expect(wallet.recharges.map((r) => r.id)).toEqual(['7']);
     expect(wallet.submitting).toBe(false);
-    expect(api.sent.at(-1)?.path).toBe(RECHARGES);
+    expect(api.calls.at(-1)?.path).toBe(RECHARGES);
   });
 
   it.each([
-    ['a refusal', { error: new ApiException(400, 'Yeh UTR pehle hi use ho chuka hai') }, ApiException, 2],
-    ['a transport failure', { error: new TypeError('fetch failed') }, TypeError, 2],
-    ['an answer that is not an object', { answer: 'ok' }, MalformedAnswerError, 2],
-  ])('%s is passed on unchanged and resets submitting', async (_name, step, errorType, requests) => {
-    const { api, wallet, seen } = await setUp([{ method: 'POST', path: '/api/v1/wallet/recharge', ...step }, recharges([{ id: '1' }])]);
+    ['a refusal', new ApiException(400, 'Yeh UTR pehle hi use ho chuka hai'), ApiException, 2],
+    ['a transport failure', new TypeError('fetch failed'), TypeError, 2],
+    ['an answer that is not an object', 'ok', MalformedAnswerError, 2],
+  ])('%s is passed on unchanged and resets submitting', async (_name, answer, errorType, requests) => {
+    const { api, wallet, seen } = await setUp([['POST /api/v1/wallet/recharge', answer], recharges([{ id: '1' }])]);
     const failure = wallet.createRecharge(99, 'U1');
     await expect(failure).rejects.toBeInstanceOf(errorType);
-    if ('error' in step) await expect(failure).rejects.toBe(step.error);
-    expect(api.sent).toHaveLength(requests);
+    if (answer instanceof Error) await expect(failure).rejects.toBe(answer);
+    expect(api.calls).toHaveLength(requests);
     expect(wallet.submitting).toBe(false);
     expect(seen.at(-1)).toEqual({ loading: false, submitting: false });
   });

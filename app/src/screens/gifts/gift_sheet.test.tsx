@@ -6,7 +6,7 @@ import type { PageContext } from '../../platform/navigator';
 import { memoryStore } from '../../platform/secure_store';
 import { AuthProvider } from '../../providers/auth_provider';
 import { GiftProvider } from '../../providers/gift_provider';
-import { ScriptedApi, type ScriptStep } from '../../test_support/scripted_api';
+import { FakeApi } from '../../test_support/fake_api';
 import { ApiException } from '../../services/api_service';
 import { GiftSheet, categoryLabel } from './gift_sheet';
 
@@ -16,8 +16,11 @@ const CATALOGUE = {
     { category: 'love', gifts: [{ id: 'heart', name: 'Heart', emoji: '💖', coins: 20 }] },
   ],
 };
-const me = (balance: number) => ({ method: 'GET', path: '/api/v1/auth/me', answer: { user: { wallet_balance: balance } } });
-const catalogue = { method: 'GET', path: '/api/v1/gifts/categories', answer: CATALOGUE };
+/** A route and its answer (a JSON value, or an Error the request fails with). */
+type Step = [route: string, answer: unknown];
+
+const me = (balance: number): Step => ['GET /api/v1/auth/me', { user: { wallet_balance: balance } }];
+const catalogue: Step = ['GET /api/v1/gifts/categories', CATALOGUE];
 
 /** Lets pending promise callbacks run under fake timers. */
 async function flush() {
@@ -31,8 +34,9 @@ function snacks(): Array<{ text: string; error: boolean }> {
 }
 
 /** The sheet for host h1 over a user with `balance` coins; `script` answers what the sheet asks. */
-async function openSheet(balance: number, script: ScriptStep[], callId?: string) {
-  const api = new ScriptedApi([me(balance), ...script]);
+async function openSheet(balance: number, script: Step[], callId?: string) {
+  const api = new FakeApi();
+  for (const [route, answer] of [me(balance), ...script]) api.on(route, answer);
   const auth = new AuthProvider(api, memoryStore());
   await auth.refreshUser();
   const gifts = new GiftProvider(api, auth);
@@ -78,12 +82,12 @@ describe('gift sheet', () => {
   });
 
   it('an empty or failed catalogue shows "No gifts available"', async () => {
-    await openSheet(100, [{ method: 'GET', path: '/api/v1/gifts/categories', error: new ApiException(500, 'down') }]);
+    await openSheet(100, [['GET /api/v1/gifts/categories', new ApiException(500, 'down')]]);
     expect(screen.getByText('No gifts available')).toBeTruthy();
   });
 
   it('categories that come without gifts still show their chips, over an empty grid', async () => {
-    await openSheet(100, [{ method: 'GET', path: '/api/v1/gifts/categories', answer: { categories: [{ category: 'standard', gifts: [] }, { category: 'vip' }] } }]);
+    await openSheet(100, [['GET /api/v1/gifts/categories', { categories: [{ category: 'standard', gifts: [] }, { category: 'vip' }] }]]);
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Standard', 'Vip']);
     expect(screen.queryByText('No gifts available')).toBeNull();
     expect(screen.queryAllByRole('button', { name: /coins$/ })).toHaveLength(0);
@@ -94,7 +98,7 @@ describe('gift sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Rose, 10 coins' }));
     await flush();
     expect(snacks()).toEqual([{ text: 'Balance kam hai — wallet me recharge karo! 🪙', error: true }]);
-    expect(api.sent.map((s) => s.path)).not.toContain('/api/v1/gifts/send');
+    expect(api.calls.map((c) => c.path)).not.toContain('/api/v1/gifts/send');
     expect(close).not.toHaveBeenCalled();
   });
 
@@ -102,10 +106,10 @@ describe('gift sheet', () => {
     ['the answer’s message', { success: true, new_balance: 0, message: 'Rose bheja! 🌹' }, 'Rose bheja! 🌹'],
     ['"🎁 Gift sent!" without one', { success: true, new_balance: 0 }, '🎁 Gift sent!'],
   ])('a gift costing the whole balance goes out, shows %s and the overlay, then closes the sheet', async (_name, answer, text) => {
-    const { api, auth, close } = await openSheet(10, [catalogue, { method: 'POST', path: '/api/v1/gifts/send', answer }, me(0)], 'c7');
+    const { api, auth, close } = await openSheet(10, [catalogue, ['POST /api/v1/gifts/send', answer], me(0)], 'c7');
     fireEvent.click(screen.getByRole('button', { name: 'Rose, 10 coins' }));
     await flush();
-    expect(api.sent.find((s) => s.path === '/api/v1/gifts/send')?.body).toEqual({ gift_id: 'rose', host_id: 'h1', call_id: 'c7' });
+    expect(api.calls.find((c) => c.path === '/api/v1/gifts/send')?.body).toEqual({ gift_id: 'rose', host_id: 'h1', call_id: 'c7' });
     expect(auth.balance).toBe(0);
     expect(screen.getByTestId('gift-sent').textContent).toBe('🎁💫');
     expect(snacks()).toEqual([{ text, error: false }]);
@@ -119,7 +123,7 @@ describe('gift sheet', () => {
   it('a refusal by the server shows its message and keeps the sheet open without the overlay', async () => {
     const { close } = await openSheet(100, [
       catalogue,
-      { method: 'POST', path: '/api/v1/gifts/send', error: new ApiException(400, 'Insufficient balance') },
+      ['POST /api/v1/gifts/send', new ApiException(400, 'Insufficient balance')],
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'Rose, 10 coins' }));
     await flush();
@@ -134,15 +138,15 @@ describe('gift sheet', () => {
   });
 
   it('a tap on the gift whose send failed repeats it with the same key; any other send gets a new one', async () => {
-    const send = (outcome: { answer?: unknown; error?: unknown }) => ({ method: 'POST', path: '/api/v1/gifts/send', ...outcome });
+    const send = (answer: unknown): Step => ['POST /api/v1/gifts/send', answer];
     const { api } = await openSheet(100, [
       catalogue,
-      send({ error: new TypeError('Failed to fetch') }),
-      send({ error: new ApiException(500, 'Internal server error') }),
-      send({ error: new TypeError('Failed to fetch') }),
-      send({ answer: { success: true, new_balance: 90 } }),
+      send(new TypeError('Failed to fetch')),
+      send(new ApiException(500, 'Internal server error')),
+      send(new TypeError('Failed to fetch')),
+      send({ success: true, new_balance: 90 }),
       me(90),
-      send({ answer: { success: true, new_balance: 80 } }),
+      send({ success: true, new_balance: 80 }),
       me(80),
     ]);
     const tap = async (tab: string, gift: string) => {
@@ -155,7 +159,7 @@ describe('gift sheet', () => {
     await tap('Love', 'Heart, 20 coins');
     await tap('Standard', 'Rose, 10 coins');
     await tap('Standard', 'Rose, 10 coins');
-    const keys = api.sent.filter((s) => s.path === '/api/v1/gifts/send').map((s) => s.idempotencyKey);
+    const keys = api.callsTo('POST /api/v1/gifts/send').map((c) => c.idempotencyKey);
     expect(keys).toHaveLength(5);
     expect(keys.every((key) => typeof key === 'string' && key.length > 0)).toBe(true);
     // Rose, its retry, Heart, Rose after Heart, Rose after a success.
@@ -164,7 +168,7 @@ describe('gift sheet', () => {
   });
 
   it('a sheet closed by hand during the wait closes nothing afterwards', async () => {
-    const { close, view } = await openSheet(100, [catalogue, { method: 'POST', path: '/api/v1/gifts/send', answer: {} }, me(90)]);
+    const { close, view } = await openSheet(100, [catalogue, ['POST /api/v1/gifts/send', {}], me(90)]);
     fireEvent.click(screen.getByRole('button', { name: 'Rose, 10 coins' }));
     await flush();
     view.unmount();

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import type { AppNavigator, PageContext } from '../../platform/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { memoryStore } from '../../platform/secure_store';
-import { ScriptedApi } from '../../test_support/scripted_api';
+import { FakeApi } from '../../test_support/fake_api';
 
 // The sheet's answer is scripted: what matters here is what the guard does with it.
 const sheet = vi.hoisted(() => ({ answer: undefined as boolean | undefined, opened: 0 }));
@@ -20,7 +20,7 @@ vi.mock('../auth/convert_guest_screen', () => ({ ConvertGuestScreen: () => null 
 const { requireRegistered } = await import('./require_registered');
 
 async function signedIn(isGuest: boolean) {
-  const api = new ScriptedApi([{ method: 'GET', path: '/api/v1/auth/me', answer: { user: { is_guest: isGuest } } }]);
+  const api = new FakeApi().on('GET /api/v1/auth/me', { user: { is_guest: isGuest } });
   const auth = new AuthProvider(api, memoryStore());
   await auth.refreshUser();
   return auth;

@@ -3,11 +3,11 @@ import { levelCardTexts } from './level_card';
 import { rankMedal } from './leaderboard_screen';
 import { initialOf } from './initial_of';
 import { LevelProvider } from '../../providers/level_provider';
-import { ScriptedApi } from '../../test_support/scripted_api';
+import { FakeApi } from '../../test_support/fake_api';
 
 /** The card's texts for a holder whose last my-level record is `myLevel`. */
 function card(myLevel: Record<string, unknown> | undefined) {
-  const levels = new LevelProvider(new ScriptedApi([]));
+  const levels = new LevelProvider(new FakeApi());
   levels.myLevel = myLevel;
   return levelCardTexts(levels);
 }

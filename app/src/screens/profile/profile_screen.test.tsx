@@ -8,7 +8,7 @@ import type { AppNavigator, PageContext } from '../../platform/navigator';
 import { memoryStore, type KeyValueStore } from '../../platform/key_value_store';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LevelProvider } from '../../providers/level_provider';
-import { ScriptedApi } from '../../test_support/scripted_api';
+import { FakeApi } from '../../test_support/fake_api';
 import { appIconSeams, SELECTED_APP_ICON_KEY } from './app_icon_choice';
 
 // The dialogs' answers are scripted: what matters here is what the tab does with them.
@@ -33,7 +33,7 @@ const real = { ...appIconSeams };
 
 /** The tab over a signed-in user; the level load hangs, it is not what these tests look at. */
 async function openTab(opts: { store?: KeyValueStore } = {}) {
-  const api = new ScriptedApi([{ method: 'GET', path: '/api/v1/auth/me', answer: { user: { name: 'Asha', mobile: '9876543210' } } }]);
+  const api = new FakeApi().on('GET /api/v1/auth/me', { user: { name: 'Asha', mobile: '9876543210' } });
   const store = opts.store ?? memoryStore({ auth_token: 't1' });
   const auth = new AuthProvider(api, store);
   await auth.refreshUser();

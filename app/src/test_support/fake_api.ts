@@ -1,0 +1,120 @@
+// Test helper: the one scriptable REST client of the unit tests.
+import { ApiService, type FilePart, type SendOptions } from '../services/api_service';
+import { deferred, type Deferred } from './deferred';
+
+/** One request as the app sent it. */
+export interface FakeCall {
+  method: string;
+  path: string;
+  query?: Record<string, string>;
+  /** The JSON body as it went on the wire (key order kept, undefined keys gone), or a form's fields. */
+  body?: Record<string, unknown>;
+  /** How a body that is not JSON went: url-encoded, or multipart with `files`. */
+  encoding?: 'form' | 'multipart';
+  files?: FilePart[];
+  idempotencyKey?: string;
+  /** The bearer token the request carried. */
+  token?: string;
+}
+
+/**
+ * An answer: the decoded JSON of the reply, an Error the request fails with, or a function of the
+ * request giving either (or a promise of either, which holds the answer until it settles).
+ */
+export type FakeAnswer = unknown;
+
+/**
+ * The REST client with scripted answers. Unit tests fake the app at this edge only: every holder,
+ * model and page above it runs as shipped, and the test decides what the server says — including
+ * what a real server cannot say on demand (a failure at a chosen moment, an answer held back, a
+ * garbled body).
+ *
+ * A route is "METHOD /path", or "METHOD /path/*" for every path under /path (an exact route wins).
+ * `on` queues answers taken once each, in order; `always` sets the answer given whenever the
+ * route's queue is empty; a request nothing answers fails with "unscripted …". Every request is
+ * recorded in `calls`, in the order it went out.
+ */
+export class FakeApi extends ApiService {
+  readonly calls: FakeCall[] = [];
+  private readonly queues = new Map<string, FakeAnswer[]>();
+  private readonly standing = new Map<string, FakeAnswer>();
+
+  constructor() {
+    super({ baseUrl: 'http://test' });
+  }
+
+  /** Queues answers for a route, each taken by one request, after those already queued. */
+  on(route: string, ...answers: FakeAnswer[]): this {
+    this.queues.set(route, [...(this.queues.get(route) ?? []), ...answers]);
+    return this;
+  }
+
+  /** Answers every request to the route whose queue is empty (a function is called each time). */
+  always(route: string, answer: FakeAnswer): this {
+    this.standing.set(route, answer);
+    return this;
+  }
+
+  /** Queues an answer that waits until the test settles the returned promise. */
+  hold<T = unknown>(route: string): Deferred<T> {
+    const held = deferred<T>();
+    this.on(route, () => held.promise);
+    return held;
+  }
+
+  /** The requests a route matches, in order. */
+  callsTo(route: string): FakeCall[] {
+    return this.calls.filter((call) => matches(route, call));
+  }
+
+  override get(path: string, opts: { query?: Record<string, string> } = {}): Promise<unknown> {
+    return this.answer({ method: 'GET', path, query: opts.query });
+  }
+
+  override postJson(path: string, body: Record<string, unknown>, opts: SendOptions = {}): Promise<unknown> {
+    return this.answer({ method: 'POST', path, body: JSON.parse(JSON.stringify(body)) as Record<string, unknown>, ...opts });
+  }
+
+  override postForm(path: string, fields: Record<string, string>, opts: SendOptions = {}): Promise<unknown> {
+    return this.answer({ method: 'POST', path, encoding: 'form', body: { ...fields }, ...opts });
+  }
+
+  override putForm(path: string, fields: Record<string, string>, opts: SendOptions = {}): Promise<unknown> {
+    return this.answer({ method: 'PUT', path, encoding: 'form', body: { ...fields }, ...opts });
+  }
+
+  override multipart(method: string, path: string, fields: Record<string, string>, files: FilePart[], opts: SendOptions = {}): Promise<unknown> {
+    return this.answer({ method: method.toUpperCase(), path, encoding: 'multipart', body: { ...fields }, files: [...files], ...opts });
+  }
+
+  private answer(request: FakeCall): Promise<unknown> {
+    const call = withoutUndefined({ ...request, token: this.token });
+    this.calls.push(call);
+    const route = this.routeFor(call);
+    if (route === undefined) return Promise.reject(new Error(`unscripted ${call.method} ${call.path}`));
+    const queue = this.queues.get(route);
+    const next = queue?.length ? queue.shift() : this.standing.get(route);
+    if (typeof next !== 'function') return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    return new Promise((resolve) => resolve((next as (call: FakeCall) => unknown)(call))).then((value) => {
+      if (value instanceof Error) throw value;
+      return value;
+    });
+  }
+
+  /** The route that answers this request: its own, else the nearest "/*" above it, that has an answer left. */
+  private routeFor(call: FakeCall): string | undefined {
+    const candidates = [`${call.method} ${call.path}`];
+    const segments = call.path.split('/');
+    for (let end = segments.length - 1; end > 0; end--) candidates.push(`${call.method} ${segments.slice(0, end).join('/')}/*`);
+    return candidates.find((route) => (this.queues.get(route)?.length ?? 0) > 0 || this.standing.has(route));
+  }
+}
+
+function matches(route: string, call: FakeCall): boolean {
+  const exact = `${call.method} ${call.path}`;
+  return route === exact || (route.endsWith('/*') && exact.startsWith(route.slice(0, -1)));
+}
+
+function withoutUndefined<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
+}
