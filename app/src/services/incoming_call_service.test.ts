@@ -6,10 +6,9 @@ import { CallState, type CallProvider } from '../providers/call_provider';
 import type { AppNavigator } from '../platform/navigator';
 import { fakeLifecycle } from '../platform/app_lifecycle';
 import type { Host } from '../models/host';
-import { deferred } from '../test_support/deferred';
 import { FakeAuth } from '../test_support/fake_auth';
 import { FakeSettings } from '../test_support/fake_settings';
-import { OrderedGetsApi } from '../test_support/ordered_gets_api';
+import { FakeApi } from '../test_support/fake_api';
 
 
 /** Records every page pushed; each stays open until the test closes it. */
@@ -29,10 +28,11 @@ class FakeNavigator {
 }
 
 const hostJson = (overrides: Record<string, unknown> = {}) => ({ id: 'h7', name: 'Riya', age: 24, city: 'Pune', price_per_minute: 20, ...overrides });
+const RANDOM_HOST = `GET ${RANDOM_HOST_PATH}`;
 const ringing = (extra: Record<string, unknown> = {}) => ({ success: true, host: hostJson(), ...extra });
 
 function setup({ interval = 3, ringTimeout = 30, enabled = true, guest = false, signedIn = true } = {}) {
-  const api = new OrderedGetsApi();
+  const api = new FakeApi();
   const auth = new FakeAuth({ isSignedIn: signedIn, isGuest: guest });
   const call = { state: CallState.idle };
   const settingsP = new FakeSettings({ incomingCallEnabled: enabled, incomingCallIntervalSeconds: interval, incomingRingTimeoutSeconds: ringTimeout });
@@ -76,13 +76,13 @@ afterEach(() => {
 describe('IncomingCallService', () => {
   it('rings an idle registered user every interval: one request, one full-screen page, nothing counted while it shows', async () => {
     const { api, nav, service, notifications } = setup({ interval: 3, ringTimeout: 30 });
-    api.answer(ringing(), ringing({ host: hostJson({ id: 'h8' }) }));
+    api.on(RANDOM_HOST, ringing(), ringing({ host: hostJson({ id: 'h8' }) }));
     service.start();
 
     await seconds(2);
-    expect(api.gets).toEqual([]);
+    expect(api.calls.map((c) => c.path)).toEqual([]);
     await seconds(1);
-    expect(api.gets).toEqual([RANDOM_HOST_PATH]);
+    expect(api.calls.map((c) => c.path)).toEqual([RANDOM_HOST_PATH]);
     expect(nav.pushed).toHaveLength(1);
     expect(nav.pushed[0]).toMatchObject({ ringTimeoutSeconds: 30, fullscreenDialog: true });
     expect(nav.pushed[0].host.id).toBe('h7');
@@ -92,7 +92,7 @@ describe('IncomingCallService', () => {
 
     // However long the page rings, no second request and no count.
     await seconds(20);
-    expect(api.gets).toHaveLength(1);
+    expect(api.calls).toHaveLength(1);
     expect(service.idleSeconds).toBe(0);
 
     nav.pushed[0].close();
@@ -101,14 +101,14 @@ describe('IncomingCallService', () => {
     expect(notifications()).toBe(2);
     // The next ring comes a full interval after the page closed.
     await seconds(2);
-    expect(api.gets).toHaveLength(1);
+    expect(api.calls).toHaveLength(1);
     await seconds(1);
     expect(nav.pushed.map((p) => p.host.id)).toEqual(['h7', 'h8']);
   });
 
   it('lets ring_timeout_seconds of the answer win over the setting for that call only', async () => {
     const { api, nav, service } = setup({ interval: 1, ringTimeout: 30 });
-    api.answer(ringing({ ring_timeout_seconds: 12.9 }), ringing({ ring_timeout_seconds: '15' }));
+    api.on(RANDOM_HOST, ringing({ ring_timeout_seconds: 12.9 }), ringing({ ring_timeout_seconds: '15' }));
     service.start();
     await seconds(1);
     nav.pushed[0].close();
@@ -124,31 +124,31 @@ describe('IncomingCallService', () => {
     const { api, nav, service } = setup({ interval: 2, ...options });
     service.start();
     await seconds(10);
-    expect(api.gets).toEqual([]);
+    expect(api.calls.map((c) => c.path)).toEqual([]);
     expect(nav.pushed).toEqual([]);
     expect(service.idleSeconds).toBe(0);
   });
 
   it('counts only in the foreground and resumes from where it was; coming back reloads the settings', async () => {
     const { api, lifecycle, service, settingsP } = setup({ interval: 3 });
-    api.answer(ringing());
+    api.on(RANDOM_HOST, ringing());
     service.start();
     expect(settingsP.load).toHaveBeenCalledTimes(1);
     await seconds(2);
     lifecycle.emit('paused');
     await seconds(30);
     expect(service.idleSeconds).toBe(2);
-    expect(api.gets).toEqual([]);
+    expect(api.calls.map((c) => c.path)).toEqual([]);
 
     lifecycle.emit('resumed');
     expect(settingsP.load).toHaveBeenCalledTimes(2);
     await seconds(1);
-    expect(api.gets).toEqual([RANDOM_HOST_PATH]);
+    expect(api.calls.map((c) => c.path)).toEqual([RANDOM_HOST_PATH]);
   });
 
   it.each([CallState.connecting, CallState.active, CallState.ended])('starts the count over every second while a call is %s', async (state) => {
     const { api, call, service } = setup({ interval: 3 });
-    api.answer(ringing());
+    api.on(RANDOM_HOST, ringing());
     service.start();
     await seconds(2);
     call.state = state;
@@ -156,9 +156,9 @@ describe('IncomingCallService', () => {
     expect(service.idleSeconds).toBe(0);
     call.state = CallState.idle;
     await seconds(2);
-    expect(api.gets).toEqual([]);
+    expect(api.calls.map((c) => c.path)).toEqual([]);
     await seconds(1);
-    expect(api.gets).toHaveLength(1);
+    expect(api.calls).toHaveLength(1);
   });
 
   it.each([
@@ -171,14 +171,14 @@ describe('IncomingCallService', () => {
     ['an answer that is not an object', 'ok'],
   ])('costs one interval and shows nothing after %s', async (_name, answer) => {
     const { api, nav, service } = setup({ interval: 2 });
-    api.answer(answer, ringing());
+    api.on(RANDOM_HOST, answer, ringing());
     service.start();
     await seconds(2);
     expect(nav.pushed).toEqual([]);
     expect(service.fetchingHost).toBe(false);
     expect(service.idleSeconds).toBe(0);
     await seconds(2);
-    expect(api.gets).toHaveLength(2);
+    expect(api.calls).toHaveLength(2);
     expect(nav.pushed).toHaveLength(1);
   });
 
@@ -192,8 +192,7 @@ describe('IncomingCallService', () => {
 
   it.each(changesMeanwhile)('shows no page when %s while the host was being fetched', async (_name, change) => {
     const s = setup({ interval: 1 });
-    const pending = deferred();
-    s.api.answer(pending);
+    const pending = s.api.hold(RANDOM_HOST);
     s.service.start();
     await seconds(1);
     expect(s.service.fetchingHost).toBe(true);
@@ -206,7 +205,7 @@ describe('IncomingCallService', () => {
 
   it.each(changesMeanwhile)('shows no page when %s while the page was being loaded', async (_name, change) => {
     const s = setup({ interval: 1 });
-    s.api.answer(ringing(), ringing());
+    s.api.on(RANDOM_HOST, ringing(), ringing());
     // The opening notification comes before the page's code has been fetched (which takes a
     // network round trip on the first ring).
     let changed = false;
@@ -229,11 +228,11 @@ describe('IncomingCallService', () => {
     navigatorKey.current = null;
     service.start();
     await seconds(3);
-    expect(api.gets).toEqual([]);
+    expect(api.calls.map((c) => c.path)).toEqual([]);
 
     navigatorKey.current = nav as unknown as AppNavigator;
     nav.failNext = true;
-    api.answer(ringing(), ringing());
+    api.on(RANDOM_HOST, ringing(), ringing());
     await seconds(1);
     expect(service.showingRingPage).toBe(false);
     await seconds(1);
@@ -242,7 +241,7 @@ describe('IncomingCallService', () => {
 
   it('ignores a second start, and a restart counts from 0 with one lifecycle observer', async () => {
     const { api, lifecycle, service, settingsP } = setup({ interval: 3 });
-    api.answer(ringing());
+    api.on(RANDOM_HOST, ringing());
     service.start();
     service.start();
     expect(lifecycle.listenerCount).toBe(1);
@@ -256,15 +255,15 @@ describe('IncomingCallService', () => {
     service.start();
     expect(service.idleSeconds).toBe(0);
     await seconds(2);
-    expect(api.gets).toEqual([]);
+    expect(api.calls.map((c) => c.path)).toEqual([]);
     await seconds(1);
-    expect(api.gets).toHaveLength(1);
+    expect(api.calls).toHaveLength(1);
     expect(lifecycle.listenerCount).toBe(1);
   });
 
   it('counts idle time by the clock, so late ticks do not stretch the interval, and a stay in the background is not counted', async () => {
     const { api, lifecycle, service } = setup({ interval: 6 });
-    api.answer(ringing());
+    api.on(RANDOM_HOST, ringing());
     service.start();
     await seconds(1);
     expect(service.idleSeconds).toBe(1);
@@ -280,14 +279,14 @@ describe('IncomingCallService', () => {
     lifecycle.emit('resumed');
     await seconds(1);
     expect(service.idleSeconds).toBe(5);
-    expect(api.gets).toEqual([]);
+    expect(api.calls.map((c) => c.path)).toEqual([]);
     await seconds(1);
-    expect(api.gets).toEqual([RANDOM_HOST_PATH]);
+    expect(api.calls.map((c) => c.path)).toEqual([RANDOM_HOST_PATH]);
   });
 
   it('time in the background with no tick at all (timers suspended) does not count as idle', async () => {
     const { api, lifecycle, service } = setup({ interval: 5 });
-    api.answer(ringing());
+    api.on(RANDOM_HOST, ringing());
     service.start();
     await seconds(2);
     lifecycle.emit('paused');
@@ -296,12 +295,12 @@ describe('IncomingCallService', () => {
     expect(service.idleSeconds).toBe(2);
     await seconds(1);
     expect(service.idleSeconds).toBe(3);
-    expect(api.gets).toEqual([]);
+    expect(api.calls.map((c) => c.path)).toEqual([]);
   });
 
   it('counts again after a restart when the return to the foreground came while it was stopped', async () => {
     const { api, lifecycle, service } = setup({ interval: 2 });
-    api.answer(ringing());
+    api.on(RANDOM_HOST, ringing());
     service.start();
     lifecycle.emit('paused');
     // Signed out in the background (an expired session); the app comes back with nobody listening.
@@ -309,6 +308,6 @@ describe('IncomingCallService', () => {
     lifecycle.emit('resumed');
     service.start();
     await seconds(2);
-    expect(api.gets).toEqual([RANDOM_HOST_PATH]);
+    expect(api.calls.map((c) => c.path)).toEqual([RANDOM_HOST_PATH]);
   });
 });

@@ -8,7 +8,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { ApiException } from '../../services/api_service';
 import { memoryStore } from '../../platform/secure_store';
 import type { JsonObject } from '../../models/json';
-import { ProfileUpdateApi } from '../../test_support/profile_update_api';
+import { FakeApi } from '../../test_support/fake_api';
 
 // The account holder and the navigator are real; the REST client is scripted at its methods, the
 // photo picker and the floating messages are recorded, and Ionic's input is a plain input (its web
@@ -44,10 +44,14 @@ async function flush() {
   });
 }
 
-/** The edit page pushed over a home page, for a user with `user` as the record. */
+/**
+ * The edit page pushed over a home page, for a user with `user` as the record. The server answers
+ * every profile update with success (unless a test queues another answer) and every read of the
+ * account with `account.me`.
+ */
 async function openEdit(user: JsonObject) {
-  const api = new ProfileUpdateApi();
-  api.me = user;
+  const account = { me: user };
+  const api = new FakeApi().always('PUT /api/v1/auth/profile', { success: true }).always('GET /api/v1/auth/me', () => ({ user: account.me }));
   const auth = new AuthProvider(api, memoryStore());
   auth.user = User.fromJson(user);
   api.token = 't';
@@ -70,7 +74,7 @@ async function openEdit(user: JsonObject) {
     });
   });
   await flush();
-  return { api, auth, closed: () => closed };
+  return { api, account, auth, closed: () => closed };
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
@@ -101,21 +105,21 @@ describe('EditProfileScreen form', () => {
     expect(field('Interests (comma separated)').placeholder).toBe('Music, Dance, Travel');
     expect(saveButton().textContent).toBe('Save changes');
     await save();
-    expect(api.sent[0]).toEqual({ method: 'PUT form', path: '/api/v1/auth/profile', fields: sentFields });
+    expect(api.calls[0]).toEqual({ method: 'PUT', encoding: 'form', path: '/api/v1/auth/profile', body: sentFields, token: 't' });
   });
 
   it('sends the trimmed texts and the picked gender, reloads the user, confirms and closes', async () => {
     const page = await openEdit({ name: 'Asha', gender: 'female', interests: ['Music'] });
-    page.api.me = { name: 'Asha K', gender: 'male', interests: ['Music', 'Dance'] };
+    page.account.me = { name: 'Asha K', gender: 'male', interests: ['Music', 'Dance'] };
     type('Name', '  Asha K  ');
     fireEvent.change(genderSelect(), { target: { value: 'male' } });
     type('Interests (comma separated)', ' Music, Dance ');
     await save();
-    expect(page.api.sent).toEqual([
-      { method: 'PUT form', path: '/api/v1/auth/profile', fields: { name: 'Asha K', gender: 'male', interests: 'Music, Dance' } },
-      { method: 'GET', path: '/api/v1/auth/me' },
+    expect(page.api.calls).toEqual([
+      { method: 'PUT', encoding: 'form', path: '/api/v1/auth/profile', body: { name: 'Asha K', gender: 'male', interests: 'Music, Dance' }, token: 't' },
+      { method: 'GET', path: '/api/v1/auth/me', token: 't' },
     ]);
-    expect(page.auth.user).toEqual(User.fromJson(page.api.me));
+    expect(page.auth.user).toEqual(User.fromJson(page.account.me));
     expect(effects.snacks).toEqual(['✅ Profile updated!']);
     expect(page.closed()).toBe(true);
     expect(screen.getByTestId('home')).toBeTruthy();
@@ -126,7 +130,7 @@ describe('EditProfileScreen form', () => {
     type('Name', '   ');
     type('Interests (comma separated)', '');
     await save();
-    expect(api.sent[0].fields).toEqual({ gender: 'female' });
+    expect(api.calls[0].body).toEqual({ gender: 'female' });
   });
 
   it('the form is filled once: a later change of the record does not refill it', async () => {
@@ -149,11 +153,13 @@ describe('EditProfileScreen photo', () => {
     expect(avatar.dataset.photoPicked).toBe('true');
     expect(document.querySelector('img')).toBeNull();
     await save();
-    expect(api.sent[0]).toEqual({
-      method: 'PUT multipart',
+    expect(api.calls[0]).toEqual({
+      method: 'PUT',
+      encoding: 'multipart',
       path: '/api/v1/auth/profile',
-      fields: { name: 'Asha', gender: 'female' },
+      body: { name: 'Asha', gender: 'female' },
       files: [{ field: 'profile_picture', filename: 'me.jpg', contentType: 'application/octet-stream', bytes }],
+      token: 't',
     });
   });
 
@@ -170,7 +176,7 @@ describe('EditProfileScreen photo', () => {
     expect(screen.getByRole('button', { name: 'Change photo' }).dataset.photoPicked).toBeUndefined();
     expect(effects.snacks).toEqual(snacks);
     await save();
-    expect(api.sent[0].method).toBe('PUT form');
+    expect([api.calls[0].method, api.calls[0].encoding]).toEqual(['PUT', 'form']);
   });
 });
 
@@ -182,8 +188,7 @@ describe('EditProfileScreen failures', () => {
     const bytes = new Uint8Array([1]);
     effects.pick = async () => ({ bytes, name: '' });
     const page = await openEdit({ name: 'Asha', gender: 'female' });
-    let fail!: (e: unknown) => void;
-    page.api.updates.push(() => new Promise((_resolve, reject) => (fail = reject)));
+    const update = page.api.hold('PUT /api/v1/auth/profile');
     type('Name', 'New name');
     fireEvent.change(genderSelect(), { target: { value: 'other' } });
     type('Interests (comma separated)', 'Travel');
@@ -196,10 +201,10 @@ describe('EditProfileScreen failures', () => {
     act(() => {
       fireEvent.submit(saveButton().closest('form')!);
     });
-    expect(page.api.sent).toHaveLength(1);
-    expect(page.api.sent[0].files?.[0].filename).toBe('photo.jpg');
+    expect(page.api.calls).toHaveLength(1);
+    expect(page.api.calls[0].files?.[0].filename).toBe('photo.jpg');
 
-    await act(async () => fail(failure));
+    await act(async () => update.reject(failure));
     await flush();
     expect(effects.snacks).toEqual([snack]);
     expect(page.closed()).toBe(false);
@@ -210,7 +215,11 @@ describe('EditProfileScreen failures', () => {
     expect(saveButton().disabled).toBe(false);
 
     await save();
-    expect(page.api.sent.map((s) => s.method)).toEqual(['PUT multipart', 'PUT multipart', 'GET']);
+    expect(page.api.calls.map((c) => [c.method, c.encoding])).toEqual([
+      ['PUT', 'multipart'],
+      ['PUT', 'multipart'],
+      ['GET', undefined],
+    ]);
     expect(page.closed()).toBe(true);
   });
 });

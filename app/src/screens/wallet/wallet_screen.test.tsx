@@ -10,7 +10,7 @@ import { memoryStore } from '../../platform/secure_store';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CoinPackage, WalletProvider } from '../../providers/wallet_provider';
 import { deferred, type Deferred } from '../../test_support/deferred';
-import { RoutedApi } from '../../test_support/routed_api';
+import { FakeApi } from '../../test_support/fake_api';
 import { ApiException } from '../../services/api_service';
 
 // Ionic's web components do not run in jsdom: the bars and content are plain boxes, and the pull is
@@ -72,9 +72,9 @@ async function flush() {
 }
 
 function setUp(balance: number, answers: Record<string, unknown> = WALLET) {
-  const api = new RoutedApi();
-  for (const [key, value] of Object.entries(answers)) api.routes.set(key, () => value);
-  api.routes.set('GET /api/v1/auth/me', () => ({ user: { wallet_balance: balance } }));
+  const api = new FakeApi();
+  for (const [route, value] of Object.entries(answers)) api.always(route, () => value);
+  api.always('GET /api/v1/auth/me', () => ({ user: { wallet_balance: balance } }));
   const auth = new AuthProvider(api, memoryStore());
   const wallet = new WalletProvider(api, auth);
   const holders = new Map<unknown, unknown>([
@@ -109,7 +109,7 @@ describe('wallet screen', () => {
   it('shows only the spinner until the first packages arrive', async () => {
     const held: Deferred = deferred();
     const { api, show } = setUp(0);
-    api.routes.set('GET /api/v1/wallet/packages', () => held.promise);
+    api.always('GET /api/v1/wallet/packages', () => held.promise);
     show(<WalletScreen />);
     await flush();
     expect(screen.getByRole('progressbar', { name: 'Loading wallet' })).toBeTruthy();
@@ -165,10 +165,10 @@ describe('wallet screen', () => {
     expect(screen.queryByText('🕐 My Recharge Requests')).toBeNull();
     expect(screen.getByText('No transactions yet')).toBeTruthy();
     expect(screen.getByText('Recharge karke start karo')).toBeTruthy();
-    const loads = api.sent.filter((s) => s.path === '/api/v1/wallet/packages').length;
+    const loads = api.callsTo('GET /api/v1/wallet/packages').length;
     fireEvent.click(screen.getByRole('button', { name: 'pull' }));
     await flush();
-    expect(api.sent.filter((s) => s.path === '/api/v1/wallet/packages')).toHaveLength(loads + 1);
+    expect(api.callsTo('GET /api/v1/wallet/packages')).toHaveLength(loads + 1);
   });
 
   it('inside the shell it has no back arrow', async () => {
@@ -231,13 +231,13 @@ describe('wallet screen', () => {
     fireEvent.click(popular);
     await flush();
     expect(guard.requireRegistered).toHaveBeenCalledTimes(1);
-    const loads = api.sent.filter((s) => s.path === '/api/v1/wallet/packages').length;
+    const loads = api.callsTo('GET /api/v1/wallet/packages').length;
     act(() => {
       closeTopOverlay();
     });
     await flush();
     expect(hasOpenOverlays()).toBe(false);
-    expect(api.sent.filter((s) => s.path === '/api/v1/wallet/packages')).toHaveLength(loads + 1);
+    expect(api.callsTo('GET /api/v1/wallet/packages')).toHaveLength(loads + 1);
   });
 
   it.each([
@@ -305,7 +305,7 @@ describe('recharge sheet', () => {
     const { api, wallet, ctx, show } = setUp(0);
     await act(() => wallet.loadAll());
     const held: Deferred = deferred();
-    api.routes.set('POST /api/v1/wallet/recharge', () => held.promise);
+    api.always('POST /api/v1/wallet/recharge', () => held.promise);
     const close = vi.fn();
     show(<RechargeSheet ctx={ctx} pack={new CoinPackage('', 'Basic', 100, 99, 0)} close={close} />);
     fireEvent.change(screen.getByLabelText('UPI Transaction Ref (UTR) — optional but recommended'), { target: { value: ' U77 ' } });
@@ -316,8 +316,8 @@ describe('recharge sheet', () => {
     expect(within(submit).getByRole('progressbar')).toBeTruthy();
     fireEvent.click(submit);
     await flush();
-    expect(api.sent.filter((s) => s.method === 'POST')).toEqual([
-      { method: 'POST', path: '/api/v1/wallet/recharge', body: { amount: 99, payment_method: 'upi', transaction_ref: 'U77' } },
+    expect(api.calls.filter((c) => c.method === 'POST')).toEqual([
+      { method: 'POST', path: '/api/v1/wallet/recharge', body: { amount: 99, payment_method: 'upi', transaction_ref: 'U77' }, idempotencyKey: expect.any(String) },
     ]);
 
     await act(async () => held.reject(new ApiException(400, 'Yeh UTR pehle hi use ho chuka hai')));
@@ -351,7 +351,7 @@ describe('recharge sheet', () => {
   it('a UTR typed into a sheet closed by accident comes back for the same package only, and goes once filed', async () => {
     const { api, wallet, ctx, show } = setUp(0);
     await act(() => wallet.loadAll());
-    api.routes.set('POST /api/v1/wallet/recharge', () => ({ coins_to_receive: 100 }));
+    api.always('POST /api/v1/wallet/recharge', () => ({ coins_to_receive: 100 }));
     const basic = new CoinPackage('basic', 'Basic', 100, 99, 0);
     const field = () => screen.getByLabelText('UPI Transaction Ref (UTR) — optional but recommended') as HTMLInputElement;
     const open = (pack: CoinPackage) => show(<RechargeSheet ctx={ctx} pack={pack} close={() => undefined} />);
@@ -380,7 +380,7 @@ describe('recharge sheet', () => {
   it('a submission again after a failure carries the same key; a changed UTR or a new sheet gets a new one', async () => {
     const { api, wallet, ctx, show } = setUp(0);
     await act(() => wallet.loadAll());
-    api.routes.set('POST /api/v1/wallet/recharge', () => Promise.reject(new TypeError('fetch failed')));
+    api.always('POST /api/v1/wallet/recharge', () => Promise.reject(new TypeError('fetch failed')));
     const pack = new CoinPackage('', 'Basic', 100, 99, 0);
     const submitTwice = async () => {
       for (let i = 0; i < 2; i++) {
@@ -397,9 +397,10 @@ describe('recharge sheet', () => {
     show(<RechargeSheet ctx={ctx} pack={pack} close={() => undefined} />);
     await submitTwice();
 
-    const [a, b, c, d, e, f] = api.keys;
-    expect(api.keys).toHaveLength(6);
-    expect(api.keys.every((k) => typeof k === 'string' && k.length >= 16)).toBe(true);
+    const keys = api.calls.filter((call) => call.method === 'POST').map((call) => call.idempotencyKey);
+    const [a, b, c, d, e, f] = keys;
+    expect(keys).toHaveLength(6);
+    expect(keys.every((k) => typeof k === 'string' && k.length >= 16)).toBe(true);
     expect([a === b, c === d, e === f]).toEqual([true, true, true]);
     expect(new Set([a, c, e]).size).toBe(3);
   });
@@ -412,7 +413,7 @@ describe('recharge sheet', () => {
     upi.openInUpiApp.mockReset();
     upi.openInUpiApp.mockResolvedValue(opened);
     const { api, wallet, ctx, show } = setUp(0);
-    api.routes.set('GET /api/v1/auth/me', () => ({ user: { wallet_balance: 0, mobile: '9876543210' } }));
+    api.always('GET /api/v1/auth/me', () => ({ user: { wallet_balance: 0, mobile: '9876543210' } }));
     await act(() => wallet.loadAll());
     show(<RechargeSheet ctx={ctx} pack={new CoinPackage('', 'Basic', 100, 99, 0)} close={() => undefined} />);
     fireEvent.click(screen.getByRole('link', { name: 'Pay with a UPI app' }));
@@ -426,7 +427,7 @@ describe('recharge sheet', () => {
   it('a success shows the confirmation, and Done closes the sheet', async () => {
     const { api, wallet, ctx, show } = setUp(0);
     await act(() => wallet.loadAll());
-    api.routes.set('POST /api/v1/wallet/recharge', () => ({ coins_to_receive: 100 }));
+    api.always('POST /api/v1/wallet/recharge', () => ({ coins_to_receive: 100 }));
     const close = vi.fn();
     show(<RechargeSheet ctx={ctx} pack={new CoinPackage('', 'Basic', 100, 99, 0)} close={close} />);
     fireEvent.click(screen.getByRole('button', { name: 'I paid ₹99 — Submit' }));
