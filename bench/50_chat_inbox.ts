@@ -2,13 +2,16 @@
 // The dev server serves the app and everything else; the inbox (1,000 conversations) and the thread
 // (2,000 messages, call cards among them) are answered by routes, since the server keeps a thread's
 // recent messages only. Prints, for each: DOM nodes, p95 frame time of a steady and a fast scroll;
-// for the thread also the time from the thread's answer to the list showing its last message at the
-// bottom, and how many frames showed its rows elsewhere first. Targets: DOM < 1,500 nodes, p95 frame
+// for the thread also the time from the thread's answer (its last byte, and its head) to the list
+// showing its last message at the bottom, and how many frames showed its rows elsewhere first. Targets: DOM < 1,500 nodes, p95 frame
 // <= 16.7 ms, landing within one frame (16.7 ms).
+// BENCH_TRACE=1 also writes the performance trace of the last throttled opening of the thread (open
+// it in Chromium's DevTools) to .bench/traces/chat_thread_opening.json.
 import { execSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright';
+import type { CDPSession, Page } from 'playwright';
 import { startTestServer } from '../server/src/test_support';
 import { launchChromium, median, ms, registerCaller, scrollRun, signedInPhonePage, type ScrollRun } from './support/browser_bench';
 
@@ -28,6 +31,8 @@ const STEADY_STEP_PX = 25;
 /** 9,000 px/s: a fling. */
 const FAST_STEP_PX = 150;
 const HOST_ID = 'bench-host';
+const TRACE_FILE = process.env.BENCH_TRACE ? path.join(root, '.bench', 'traces', 'chat_thread_opening.json') : undefined;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'loading'];
 
 const WORDS = 'haan ji kal movie dekhne chalein aaj mausam accha hai tum kya kar rahi ho main office se aa raha hoon chai peeni hai'.split(' ');
 
@@ -78,12 +83,21 @@ const allNodes = (page: Page) => page.evaluate(() => document.getElementsByTagNa
 
 /** Script run in the page before the app: notes when the thread's answer arrives and when the list first shows its end. */
 function watchThreadLanding(lastNumber: number) {
-  const w = window as unknown as { __threadAnswered?: number; __threadLanded?: number; __framesBeforeLanding?: number };
+  const w = window as unknown as { __threadAnswered?: number; __threadRead?: number; __threadLanded?: number; __framesBeforeLanding?: number };
   const realFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const res = await realFetch(input, init);
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes('/chat/bot/thread') && w.__threadAnswered === undefined) w.__threadAnswered = performance.now();
+    if (url.includes('/chat/bot/thread') && w.__threadAnswered === undefined) {
+      // The head has arrived; the body's last byte is in when the app's read of it resolves.
+      w.__threadAnswered = performance.now();
+      const read = res.arrayBuffer.bind(res);
+      res.arrayBuffer = async () => {
+        const body = await read();
+        w.__threadRead = performance.now();
+        return body;
+      };
+    }
     return res;
   };
   // Landed: the list is scrolled to its bottom, the thread's last message is drawn there and rows fill the screen.
@@ -110,18 +124,41 @@ function watchThreadLanding(lastNumber: number) {
   requestAnimationFrame(check);
 }
 
+/** From the answer's last byte (`time`) and from its head to the landing, and the frames drawn meanwhile with the rows elsewhere. */
+interface Landing {
+  time: number;
+  fromHead: number;
+  framesBefore: number;
+}
+
 /**
  * Waits for the thread to land at its end and gives the time from its answer and the frames drawn
  * meanwhile that showed its rows elsewhere; then clears the marks for the next opening.
  */
-async function landing(page: Page): Promise<{ time: number; framesBefore: number }> {
+async function landing(page: Page): Promise<Landing> {
   await page.waitForFunction(() => (window as unknown as { __threadLanded?: number }).__threadLanded !== undefined, null, { timeout: 60_000 });
   return page.evaluate(() => {
-    const w = window as unknown as { __threadAnswered?: number; __threadLanded?: number; __framesBeforeLanding?: number };
-    const result = { time: w.__threadLanded! - w.__threadAnswered!, framesBefore: w.__framesBeforeLanding ?? 0 };
-    w.__threadAnswered = w.__threadLanded = w.__framesBeforeLanding = undefined;
+    const w = window as unknown as { __threadAnswered?: number; __threadRead?: number; __threadLanded?: number; __framesBeforeLanding?: number };
+    const result = { time: w.__threadLanded! - w.__threadRead!, fromHead: w.__threadLanded! - w.__threadAnswered!, framesBefore: w.__framesBeforeLanding ?? 0 };
+    w.__threadAnswered = w.__threadRead = w.__threadLanded = w.__framesBeforeLanding = undefined;
     return result;
   });
+}
+
+/** Records a trace of what `during` makes the page do, into `file`. */
+async function traced<T>(cdp: CDPSession, file: string, during: () => Promise<T>): Promise<T> {
+  const events: unknown[] = [];
+  const collect = (data: { value: unknown[] }) => events.push(...data.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES } } as never);
+  const result = await during();
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  return result;
 }
 
 async function main() {
@@ -171,8 +208,12 @@ async function main() {
       await page.getByRole('button', { name: 'Back' }).first().click();
       await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
       await page.waitForTimeout(300);
-      await page.getByTestId('inbox-row').first().click();
-      openings.push(await landing(page));
+      const open = async () => {
+        await page.getByTestId('inbox-row').first().click();
+        return landing(page);
+      };
+      const lastOne = openings.length === OPENINGS - 1;
+      openings.push(TRACE_FILE && lastOne ? await traced(cdp, TRACE_FILE, open) : await open());
     }
     await page.waitForTimeout(500);
     const chatNodes = await domNodes(page, 'chat-screen');
@@ -199,7 +240,9 @@ async function main() {
     printRun('fast scroll', inboxFast);
     console.log(`thread: ${MESSAGES} messages`);
     const times = openings.map((o) => o.time);
-    console.log(`  lands at its end      ${ms(times[0])} after the answer arrived at the first opening, then ${times.slice(1).map((t) => t.toFixed(1)).join(', ')} ms (median of all ${ms(median(times))}); ${ms(openedFast.time)} without throttling   target <= 16.7 ms`);
+    const fromHead = openings.map((o) => o.fromHead);
+    console.log(`  lands at its end      ${ms(times[0])} after the answer's last byte at the first opening, then ${times.slice(1).map((t) => t.toFixed(1)).join(', ')} ms (median of all ${ms(median(times))}); ${ms(openedFast.time)} without throttling   target <= 16.7 ms`);
+    console.log(`                        from the answer's head: ${ms(fromHead[0])}, then ${fromHead.slice(1).map((t) => t.toFixed(1)).join(', ')} ms (median ${ms(median(fromHead))}); ${ms(openedFast.fromHead)} without throttling`);
     console.log(`                        frames drawn meanwhile with its rows elsewhere: ${openings.map((o) => o.framesBefore).join(', ')} (${openedFast.framesBefore} without throttling)`);
     console.log(`  DOM nodes             ${chatNodes} in the chat page (${chatAll} in the document)   target < 1500`);
     printRun('steady scroll up', chatSteady);

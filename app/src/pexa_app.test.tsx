@@ -40,7 +40,7 @@ describe('RootState', () => {
     expect(new RootState().registeredTypes).toEqual([ApiService, ...HOLDERS]);
   });
 
-  it('wires every holder to the shared client and to the other holders', () => {
+  it('wires every holder to the shared client and to the other holders', async () => {
     const root = new RootState();
     const callP = root.read(CallProvider);
     expect(callP.api).toBe(root.api);
@@ -64,7 +64,7 @@ describe('RootState', () => {
     const load = vi.spyOn(root.read(InboxProvider), 'load').mockResolvedValue();
     callP.onInboxChanged?.();
     root.read(ChatProvider).onInboxChanged?.();
-    expect(load).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2));
   });
 
   it('a holder created first by a collaborator is the one handed out later', () => {

@@ -23,6 +23,7 @@ import { LevelProvider } from './providers/level_provider';
 import { IncomingCallService } from './services/incoming_call_service';
 import { RechargeTracker } from './services/recharge_tracker';
 import { appLifecycle } from './platform/app_lifecycle';
+import { afterFrame } from './platform/after_frame';
 import { showSnack } from './components/common';
 import { SplashScreen } from './screens/splash_screen';
 import { LoginScreen } from './screens/auth/login_screen';
@@ -60,7 +61,8 @@ const HOLDER_FACTORIES: ReadonlyArray<readonly [HolderType<object>, HolderFactor
     ChatProvider,
     (root) => {
       const chatP = new ChatProvider(root.api, root.authP);
-      chatP.onInboxChanged = () => root.loadInbox();
+      // After the next frame: a thread that just arrived is drawn before the inbox's request is made.
+      chatP.onInboxChanged = () => afterFrame(() => root.loadInbox());
       return chatP;
     },
   ],
