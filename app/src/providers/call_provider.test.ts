@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../services/api_service';
 import { CallEndResult, CallProvider, CallState, InsufficientBalanceException } from './call_provider';
-import { CallScriptApi, FakeAuth, deferred, fakeHost } from '../test_support/call_test_support';
+import { CALL, fakeHost } from '../test_support/call_test_support';
+import { deferred } from '../test_support/deferred';
+import { FakeApi } from '../test_support/fake_api';
+import { FakeAuth } from '../test_support/fake_auth';
 import { FakeSettings } from '../test_support/fake_settings';
 
 function setup(settings: { connectingSeconds?: number; billingTickSeconds?: number } = {}) {
-  const api = new CallScriptApi();
+  const api = new FakeApi();
   const auth = new FakeAuth();
   const settingsP = new FakeSettings({ connectingSeconds: 3, billingTickSeconds: 5, ...settings });
   const call = new CallProvider(api, auth, settingsP);
@@ -37,8 +40,8 @@ const initiateOk = (extra: Record<string, unknown> = {}) => ({
 /** A call brought to `active`: initiate answered, countdown run out, answer accepted. */
 async function activeCall(initiate: Record<string, unknown> = {}, settings = {}) {
   const ctx = setup(settings);
-  ctx.api.on('/api/v1/calls/initiate', initiateOk({ connecting_seconds: 0, ...initiate }));
-  ctx.api.on('/api/v1/calls/answer', { success: true, balance: initiate.your_balance ?? 100 });
+  ctx.api.on(CALL.initiate, initiateOk({ connecting_seconds: 0, ...initiate }));
+  ctx.api.on(CALL.answer, { success: true, balance: initiate.your_balance ?? 100 });
   await ctx.call.startCall(fakeHost(), false);
   await flush();
   expect(ctx.call.state).toBe(CallState.active);
@@ -65,13 +68,14 @@ describe('CallState', () => {
 describe('a whole call', () => {
   it('runs initiate → countdown → answer → billing → end, and leaves nothing running', async () => {
     const { api, auth, call, inbox, states } = setup();
-    api.on('/api/v1/calls/initiate', initiateOk({ call_video: '/media/c.mp4', host_message: { message: 'Hi! 👋' } }));
-    api.on('/api/v1/calls/answer', { success: true, balance: 100 });
-    api.on('/api/v1/calls/billing-check', { new_balance: 97.5, total_cost: 2.5 });
-    api.on('/api/v1/calls/end', { total_cost: 3, duration_seconds: 6, status: 'ended', xp_gained: 5 });
+    api.on(CALL.initiate, initiateOk({ call_video: '/media/c.mp4', host_message: { message: 'Hi! 👋' } }));
+    api.on(CALL.answer, { success: true, balance: 100 });
+    api.on(CALL.billing, { new_balance: 97.5, total_cost: 2.5 });
+    api.on(CALL.end, { total_cost: 3, duration_seconds: 6, status: 'ended', xp_gained: 5 });
 
     await call.startCall(fakeHost(), false);
-    expect(api.requests[0]).toEqual({
+    expect(api.calls[0]).toEqual({
+      method: 'POST',
       path: '/api/v1/calls/initiate',
       body: { host_id: 'h1', call_type: 'outgoing' },
       idempotencyKey: expect.stringMatching(/^\S+$/),
@@ -85,19 +89,19 @@ describe('a whole call', () => {
 
     await advance(1000);
     expect(call.connectingLeft).toBe(2);
-    expect(api.paths('/api/v1/calls/answer')).toHaveLength(0);
+    expect(api.callsTo(CALL.answer)).toHaveLength(0);
     await advance(2000);
-    expect(api.paths('/api/v1/calls/answer')).toEqual([{ path: '/api/v1/calls/answer/42', body: {} }]);
+    expect(api.callsTo(CALL.answer)).toEqual([{ method: 'POST', path: '/api/v1/calls/answer/42', body: {} }]);
     expect(call.state).toBe(CallState.active);
     expect(call.totalCost).toBe(0);
 
     await advance(2500);
     expect(call.durationSeconds).toBe(2);
     expect(call.balance).toBeCloseTo(98.75, 10);
-    expect(api.paths('/api/v1/calls/billing-check')).toHaveLength(0);
+    expect(api.callsTo(CALL.billing)).toHaveLength(0);
 
     await advance(2500);
-    expect(api.paths('/api/v1/calls/billing-check')).toEqual([{ path: '/api/v1/calls/billing-check', body: { call_id: '42' } }]);
+    expect(api.callsTo(CALL.billing)).toEqual([{ method: 'POST', path: '/api/v1/calls/billing-check', body: { call_id: '42' } }]);
     expect(call.syncedBalance).toBe(97.5);
     expect(call.balance).toBe(97.5);
     expect(call.totalCost).toBe(2.5);
@@ -105,7 +109,7 @@ describe('a whole call', () => {
 
     auth.balance = 97;
     const result = await call.endCall({ rating: 4 });
-    expect(api.paths('/api/v1/calls/end')).toEqual([{ path: '/api/v1/calls/end', body: { call_id: '42', rating: 4 } }]);
+    expect(api.callsTo(CALL.end)).toEqual([{ method: 'POST', path: '/api/v1/calls/end', body: { call_id: '42', rating: 4 } }]);
     expect(result).toEqual({ totalCost: 3, durationSeconds: 6, status: 'ended', xpGained: 5 });
     expect(call.state).toBe(CallState.ended);
     expect(call.endReason).toBe('user');
@@ -117,16 +121,16 @@ describe('a whole call', () => {
 
     await call.leaveScreen();
     expect(call.state).toBe(CallState.idle);
-    expect(api.paths('/api/v1/calls/end')).toHaveLength(1);
+    expect(api.callsTo(CALL.end)).toHaveLength(1);
     expect(states).toEqual(['connecting', 'active', 'ended', 'idle']);
   });
 
   it('notifies on every countdown tick, the answer, every clock tick, each billing answer, twice on End and once on leaving', async () => {
     const { api, call } = setup();
-    api.on('/api/v1/calls/initiate', initiateOk());
-    api.on('/api/v1/calls/answer', { success: true, balance: 100 });
-    api.on('/api/v1/calls/billing-check', { new_balance: 97.5, total_cost: 2.5 });
-    api.on('/api/v1/calls/end', { total_cost: 3, duration_seconds: 5 });
+    api.on(CALL.initiate, initiateOk());
+    api.on(CALL.answer, { success: true, balance: 100 });
+    api.on(CALL.billing, { new_balance: 97.5, total_cost: 2.5 });
+    api.on(CALL.end, { total_cost: 3, duration_seconds: 5 });
     let heard = 0;
     call.subscribe(() => heard++);
     const step = async (run: () => Promise<unknown>) => {
@@ -144,18 +148,18 @@ describe('a whole call', () => {
 
   it('sends call_type "incoming" and percent-encodes the id as one path segment', async () => {
     const { api, call } = setup();
-    api.on('/api/v1/calls/initiate', initiateOk({ call_id: 'a/b c', connecting_seconds: 0 }));
-    api.on('/api/v1/calls/answer', { success: true });
+    api.on(CALL.initiate, initiateOk({ call_id: 'a/b c', connecting_seconds: 0 }));
+    api.on(CALL.answer, { success: true });
     await call.startCall(fakeHost(), true);
     await flush();
-    expect(api.requests[0].body.call_type).toBe('incoming');
-    expect(api.paths('/api/v1/calls/answer')[0].path).toBe('/api/v1/calls/answer/a%2Fb%20c');
+    expect(api.calls[0].body?.call_type).toBe('incoming');
+    expect(api.callsTo(CALL.answer)[0].path).toBe('/api/v1/calls/answer/a%2Fb%20c');
   });
 
   it('takes the host and settings values when initiate leaves them out', async () => {
     const { api, auth, call, inbox } = setup({ connectingSeconds: 4, billingTickSeconds: 7 });
     auth.balance = 55;
-    api.on('/api/v1/calls/initiate', { call_id: 'x', host_message: { message: '' } });
+    api.on(CALL.initiate, { call_id: 'x', host_message: { message: '' } });
     await call.startCall(fakeHost({ pricePerMinute: 12 }), false);
     expect(call.pricePerMinute).toBe(12);
     expect(call.syncedBalance).toBe(55);
@@ -169,10 +173,10 @@ describe('a whole call', () => {
 
   it('answers at once when connecting_seconds is 0 and keeps no countdown timer running', async () => {
     const { api, call } = setup();
-    api.on('/api/v1/calls/initiate', initiateOk({ connecting_seconds: 0 }));
-    const answer = api.hold('/api/v1/calls/answer');
+    api.on(CALL.initiate, initiateOk({ connecting_seconds: 0 }));
+    const answer = api.hold(CALL.answer);
     await call.startCall(fakeHost(), false);
-    expect(api.paths('/api/v1/calls/answer')).toHaveLength(1);
+    expect(api.callsTo(CALL.answer)).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0); // no countdown while the answer is out
     answer.resolve({ success: true });
     await flush();
@@ -189,7 +193,7 @@ describe('initiate failures', () => {
     ['an answer that is not an object', 'oops', Error, 0],
   ])('%s returns to idle and throws', async (_name, reply, errorType, inboxCalls) => {
     const { api, call, inbox, states } = setup();
-    api.on('/api/v1/calls/initiate', reply);
+    api.on(CALL.initiate, reply);
     const error = await call.startCall(fakeHost(), false).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(errorType);
     if (reply instanceof ApiException) expect((error as Error).message).toBe(reply.message);
@@ -220,12 +224,12 @@ describe('the start key', () => {
     for (const start of starts) {
       if (start.after) await advance(start.after);
       if (start.otherAccount) call.resetAccount();
-      api.on('/api/v1/calls/initiate', start.reply);
+      api.on(CALL.initiate, start.reply);
       await call.startCall(fakeHost({ id: start.host ?? 'h1' }), start.incoming ?? false).catch(() => undefined);
       await call.leaveScreen();
-      api.on('/api/v1/calls/end', {});
+      api.on(CALL.end, {});
     }
-    const keys = api.paths('/api/v1/calls/initiate').map((r) => r.idempotencyKey);
+    const keys = api.callsTo(CALL.initiate).map((r) => r.idempotencyKey);
     expect(keys.every((key) => typeof key === 'string' && key.length > 0)).toBe(true);
     expect(keys.slice(1).map((key, i) => key === keys[i])).toEqual(reused);
   });
@@ -234,42 +238,42 @@ describe('the start key', () => {
 describe('cancelling', () => {
   it('ends the late call id on the server when the user cancelled while initiate was in flight', async () => {
     const { api, call } = setup();
-    const initiate = api.hold('/api/v1/calls/initiate');
-    api.on('/api/v1/calls/end', { status: 'cancelled' });
+    const initiate = api.hold(CALL.initiate);
+    api.on(CALL.end, { status: 'cancelled' });
     const starting = call.startCall(fakeHost(), false);
     await call.cancelCall();
     expect(call.state).toBe(CallState.ended);
     expect(call.endReason).toBe('cancelled');
-    expect(api.paths('/api/v1/calls/end')).toHaveLength(0); // no id yet
+    expect(api.callsTo(CALL.end)).toHaveLength(0); // no id yet
 
     initiate.resolve(initiateOk({ call_id: 7 }));
     await starting;
     await flush();
-    expect(api.paths('/api/v1/calls/end')).toEqual([{ path: '/api/v1/calls/end', body: { call_id: '7' } }]);
+    expect(api.callsTo(CALL.end)).toEqual([{ method: 'POST', path: '/api/v1/calls/end', body: { call_id: '7' } }]);
     await advance(20_000);
-    expect(api.paths('/api/v1/calls/answer')).toHaveLength(0);
+    expect(api.callsTo(CALL.answer)).toHaveLength(0);
     expect(call.state).toBe(CallState.ended);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('ends a known call on the server when cancelled during the countdown', async () => {
     const { api, call } = setup();
-    api.on('/api/v1/calls/initiate', initiateOk());
-    api.on('/api/v1/calls/end', new Error('offline'));
+    api.on(CALL.initiate, initiateOk());
+    api.on(CALL.end, new Error('offline'));
     await call.startCall(fakeHost(), false);
     await advance(1000);
     await call.cancelCall();
-    expect(api.paths('/api/v1/calls/end')).toEqual([{ path: '/api/v1/calls/end', body: { call_id: '42' } }]);
+    expect(api.callsTo(CALL.end)).toEqual([{ method: 'POST', path: '/api/v1/calls/end', body: { call_id: '42' } }]);
     expect(call.endReason).toBe('cancelled');
     await advance(10_000);
-    expect(api.paths('/api/v1/calls/answer')).toHaveLength(0);
+    expect(api.callsTo(CALL.answer)).toHaveLength(0);
   });
 
   it('does not let an old call answer into a newer one', async () => {
     const { api, call } = setup();
-    api.on('/api/v1/calls/initiate', initiateOk({ call_id: 'A', connecting_seconds: 0 }), () => deferred().promise);
-    const lateAnswer = api.hold('/api/v1/calls/answer');
-    api.on('/api/v1/calls/end', {});
+    api.on(CALL.initiate, initiateOk({ call_id: 'A', connecting_seconds: 0 }), () => deferred().promise);
+    const lateAnswer = api.hold(CALL.answer);
+    api.on(CALL.end, {});
     await call.startCall(fakeHost(), false);
     await call.leaveScreen(); // cancels A
     void call.startCall(fakeHost(), false); // B, initiate pending
@@ -288,9 +292,9 @@ describe('answer', () => {
     ['unreadable', 'not json', 'Call connect nahi ho payi — network check karo', 1],
   ])('%s ends the call with reason "error"', async (_name, reply, message, endRequests) => {
     const { api, call } = setup();
-    api.on('/api/v1/calls/initiate', initiateOk({ connecting_seconds: 0 }));
-    api.on('/api/v1/calls/answer', reply);
-    api.on('/api/v1/calls/end', {});
+    api.on(CALL.initiate, initiateOk({ connecting_seconds: 0 }));
+    api.on(CALL.answer, reply);
+    api.on(CALL.end, {});
     await call.startCall(fakeHost(), false);
     await flush();
     expect(call.state).toBe(CallState.ended);
@@ -298,7 +302,7 @@ describe('answer', () => {
     expect(call.endMessage).toBe(message);
     expect(call.endResult).toEqual({ durationSeconds: 0, totalCost: 0, autoEnd: false, reason: 'error', message });
     expect(vi.getTimerCount()).toBe(0);
-    expect(api.paths('/api/v1/calls/end')).toHaveLength(endRequests);
+    expect(api.callsTo(CALL.end)).toHaveLength(endRequests);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -315,21 +319,20 @@ describe('billing', () => {
   ])('initiate tick %s with settings %s checks every %s s, the first a full period after the answer', async (fromServer, fromSettings, period) => {
     const initiate = fromServer === undefined ? { billing_tick_seconds: undefined } : { billing_tick_seconds: fromServer };
     const { api, call } = await activeCall(initiate, fromSettings === undefined ? {} : { billingTickSeconds: fromSettings });
-    api.on('/api/v1/calls/billing-check', { new_balance: 99 });
+    api.always(CALL.billing, { new_balance: 99 });
     expect(call.billingTickSeconds).toBe(period);
     await advance(period * 1000 - 1);
-    expect(api.paths('/api/v1/calls/billing-check')).toHaveLength(0);
+    expect(api.callsTo(CALL.billing)).toHaveLength(0);
     await advance(1);
-    expect(api.paths('/api/v1/calls/billing-check')).toHaveLength(1);
+    expect(api.callsTo(CALL.billing)).toHaveLength(1);
     await advance(period * 1000);
-    expect(api.paths('/api/v1/calls/billing-check')).toHaveLength(2);
+    expect(api.callsTo(CALL.billing)).toHaveLength(2);
   });
 
   it('says "reconnecting" after two failed checks in a row while the call, clock and estimate go on; a good check clears it, an ending one ends the call', async () => {
     const { api, call } = await activeCall({ billing_tick_seconds: 2, your_balance: 100, price_per_minute: 30 });
     const offline = new TypeError('Failed to fetch');
-    api.on(
-      '/api/v1/calls/billing-check',
+    api.on(CALL.billing,
       offline,
       offline,
       offline,
@@ -363,7 +366,7 @@ describe('billing', () => {
 
   it('keeps counting the call and the balance down while reconnecting', async () => {
     const { api, call } = await activeCall({ billing_tick_seconds: 2, your_balance: 100, price_per_minute: 30 });
-    api.on('/api/v1/calls/billing-check', new TypeError('Failed to fetch'));
+    api.always(CALL.billing, new TypeError('Failed to fetch'));
     await advance(4000);
     expect(call.reconnecting).toBe(true);
     await advance(2000);
@@ -387,26 +390,26 @@ describe('billing', () => {
 
   it('asks every second once the estimate is used up, one request at a time, and never ends by itself', async () => {
     const { api, call } = await activeCall({ billing_tick_seconds: 60, your_balance: 1, price_per_minute: 60 });
-    const check = api.hold('/api/v1/calls/billing-check');
+    const check = api.hold(CALL.billing);
     await advance(1000);
     expect(call.balance).toBe(0);
     expect(call.lowBalance).toBe(true);
-    expect(api.paths('/api/v1/calls/billing-check')).toHaveLength(1);
+    expect(api.callsTo(CALL.billing)).toHaveLength(1);
     await advance(5000);
-    expect(api.paths('/api/v1/calls/billing-check')).toHaveLength(1); // still in flight
+    expect(api.callsTo(CALL.billing)).toHaveLength(1); // still in flight
     expect(call.state).toBe(CallState.active);
     expect(call.balance).toBe(0);
 
-    api.on('/api/v1/calls/billing-check', { new_balance: 0, total_cost: 1 });
+    api.on(CALL.billing, { new_balance: 0, total_cost: 1 });
     check.resolve({ new_balance: 0, total_cost: 1 });
     await advance(1000);
-    expect(api.paths('/api/v1/calls/billing-check')).toHaveLength(2);
+    expect(api.callsTo(CALL.billing)).toHaveLength(2);
     expect(call.state).toBe(CallState.active);
   });
 
   it('ignores failing and unreadable billing answers and keeps the call going', async () => {
     const { api, call } = await activeCall({ billing_tick_seconds: 2 });
-    api.on('/api/v1/calls/billing-check', new TypeError('offline'), 'garbage', [1, 2], { balance: 90, total_cost: 10 });
+    api.on(CALL.billing, new TypeError('offline'), 'garbage', [1, 2], { balance: 90, total_cost: 10 });
     const syncedAt = call.lastSyncAt;
     await advance(6000);
     expect(call.state).toBe(CallState.active);
@@ -420,7 +423,7 @@ describe('billing', () => {
 
   it('keeps the balance but moves the sync time when the answer carries no number', async () => {
     const { api, call } = await activeCall({ billing_tick_seconds: 2, your_balance: 80 });
-    api.on('/api/v1/calls/billing-check', { new_balance: '70', total_cost: null });
+    api.on(CALL.billing, { new_balance: '70', total_cost: null });
     await advance(2000);
     expect(call.syncedBalance).toBe(80);
     expect(call.lastSyncAt?.getTime()).toBe(Date.now());
@@ -434,7 +437,7 @@ describe('billing', () => {
   ])('an "end_call" answer with reason %s ends the call as %s', async (serverReason, reason) => {
     const { api, auth, call } = await activeCall({ billing_tick_seconds: 2 });
     const answer = { new_balance: 0.5, total_cost: 29.5, action: 'end_call', reason: serverReason, message: 'Khatam', duration_seconds: 59 };
-    api.on('/api/v1/calls/billing-check', answer);
+    api.on(CALL.billing, answer);
     await advance(2000);
     expect(call.state).toBe(CallState.ended);
     expect(call.endReason).toBe(reason);
@@ -443,7 +446,7 @@ describe('billing', () => {
     expect(call.balance).toBe(0.5);
     expect(auth.balanceUpdates.at(-1)).toBe(0.5);
     expect(auth.refreshes).toBe(1);
-    expect(api.paths('/api/v1/calls/end')).toHaveLength(0);
+    expect(api.callsTo(CALL.end)).toHaveLength(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -451,8 +454,8 @@ describe('billing', () => {
 describe('ending', () => {
   it('ignores a billing answer that arrives after the user pressed End', async () => {
     const { api, auth, call } = await activeCall({ billing_tick_seconds: 2 });
-    const check = api.hold('/api/v1/calls/billing-check');
-    api.on('/api/v1/calls/end', { total_cost: 4, duration_seconds: 8 });
+    const check = api.hold(CALL.billing);
+    api.on(CALL.end, { total_cost: 4, duration_seconds: 8 });
     await advance(2000);
     const updatesBefore = auth.balanceUpdates.length;
     await call.endCall();
@@ -465,13 +468,13 @@ describe('ending', () => {
 
   it('keeps the server end when the server ended the call while the rating dialog was open', async () => {
     const { api, call } = await activeCall({ billing_tick_seconds: 2 });
-    api.on('/api/v1/calls/billing-check', { new_balance: 0, total_cost: 30, action: 'end_call', reason: 'insufficient_balance', duration_seconds: 60 });
-    api.on('/api/v1/calls/end', { total_cost: 99, duration_seconds: 99, status: 'ended' });
+    api.on(CALL.billing, { new_balance: 0, total_cost: 30, action: 'end_call', reason: 'insufficient_balance', duration_seconds: 60 });
+    api.on(CALL.end, { total_cost: 99, duration_seconds: 99, status: 'ended' });
     // The user pressed End and is choosing stars; meanwhile the billing check ends the call.
     await advance(2000);
     const serverEnd = call.endResult;
     const result = await call.endCall({ rating: 5 });
-    expect(api.paths('/api/v1/calls/end')).toEqual([{ path: '/api/v1/calls/end', body: { call_id: '42', rating: 5 } }]);
+    expect(api.callsTo(CALL.end)).toEqual([{ method: 'POST', path: '/api/v1/calls/end', body: { call_id: '42', rating: 5 } }]);
     expect(result).toBe(serverEnd);
     expect(call.endReason).toBe('insufficient_balance');
     expect(call.durationSeconds).toBe(60);
@@ -482,11 +485,11 @@ describe('ending', () => {
     [{ auto_ended: true }],
   ])('turns a user end into "insufficient_balance" when the end answer says %o', async (answer) => {
     const { api, call } = await activeCall();
-    api.on('/api/v1/calls/end', { total_cost: 10, ...answer });
+    api.on(CALL.end, { total_cost: 10, ...answer });
     const result = await call.endCall();
     expect(call.endReason).toBe('insufficient_balance');
     expect(result.reason).toBe('insufficient_balance');
-    expect(api.paths('/api/v1/calls/end')[0].body).toEqual({ call_id: '42' });
+    expect(api.callsTo(CALL.end)[0].body).toEqual({ call_id: '42' });
   });
 
   it.each([
@@ -494,7 +497,7 @@ describe('ending', () => {
     ['unreadable', 'garbage'],
   ])('records the error when the end request is %s, and still ends locally', async (_name, reply) => {
     const { api, auth, call } = await activeCall({ billing_tick_seconds: 60 });
-    api.on('/api/v1/calls/end', reply);
+    api.on(CALL.end, reply);
     auth.refreshError = new Error('offline');
     await advance(3000);
     const result = await call.endCall();
@@ -509,7 +512,7 @@ describe('ending', () => {
     ['an empty answer', {}, {}],
   ])('reads the end answer once into its result: %s', async (_name, answer, expected) => {
     const { api, call } = await activeCall();
-    api.on('/api/v1/calls/end', answer);
+    api.on(CALL.end, answer);
     const result = await call.endCall();
     expect(result).toBeInstanceOf(CallEndResult);
     expect({ ...result }).toEqual(expected);
@@ -518,18 +521,18 @@ describe('ending', () => {
 
   it('returns an empty result and changes nothing when no call id is known yet', async () => {
     const { api, call } = setup();
-    api.hold('/api/v1/calls/initiate');
+    api.hold(CALL.initiate);
     void call.startCall(fakeHost(), false);
     expect(await call.endCall({ rating: 3 })).toEqual({});
     expect(call.state).toBe(CallState.connecting);
-    expect(api.paths('/api/v1/calls/end')).toHaveLength(0);
+    expect(api.callsTo(CALL.end)).toHaveLength(0);
   });
 
   it('ends an active call without a rating when the screen is left', async () => {
     const { api, call } = await activeCall();
-    api.on('/api/v1/calls/end', { total_cost: 1 });
+    api.on(CALL.end, { total_cost: 1 });
     await call.leaveScreen();
-    expect(api.paths('/api/v1/calls/end')[0].body).toEqual({ call_id: '42' });
+    expect(api.callsTo(CALL.end)[0].body).toEqual({ call_id: '42' });
     expect(call.state).toBe(CallState.idle);
     expect(call.callId).toBeUndefined();
   });

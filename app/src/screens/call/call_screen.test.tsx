@@ -6,7 +6,9 @@ import { ApiException } from '../../services/api_service';
 import { CallProvider, CallState } from '../../providers/call_provider';
 import { AppSettingsProvider } from '../../providers/app_settings_provider';
 import { AuthProvider } from '../../providers/auth_provider';
-import { CallScriptApi, FakeAuth, fakeHost } from '../../test_support/call_test_support';
+import { CALL, fakeHost } from '../../test_support/call_test_support';
+import { FakeApi } from '../../test_support/fake_api';
+import { FakeAuth } from '../../test_support/fake_auth';
 import { Home, advance, mountNavigator } from '../page_test_support';
 
 // The dialogs, prompts and platform effects are recorded; the session, the navigator and the page are real.
@@ -55,7 +57,7 @@ import { CallRingSound } from '../../services/call_ring_sound';
 import { FakeSettings } from '../../test_support/fake_settings';
 
 /** The real navigator with a home page, and a call page pushed on it. */
-async function openCall(api: CallScriptApi, { incoming = false, video = '' } = {}) {
+async function openCall(api: FakeApi, { incoming = false, video = '' } = {}) {
   const auth = new FakeAuth();
   const settings = new FakeSettings({ connectingSeconds: 2, billingTickSeconds: 2 });
   const call = new CallProvider(api, auth, settings);
@@ -75,10 +77,10 @@ async function openCall(api: CallScriptApi, { incoming = false, video = '' } = {
 const callPageShown = () => screen.queryByTestId('call-screen') !== null;
 
 function scriptedCall({ answer = { success: true, balance: 100 } as unknown, connecting = 2 } = {}) {
-  const api = new CallScriptApi();
-  api.on('/api/v1/calls/initiate', { call_id: 'c1', price_per_minute: 30, your_balance: 100, connecting_seconds: connecting, billing_tick_seconds: 2 });
-  api.on('/api/v1/calls/answer', answer);
-  api.on('/api/v1/calls/end', { total_cost: 1, duration_seconds: 2, xp_gained: 1 });
+  const api = new FakeApi();
+  api.on(CALL.initiate, { call_id: 'c1', price_per_minute: 30, your_balance: 100, connecting_seconds: connecting, billing_tick_seconds: 2 });
+  api.on(CALL.answer, answer);
+  api.on(CALL.end, { total_cost: 1, duration_seconds: 2, xp_gained: 1 });
   return api;
 }
 
@@ -117,12 +119,12 @@ describe('CallScreen', () => {
     expect(effects.log).toEqual(['rating']);
     effects.rating!.resolve(4);
     await advance(300);
-    expect(api.paths('/api/v1/calls/end').map((r) => r.body)).toEqual([{ call_id: 'c1', rating: 4 }]);
+    expect(api.callsTo(CALL.end).map((r) => r.body)).toEqual([{ call_id: 'c1', rating: 4 }]);
     expect(effects.log).toEqual(['rating', 'summary:user']);
     expect(closedCount()).toBe(1);
     expect(callPageShown()).toBe(false);
     await advance(5000);
-    expect(api.paths('/api/v1/calls/end')).toHaveLength(1); // leaveScreen found the call ended
+    expect(api.callsTo(CALL.end)).toHaveLength(1); // leaveScreen found the call ended
     expect(call.state).toBe(CallState.idle);
   });
 
@@ -135,7 +137,7 @@ describe('CallScreen', () => {
     await advance(2500);
     expect(effects.log).toEqual(['haptic', snack]);
     expect(closedCount()).toBe(1);
-    expect(api.paths('/api/v1/calls/end')).toHaveLength(endRequests);
+    expect(api.callsTo(CALL.end)).toHaveLength(endRequests);
   });
 
   it.each([
@@ -149,18 +151,18 @@ describe('CallScreen', () => {
     ['another reason at 0 s', { reason: 'host_left', duration_seconds: 0 }, ['haptic', 'snack:Call end ho gayi (error)']],
   ])('a server end for %s', async (_name, end, expected) => {
     const api = scriptedCall();
-    api.on('/api/v1/calls/billing-check', { new_balance: 0, total_cost: 15, action: 'end_call', ...end });
+    api.on(CALL.billing, { new_balance: 0, total_cost: 15, action: 'end_call', ...end });
     const { closedCount } = await openCall(api);
     await advance(2000); // active
     await advance(2300); // first billing check ends it
     expect(effects.log).toEqual(expected);
     expect(closedCount()).toBe(1);
-    expect(api.paths('/api/v1/calls/end')).toHaveLength(0);
+    expect(api.callsTo(CALL.end)).toHaveLength(0);
   });
 
   it('shows one summary when the server ends the call while the rating dialog is open', async () => {
     const api = scriptedCall();
-    api.on('/api/v1/calls/billing-check', { new_balance: 0, total_cost: 1, action: 'end_call', reason: 'insufficient_balance', duration_seconds: 2 });
+    api.on(CALL.billing, { new_balance: 0, total_cost: 1, action: 'end_call', reason: 'insufficient_balance', duration_seconds: 2 });
     const { call, closedCount } = await openCall(api);
     await advance(2000);
     act(() => screen.getByTestId('call-end').click());
@@ -169,7 +171,7 @@ describe('CallScreen', () => {
     effects.rating!.resolve(5);
     await advance(300);
     expect(effects.log).toEqual(['rating', 'summary:insufficient_balance', 'recharge:{"exhausted":true}']);
-    expect(api.paths('/api/v1/calls/end').map((r) => r.body)).toEqual([{ call_id: 'c1', rating: 5 }]);
+    expect(api.callsTo(CALL.end).map((r) => r.body)).toEqual([{ call_id: 'c1', rating: 5 }]);
     expect(closedCount()).toBe(1);
   });
 
@@ -183,15 +185,15 @@ describe('CallScreen', () => {
     expect(closedCount()).toBe(1);
     expect(callPageShown()).toBe(false);
     await advance(40_000);
-    expect(api.paths('/api/v1/calls/end').map((r) => r.body)).toEqual([{ call_id: 'c1' }]);
-    expect(api.paths('/api/v1/calls/answer')).toHaveLength(0);
+    expect(api.callsTo(CALL.end).map((r) => r.body)).toEqual([{ call_id: 'c1' }]);
+    expect(api.callsTo(CALL.answer)).toHaveLength(0);
     expect(effects.log).toEqual([]);
   });
 
   it('back while initiate is in flight ends the late call on the server and prepares no video for the gone page', async () => {
-    const api = new CallScriptApi();
-    const initiate = api.hold('/api/v1/calls/initiate');
-    api.on('/api/v1/calls/end', {});
+    const api = new FakeApi();
+    const initiate = api.hold(CALL.initiate);
+    api.on(CALL.end, {});
     const createElement = vi.spyOn(document, 'createElement');
     const { nav, closedCount } = await openCall(api, { video: 'http://media.test/host.mp4' });
     await act(async () => {
@@ -201,8 +203,8 @@ describe('CallScreen', () => {
     expect(closedCount()).toBe(1);
     initiate.resolve({ call_id: 'late', connecting_seconds: 2 });
     await advance(5000);
-    expect(api.paths('/api/v1/calls/end').map((r) => r.body)).toEqual([{ call_id: 'late' }]);
-    expect(api.paths('/api/v1/calls/answer')).toHaveLength(0);
+    expect(api.callsTo(CALL.end).map((r) => r.body)).toEqual([{ call_id: 'late' }]);
+    expect(api.callsTo(CALL.answer)).toHaveLength(0);
     expect(createElement.mock.calls.filter(([tag]) => tag === 'video')).toHaveLength(0);
   });
 
@@ -241,7 +243,7 @@ describe('CallScreen', () => {
     });
     await advance(300);
     expect(effects.log).toEqual(['rating', 'summary:user']);
-    expect(api.paths('/api/v1/calls/end').map((r) => r.body)).toEqual([{ call_id: 'c1' }]);
+    expect(api.callsTo(CALL.end).map((r) => r.body)).toEqual([{ call_id: 'c1' }]);
     expect(closedCount()).toBe(1);
     expect(screen.getByTestId('home')).toBeTruthy();
   });
@@ -251,7 +253,7 @@ describe('CallScreen', () => {
     [new ApiException(400, 'Riya abhi offline hai'), ['snack:Riya abhi offline hai (error)']],
     [new TypeError('Failed to fetch'), ['snack:Call connect nahi ho payi (error)']],
   ])('a start failure (%s) is shown and the page closes', async (error, expected) => {
-    const api = new CallScriptApi().on('/api/v1/calls/initiate', error);
+    const api = new FakeApi().on(CALL.initiate, error);
     const { closedCount } = await openCall(api);
     await advance(300);
     expect(effects.log).toEqual(expected);
@@ -262,7 +264,7 @@ describe('CallScreen', () => {
   it('the low-balance banner and the cost line show the same time left at every moment', async () => {
     // 31 coins at 30 a minute: 62 s, so the banner appears a few seconds into the call.
     const api = scriptedCall({ answer: { success: true, balance: 31 } });
-    api.on('/api/v1/calls/billing-check', new TypeError('Failed to fetch')); // the estimate runs on unchecked
+    api.always(CALL.billing, new TypeError('Failed to fetch')); // the estimate runs on unchecked
     await openCall(api);
     await advance(2000);
     expect(screen.queryByTestId('low-balance')).toBeNull();
@@ -280,7 +282,7 @@ describe('CallScreen', () => {
   it('shows "Reconnecting…" over the call after two failed billing checks and takes it away at the first good one', async () => {
     const api = scriptedCall();
     const offline = new TypeError('Failed to fetch');
-    api.on('/api/v1/calls/billing-check', offline, offline, { new_balance: 98, total_cost: 2 });
+    api.on(CALL.billing, offline, offline, { new_balance: 98, total_cost: 2 });
     await openCall(api);
     await advance(2000); // active
     const label = () => screen.queryByTestId('call-reconnecting');
@@ -296,7 +298,7 @@ describe('CallScreen', () => {
 
   it('a call that ends while the wallet is open over it closes once the user is back on the call', async () => {
     const api = scriptedCall();
-    api.on('/api/v1/calls/billing-check', { new_balance: 0, total_cost: 15, action: 'end_call', reason: 'connection_lost', duration_seconds: 30 });
+    api.on(CALL.billing, { new_balance: 0, total_cost: 15, action: 'end_call', reason: 'connection_lost', duration_seconds: 30 });
     const { nav, closedCount } = await openCall(api);
     await advance(2000);
     act(() => void nav.push(<div data-testid="wallet">wallet</div>));
@@ -317,7 +319,7 @@ describe('CallScreen', () => {
     await advance(2000);
     act(() => void nav.pushAndRemoveAll(<Home />));
     await advance(100);
-    expect(api.paths('/api/v1/calls/end').map((r) => r.body)).toEqual([{ call_id: 'c1' }]);
+    expect(api.callsTo(CALL.end).map((r) => r.body)).toEqual([{ call_id: 'c1' }]);
     expect(call.state).toBe(CallState.idle);
     expect(effects.log).toEqual([]);
   });

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../services/api_service';
 import type { PageContext } from '../../platform/navigator';
 import { CallProvider, CallState } from '../../providers/call_provider';
-import { CallScriptApi, FakeAuth, fakeHost } from '../../test_support/call_test_support';
+import { CALL, fakeHost } from '../../test_support/call_test_support';
+import { FakeApi } from '../../test_support/fake_api';
+import { FakeAuth } from '../../test_support/fake_auth';
 import { CallScreenModel, type CallScreenEffects } from './call_screen_model';
 import { FakeSettings } from '../../test_support/fake_settings';
 
@@ -58,7 +60,7 @@ function recordingEffects() {
   return { effects, log, rate: (stars: number | undefined) => rate!(stars) };
 }
 
-function openModel(api: CallScriptApi) {
+function openModel(api: FakeApi) {
   const auth = new FakeAuth();
   const settings = new FakeSettings({ connectingSeconds: 2, billingTickSeconds: 2 });
   const call = new CallProvider(api, auth, settings);
@@ -70,10 +72,10 @@ function openModel(api: CallScriptApi) {
   return { model, call, page, log, rate };
 }
 
-function scripted(extra: (api: CallScriptApi) => void = () => {}) {
-  const api = new CallScriptApi();
-  api.on('/api/v1/calls/initiate', { call_id: 'c1', price_per_minute: 30, your_balance: 100, connecting_seconds: 2, billing_tick_seconds: 2 });
-  api.on('/api/v1/calls/answer', { success: true, balance: 100 });
+function scripted(extra: (api: FakeApi) => void = () => {}) {
+  const api = new FakeApi();
+  api.on(CALL.initiate, { call_id: 'c1', price_per_minute: 30, your_balance: 100, connecting_seconds: 2, billing_tick_seconds: 2 });
+  api.on(CALL.answer, { success: true, balance: 100 });
   extra(api);
   return api;
 }
@@ -90,7 +92,7 @@ afterEach(() => {
 
 describe('CallScreenModel', () => {
   it('rings and goes full screen on open, and a user end rates, ends with the rating, sums up and closes the page once', async () => {
-    const api = scripted((a) => a.on('/api/v1/calls/end', { total_cost: 1, duration_seconds: 3, auto_ended: true }));
+    const api = scripted((a) => a.on(CALL.end, { total_cost: 1, duration_seconds: 3, auto_ended: true }));
     const { model, call, page, log, rate } = openModel(api);
     await advance(2100);
     expect(call.state).toBe(CallState.active);
@@ -102,7 +104,7 @@ describe('CallScreenModel', () => {
     await advance(0);
     rate(2);
     await advance(0);
-    expect(api.paths('/api/v1/calls/end').map((r) => r.body)).toEqual([{ call_id: 'c1', rating: 2 }]);
+    expect(api.callsTo(CALL.end).map((r) => r.body)).toEqual([{ call_id: 'c1', rating: 2 }]);
     expect(log).toEqual(['rating', 'summary:insufficient_balance', 'recharge:{"exhausted":true}']);
     expect(page.pops).toBe(1);
     expect(model.closed).toBe(true);
@@ -117,7 +119,7 @@ describe('CallScreenModel', () => {
     ['while connecting, cancels', 0, [], [{ call_id: 'c1' }]],
     ['while active, rates and ends', 2100, ['rating', 'summary:user'], [{ call_id: 'c1' }]],
   ])('a back %s and closes the page; the pop itself is refused', async (_name, wait, expected, ends) => {
-    const api = scripted((a) => a.on('/api/v1/calls/end', { total_cost: 0 }));
+    const api = scripted((a) => a.on(CALL.end, { total_cost: 0 }));
     const { model, page, log, rate } = openModel(api);
     await advance(20);
     await advance(wait);
@@ -127,7 +129,7 @@ describe('CallScreenModel', () => {
     if (log[0] === 'rating') rate(undefined);
     expect(await allowed).toBe(false);
     expect(log.filter((entry) => !entry.startsWith('ring'))).toEqual(expected);
-    expect(api.paths('/api/v1/calls/end').map((r) => r.body)).toEqual(ends);
+    expect(api.callsTo(CALL.end).map((r) => r.body)).toEqual(ends);
     expect(page.pops).toBe(1);
   });
 
@@ -136,7 +138,7 @@ describe('CallScreenModel', () => {
     [new ApiException(400, 'Riya offline hai'), 'error:Riya offline hai'],
     [new TypeError('Failed to fetch'), 'error:Call connect nahi ho payi'],
   ])('a start failure (%s) stops the ring, says so and closes', async (error, shown) => {
-    const { page, log } = openModel(new CallScriptApi().on('/api/v1/calls/initiate', error));
+    const { page, log } = openModel(new FakeApi().on(CALL.initiate, error));
     await advance(20);
     expect(log).toEqual(['ring', 'immersive', 'ring off', shown]);
     expect(page.pops).toBe(1);
@@ -144,7 +146,7 @@ describe('CallScreenModel', () => {
 
   it('an end by the server while another page covers the call closes the call page only once the user is back on it', async () => {
     const api = scripted((a) =>
-      a.on('/api/v1/calls/billing-check', { new_balance: 0, total_cost: 30, action: 'end_call', reason: 'insufficient_balance', message: 'Khatam', duration_seconds: 60 }),
+      a.on(CALL.billing, { new_balance: 0, total_cost: 30, action: 'end_call', reason: 'insufficient_balance', message: 'Khatam', duration_seconds: 60 }),
     );
     const { page, log } = openModel(api);
     await advance(2100);

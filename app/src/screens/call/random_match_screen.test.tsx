@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../../platform/change_notifier';
 import { AuthProvider } from '../../providers/auth_provider';
 import { HostProvider } from '../../providers/host_provider';
 import { Host } from '../../models/host';
-import { deferred } from '../../test_support/call_test_support';
+import { deferred } from '../../test_support/deferred';
 import { MATCH_FAILED_TEXT, RandomMatchScreen, matchTitle } from './random_match_screen';
 import { requireRegistered } from '../home/require_registered';
 import { mountNavigator } from '../page_test_support';
