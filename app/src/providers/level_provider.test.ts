@@ -87,14 +87,13 @@ describe('LevelProvider across sessions', () => {
   });
 
   it('an answer that arrives after its session ended is dropped', async () => {
-    let release!: (v: unknown) => void;
     const api = new FakeApi();
     api.token = 'first';
-    api.get = () => new Promise((resolve) => (release = resolve));
+    const answer = api.hold('GET /api/v1/levels/my-level');
     const levels = new LevelProvider(api);
     const late = levels.loadMyLevel();
     api.token = 'second';
-    release(mine);
+    answer.resolve(mine);
     await late;
     expect(levels.myLevel).toBeUndefined();
     expect(levels.loading).toBe(false);
@@ -137,16 +136,14 @@ describe('LevelProvider.loadLeaderboard', () => {
   });
 
   it('one loading flag: whichever load ends first clears it', async () => {
-    let release!: (v: unknown) => void;
-    const api = new FakeApi();
-    api.get = (path: string) =>
-      path.endsWith('leaderboard') ? new Promise((resolve) => (release = resolve)) : Promise.resolve({ badge: '🌱' });
+    const api = new FakeApi().on('GET /api/v1/levels/my-level', { badge: '🌱' });
+    const leaderboard = api.hold('GET /api/v1/levels/leaderboard');
     const levels = new LevelProvider(api);
     const slow = levels.loadLeaderboard();
     expect(levels.loading).toBe(true);
     await levels.loadMyLevel();
     expect(levels.loading).toBe(false);
-    release(three);
+    leaderboard.resolve(three);
     await slow;
     expect(levels.leaderboard).toHaveLength(3);
     expect(levels.loading).toBe(false);
