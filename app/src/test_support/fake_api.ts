@@ -24,10 +24,12 @@ export interface FakeCall {
 export type FakeAnswer = unknown;
 
 /**
- * The REST client with scripted answers. Unit tests fake the app at this edge only: every holder,
- * model and page above it runs as shipped, and the test decides what the server says — including
- * what a real server cannot say on demand (a failure at a chosen moment, an answer held back, a
- * garbled body).
+ * The REST client with scripted answers. Unit tests fake the server at this edge, the one client
+ * every holder talks through: the holders, models and pages above it run as shipped, and the test
+ * decides what the server says, including what a real server cannot say on demand (a failure at a
+ * chosen moment, an answer held back, a garbled body). The client itself is tested over a fake
+ * fetch (api_service.test.ts), so here an answer is what it gives its callers: decoded JSON, or the
+ * error it raises (ApiException for a refused request, TypeError when the network is down).
  *
  * A route is "METHOD /path", or "METHOD /path/*" for every path under /path (an exact route wins).
  * `on` queues answers taken once each, in order; `always` sets the answer given whenever the
