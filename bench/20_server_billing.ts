@@ -9,12 +9,17 @@
 //   - saturation: every call sends its next check as soon as the last one answered (500 in flight),
 //     the most the server can take; its latency is mostly time spent queued.
 // Latency is from sending one check to reading its whole answer. Beside each run's latencies: the
-// server's CPU per check (and the kernel's share of it), how long its event loop was held up, its
-// garbage collection and the size of SQLite's write-ahead log, so that a slow run shows whether the
-// server or the machine around it was slow.
+// server's CPU per check (and the kernel's share of it), how long its main thread waited for a core,
+// how long its event loop was held up, its garbage collection and the size of SQLite's write-ahead
+// log; and for the machine, how many of its cores were busy, the share the host took (steal), and
+// how long one fixed piece of JavaScript took on the bench's own idle process. A slow run thus shows
+// whether the server did more, waited for a core, or ran on cores that were slower at the time:
+// the same checks then cost the server more CPU, and the fixed piece grows with them.
 // Target: 5,000 checks/s with a p99 of at most 25 ms, in every paced run. Each line shows the
 // machine's load average beside it: on a machine busier than its cores, the tail is mostly time
 // that the server and the load generators spend waiting for a core, not time spent on a check.
+// BENCH_DUMP=file appends each run's send times (ms since the epoch) and latencies as JSON lines,
+// to line a slow second up with other logs of the machine.
 
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
@@ -22,7 +27,7 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
-import { statSync } from 'node:fs';
+import { appendFileSync, readFileSync, statSync } from 'node:fs';
 
 const CALLS = 500;
 const WARMUP_MS = 1_000;
@@ -45,7 +50,29 @@ interface BenchCall {
 type ServerMessage =
   | { type: 'ready'; url: string; calls: BenchCall[] }
   | { type: 'audit'; users: number; consistent: boolean; negative: number; debits: number; cpuMicros: number }
-  | { type: 'run-figures'; cpuMicros: number; systemMicros: number; loopDelayP99Ms: number; loopDelayMaxMs: number; gcMs: number; gcMaxMs: number; walKb: number };
+  | ({ type: 'run-figures'; cpuMicros: number; systemMicros: number; loopDelayP99Ms: number; loopDelayMaxMs: number; gcMs: number; gcMaxMs: number; walKb: number } & MainThread);
+
+/**
+ * Linux's own counters of the server's main thread (the event loop): its time on a core, its time
+ * ready but waiting for one, and how often it was taken off a core before it yielded. The rest of
+ * the process's CPU is its other threads (GC helpers, the checkpoint worker, libuv's pool).
+ */
+interface MainThread {
+  mainCpuMs: number;
+  mainWaitMs: number;
+  mainForced: number;
+}
+
+function mainThreadNow(): MainThread {
+  try {
+    const task = `/proc/self/task/${process.pid}`;
+    const [onCpu, waiting] = readFileSync(`${task}/schedstat`, 'utf8').split(' ').map(Number);
+    const forced = Number(/nonvoluntary_ctxt_switches:\s+(\d+)/.exec(readFileSync(`${task}/status`, 'utf8'))?.[1]);
+    return { mainCpuMs: onCpu / 1e6, mainWaitMs: waiting / 1e6, mainForced: forced };
+  } catch {
+    return { mainCpuMs: NaN, mainWaitMs: NaN, mainForced: NaN };
+  }
+}
 
 // ---------------------------------------------------------------------------------------------
 // Server side.
@@ -100,6 +127,7 @@ async function runServer(): Promise<void> {
   const loopDelay = monitorEventLoopDelay({ resolution: 1 });
   loopDelay.enable();
   let cpuAtRun = process.cpuUsage();
+  let mainAtRun = mainThreadNow();
   // Garbage collection during the run, and how large the write-ahead log has grown: the two things
   // besides the checks themselves that can hold a request up.
   let gc = { total: 0, max: 0 };
@@ -122,9 +150,11 @@ async function runServer(): Promise<void> {
       loopDelay.reset();
       gc = { total: 0, max: 0 };
       cpuAtRun = process.cpuUsage();
+      mainAtRun = mainThreadNow();
     }
     if (message.type === 'run-end') {
       const cpu = process.cpuUsage(cpuAtRun);
+      const main = mainThreadNow();
       process.send?.({
         type: 'run-figures',
         cpuMicros: cpu.user + cpu.system,
@@ -134,6 +164,9 @@ async function runServer(): Promise<void> {
         gcMs: gc.total,
         gcMaxMs: gc.max,
         walKb: walKb(),
+        mainCpuMs: main.mainCpuMs - mainAtRun.mainCpuMs,
+        mainWaitMs: main.mainWaitMs - mainAtRun.mainWaitMs,
+        mainForced: main.mainForced - mainAtRun.mainForced,
       } satisfies ServerMessage);
     }
     if (message.type !== 'stop') return;
@@ -165,6 +198,7 @@ async function runServer(): Promise<void> {
 
 interface RunStats {
   latencies: number[];
+  sentAt?: number[];
   errors: number;
   ended: number;
   elapsedMs: number;
@@ -209,7 +243,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Drives every call for `durationMs`; with `intervalMs` each call checks at that pace, else back to back. */
 async function drive(agent: http.Agent, base: URL, calls: BenchCall[], durationMs: number, intervalMs?: number): Promise<RunStats> {
-  const stats: RunStats = { latencies: [], errors: 0, ended: 0, elapsedMs: 0 };
+  const stats: RunStats = { latencies: [], errors: 0, ended: 0, elapsedMs: 0, sentAt: process.env.BENCH_DUMP ? [] : undefined };
   const started = performance.now();
   const deadline = started + durationMs;
   await Promise.all(
@@ -221,6 +255,7 @@ async function drive(agent: http.Agent, base: URL, calls: BenchCall[], durationM
         const sent = performance.now();
         const result = await checkOnce(agent, base, call);
         stats.latencies.push(performance.now() - sent);
+        stats.sentAt?.push(performance.timeOrigin + sent);
         if (!result.ok) stats.errors += 1;
         if (result.ended) {
           stats.ended += 1;
@@ -246,21 +281,75 @@ function percentile(sorted: number[], p: number): number {
 
 type ServerFigures = Extract<ServerMessage, { type: 'run-figures' }>;
 
-function report(name: string, stats: RunStats, server: ServerFigures): { rate: number; p99: number; checks: number } {
+/** The whole machine's CPU time so far (Linux's /proc/stat, in clock ticks): busy, idle and stolen by the host. */
+function machineTicks(): { busy: number; idle: number; steal: number } {
+  try {
+    const [user, nice, system, idle, iowait, irq, softirq, steal] = readFileSync('/proc/stat', 'utf8').split('\n')[0].split(/\s+/).slice(1, 9).map(Number);
+    return { busy: user + nice + system + irq + softirq, idle: idle + iowait, steal };
+  } catch {
+    return { busy: NaN, idle: NaN, steal: NaN };
+  }
+}
+
+/**
+ * The time of one fixed piece of JavaScript like the server's own (objects made, turned to JSON and
+ * back), sampled every 50 ms on this otherwise idle process. When its median grows, the machine's
+ * cores themselves ran slower (caches and memory shared with other work on this machine or on
+ * the host), whatever the server did.
+ */
+function startSpeedProbe(): { take(): number[] } {
+  const rows = Array.from({ length: 300 }, (_, i) => ({ id: i, name: `row ${i}`, balance: i * 1_000, flags: [i % 2 === 0, i % 3 === 0] }));
+  let samples: number[] = [];
+  const timer = setInterval(() => {
+    const started = performance.now();
+    for (let round = 0; round < 2; round += 1) JSON.parse(JSON.stringify(rows.map((row) => ({ ...row, round }))));
+    samples.push((performance.now() - started) * 1000);
+  }, 50);
+  timer.unref();
+  return {
+    take() {
+      const taken = samples;
+      samples = [];
+      return taken;
+    },
+  };
+}
+
+interface MachineFigures {
+  busyCores: number;
+  stealPercent: number;
+  probeMicros: number;
+}
+
+const indent = ' '.repeat(12);
+
+interface RunFigures {
+  rate: number;
+  p99: number;
+  checks: number;
+  cpuPerCheck: number;
+  probeMicros: number;
+}
+
+function report(name: string, stats: RunStats, server: ServerFigures, machine: MachineFigures): RunFigures {
   const sorted = [...stats.latencies].sort((a, b) => a - b);
   const rate = (stats.latencies.length / stats.elapsedMs) * 1000;
   const p50 = percentile(sorted, 50);
   const p99 = percentile(sorted, 99);
   const load = os.loadavg()[0].toFixed(1);
+  const perCheck = (micros: number) => Math.round(micros / Math.max(1, stats.latencies.length));
   console.log(
     `${name.padEnd(11)} [load ${load}/${os.availableParallelism()} cores] ${stats.latencies.length} checks in ${(stats.elapsedMs / 1000).toFixed(1)} s: ` +
       `${Math.round(rate)} checks/s, p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${sorted[sorted.length - 1]?.toFixed(1)} ms, ` +
-      `errors ${stats.errors}, ended ${stats.ended}; server ${Math.round(server.cpuMicros / Math.max(1, stats.latencies.length))} µs CPU a check ` +
-      `(${Math.round((100 * server.systemMicros) / Math.max(1, server.cpuMicros))} % in the kernel), ` +
-      `event loop held up p99 ${server.loopDelayP99Ms.toFixed(1)} ms, max ${server.loopDelayMaxMs.toFixed(1)} ms, ` +
-      `GC ${Math.round(server.gcMs)} ms (longest ${server.gcMaxMs.toFixed(1)} ms), log ${Math.round(server.walKb)} kB`,
+      `errors ${stats.errors}, ended ${stats.ended}\n` +
+      `${indent}server: ${perCheck(server.cpuMicros)} µs CPU a check (${Math.round((100 * server.systemMicros) / Math.max(1, server.cpuMicros))} % in the kernel, ` +
+      `${perCheck(server.mainCpuMs * 1000)} µs on the main thread), main thread waited ${Math.round(server.mainWaitMs)} ms for a core and was ` +
+      `taken off one ${server.mainForced} times; event loop held up p99 ${server.loopDelayP99Ms.toFixed(1)} ms, max ${server.loopDelayMaxMs.toFixed(1)} ms; ` +
+      `GC ${Math.round(server.gcMs)} ms (longest ${server.gcMaxMs.toFixed(1)} ms); log ${Math.round(server.walKb)} kB\n` +
+      `${indent}machine: ${machine.busyCores.toFixed(1)} cores busy, ${machine.stealPercent.toFixed(1)} % stolen by the host; ` +
+      `a fixed piece of JavaScript took ${Math.round(machine.probeMicros)} µs (median)`,
   );
-  return { rate, p99, checks: stats.latencies.length };
+  return { rate, p99, checks: stats.latencies.length, cpuPerCheck: perCheck(server.cpuMicros), probeMicros: machine.probeMicros };
 }
 
 /** A child process that talks in messages: the server, or one load generator. */
@@ -347,6 +436,7 @@ async function runBench(): Promise<void> {
     );
     return {
       latencies: parts.flatMap((part) => part.latencies),
+      sentAt: parts.flatMap((part) => part.sentAt ?? []),
       errors: parts.reduce((sum, part) => sum + part.errors, 0),
       ended: parts.reduce((sum, part) => sum + part.ended, 0),
       elapsedMs: Math.max(...parts.map((part) => part.elapsedMs)),
@@ -356,17 +446,29 @@ async function runBench(): Promise<void> {
   await runAll({ type: 'run', durationMs: WARMUP_MS });
   server.child.send({ type: 'mark' });
   let checks = 0;
+  const probe = startSpeedProbe();
   const measured = async (name: string, order: RunOrder) => {
     server.child.send({ type: 'run-start' });
+    const ticksBefore = machineTicks();
+    probe.take();
     const stats = await runAll(order);
+    const ticks = machineTicks();
     server.child.send({ type: 'run-end' });
     const figures = await server.next<ServerMessage>();
     if (figures.type !== 'run-figures') throw new Error('unexpected message from the server');
     checks += stats.latencies.length;
-    return report(name, stats, figures);
+    if (process.env.BENCH_DUMP) appendFileSync(process.env.BENCH_DUMP, JSON.stringify({ name, sentAt: stats.sentAt, latencies: stats.latencies }) + '\n');
+    const busy = ticks.busy - ticksBefore.busy;
+    const all = busy + ticks.idle - ticksBefore.idle + ticks.steal - ticksBefore.steal;
+    const machine: MachineFigures = {
+      busyCores: (busy / Math.max(1, all)) * os.availableParallelism(),
+      stealPercent: (100 * (ticks.steal - ticksBefore.steal)) / Math.max(1, all),
+      probeMicros: percentile(probe.take().sort((a, b) => a - b), 50),
+    };
+    return report(name, stats, figures, machine);
   };
   await measured('light', { type: 'run', durationMs: LIGHT_MS, intervalMs: LIGHT_INTERVAL_MS });
-  const paced: { rate: number; p99: number; checks: number }[] = [];
+  const paced: RunFigures[] = [];
   for (let run = 1; run <= PACED_RUNS; run += 1) {
     paced.push(await measured(`paced ${run}`, { type: 'run', durationMs: PACED_MS, intervalMs: PACED_INTERVAL_MS }));
   }
@@ -383,11 +485,25 @@ async function runBench(): Promise<void> {
   // over the elapsed time reads a little under 5,000 however fast the server is, because the
   // calls' start is spread over the first interval; so the count is compared, with 2 % to spare.
   const offered = CALLS * (PACED_MS / PACED_INTERVAL_MS);
-  const metRuns = paced.filter((run) => run.checks >= offered * 0.98 && run.p99 <= 25).length;
+  const within = (run: RunFigures) => run.checks >= offered * 0.98 && run.p99 <= 25;
+  const metRuns = paced.filter(within).length;
   console.log(
     `target (paced: 5000 checks/s offered, p99 <= 25 ms in every run): ${metRuns === paced.length ? 'met' : 'NOT met'}, ${metRuns} of ${paced.length} runs within ` +
       `(p99 ${paced.map((run) => run.p99.toFixed(1)).join(', ')} ms); most checks/s (saturation): ${Math.round(saturated.rate)}`,
   );
+  if (metRuns > 0 && metRuns < paced.length) {
+    // Whether the runs that missed were the ones in which the machine itself ran slower.
+    const range = (runs: RunFigures[], figure: (run: RunFigures) => number) => {
+      const values = runs.map(figure);
+      return `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
+    };
+    const missed = paced.filter((run) => !within(run));
+    const met = paced.filter(within);
+    console.log(
+      `runs not within: server ${range(missed, (run) => run.cpuPerCheck)} µs CPU a check, fixed JavaScript ${range(missed, (run) => run.probeMicros)} µs; ` +
+        `runs within: ${range(met, (run) => run.cpuPerCheck)} µs, ${range(met, (run) => run.probeMicros)} µs`,
+    );
+  }
 }
 
 if (process.env.BENCH_ROLE === 'server') await runServer();
