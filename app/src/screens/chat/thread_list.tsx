@@ -137,11 +137,15 @@ export function ThreadList<T>({
   );
   useLayoutEffect(() => () => cancelAnimationFrame(later.current), []);
 
+  /** The heights of the screen and of the drawn content at the last settle. */
+  const settledSizes = useRef({ view: -1, content: -1 });
+
   /** After rows were drawn or resized: measure them, keep the screen where the reader left it, draw what it needs. */
   const settle = useCallback(() => {
     const el = scroller.current;
     const box = content.current;
     if (!el || !box) return;
+    settledSizes.current = { view: el.clientHeight, content: box.offsetHeight };
     for (const child of box.children) {
       const index = (child as HTMLElement).dataset.row;
       if (index !== undefined) heights.set(Number(index), child.getBoundingClientRect().height);
@@ -171,7 +175,13 @@ export function ThreadList<T>({
     el.addEventListener('scroll', onScroll, { passive: true });
     // A row that grows after it was drawn, a footer that comes or goes, a keyboard that shortens
     // the screen: handled before the frame is painted.
-    const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => settle()) : undefined;
+    // Sizes the last settle already saw (the observer's first report, just after the rows were
+    // drawn and measured) need nothing: settling again would hold up that frame's paint.
+    const onResize = () => {
+      const seen = settledSizes.current;
+      if (el.clientHeight !== seen.view || box.offsetHeight !== seen.content) settle();
+    };
+    const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(onResize) : undefined;
     resized?.observe(box);
     resized?.observe(el);
     return () => {
