@@ -12,13 +12,20 @@ import { openWallet } from '../wallet/recharge_prompt';
 import { ChatScreen, callBannerLine, typingDotsAt } from './chat_screen';
 import { mountNavigator } from '../page_test_support';
 import { FakeAuth } from '../../test_support/fake_auth';
-import { HeldApi } from '../../test_support/held_api';
+import { FakeApi } from '../../test_support/fake_api';
+import type { Deferred } from '../../test_support/deferred';
 
 // The wallet page's code arrives over the network: each test decides when (and whether) it does.
 vi.mock('../wallet/recharge_prompt', () => ({ openWallet: vi.fn() }));
 
+const THREAD = 'GET /api/v1/chat/bot/thread';
+const MESSAGE = 'POST /api/v1/chat/bot/message';
+
+/** Gives a held answer, and lets the page draw what it brings. */
+const answer = (held: Deferred, value: unknown) => act(async () => held.resolve(value));
+
 function mount() {
-  const api = new HeldApi();
+  const api = new FakeApi();
   const auth = new FakeAuth({ balance: 95 });
   const chat = new ChatProvider(api, auth);
   const inbox = { markRead: vi.fn() };
@@ -88,11 +95,12 @@ describe('call banner and typing dots', () => {
 describe('ChatScreen', () => {
   it('opened from an inbox row without a host: no banner, no video button, no profile entry, a title that opens nothing', async () => {
     const { api, inbox, nav, open } = mount();
+    const thread = api.hold(THREAD);
     const item = new InboxItem({ name: 'Zara', avatar: '', isOnline: true, lastMessage: '', lastSender: '', unread: 2 });
     await open(<ChatScreen item={item} />);
     expect(inbox.markRead).toHaveBeenCalledWith(undefined);
-    expect(api.sent).toEqual([{ path: '/api/v1/chat/bot/thread', query: undefined }]);
-    await api.answer({ persona: { name: 'Zara' }, messages: [] });
+    expect(api.calls).toEqual([{ method: 'GET', path: '/api/v1/chat/bot/thread' }]);
+    await answer(thread, { persona: { name: 'Zara' }, messages: [] });
 
     const page = screen.getByTestId('chat-screen');
     expect(within(page).getByTestId('chat-title').textContent).toContain('Zara');
@@ -111,14 +119,15 @@ describe('ChatScreen', () => {
 
   it('shows a spinner, and none of the messages, while the holder still holds another host', async () => {
     const { api, chat, open } = mount();
+    const [threadA, threadB] = [api.hold(THREAD), api.hold(THREAD)];
     const openingA = chat.open(undefined, 'A');
-    await api.answer({ messages: [{ message: 'from A' }] });
+    await answer(threadA, { messages: [{ message: 'from A' }] });
     await openingA;
 
     await open(<ChatScreen hostId="B" />);
     expect(screen.queryByText('from A')).toBeNull();
     expect(screen.getByLabelText('Loading chat')).toBeTruthy();
-    await api.answer({ persona: { name: 'Bina', host: { id: 'B', name: 'Bina', price_per_minute: 20, is_online: true } }, messages: [{ message: 'from B' }] });
+    await answer(threadB, { persona: { name: 'Bina', host: { id: 'B', name: 'Bina', price_per_minute: 20, is_online: true } }, messages: [{ message: 'from B' }] });
     expect(screen.getByText('from B')).toBeTruthy();
     expect(screen.getByTestId('call-banner').textContent).toContain('🪙20/min · ~4 min talk time');
   });
@@ -127,8 +136,9 @@ describe('ChatScreen', () => {
     const { api, open } = mount();
     let fail: (reason: Error) => void = () => undefined;
     vi.mocked(openWallet).mockReturnValue(new Promise<void>((_, reject) => (fail = reject)));
+    const thread = api.hold(THREAD);
     await open(<ChatScreen hostId="h1" />);
-    await api.answer({ persona: { name: 'Asha' }, messages: [{ sender: 'bot', message: 'Recharge karo', kind: 'low_balance' }] });
+    await answer(thread, { persona: { name: 'Asha' }, messages: [{ sender: 'bot', message: 'Recharge karo', kind: 'low_balance' }] });
 
     fireEvent.click(screen.getByTestId('chat-balance'));
     fireEvent.click(screen.getByTestId('chat-balance'));
@@ -142,14 +152,15 @@ describe('ChatScreen', () => {
 
   it('while a reply is awaited: typing dots and status, send disabled, and Enter keeps the typed text', async () => {
     const { api, open } = mount();
+    const [thread, reply] = [api.hold(THREAD), api.hold(MESSAGE)];
     await open(<ChatScreen hostId="h1" />);
-    await api.answer({ conversation_id: 'c1', persona: { name: 'Asha' }, messages: [{ message: 'Hi' }] });
+    await answer(thread, { conversation_id: 'c1', persona: { name: 'Asha' }, messages: [{ message: 'Hi' }] });
 
     const field = screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement;
     fireEvent.change(field, { target: { value: '  pehla  ' } });
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(field.value).toBe('');
-    expect(api.sent.at(-1)).toEqual({ path: '/api/v1/chat/bot/message', body: { message: 'pehla', conversation_id: 'c1' } });
+    expect(api.calls.at(-1)).toEqual({ method: 'POST', path: '/api/v1/chat/bot/message', body: { message: 'pehla', conversation_id: 'c1' } });
     expect(screen.getByTestId('typing-dots')).toBeTruthy();
     expect(screen.getByTestId('chat-status').textContent).toBe('typing…');
     expect((screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement).disabled).toBe(true);
@@ -158,22 +169,23 @@ describe('ChatScreen', () => {
     fireEvent.keyDown(field, { key: 'Enter' });
     fireEvent.click(screen.getByRole('button', { name: 'Kaise ho? 😊' }));
     expect(field.value).toBe('doosra');
-    expect(api.sent.filter((s) => s.path === '/api/v1/chat/bot/message')).toHaveLength(1);
+    expect(api.callsTo(MESSAGE)).toHaveLength(1);
 
-    await api.answer({ bot_reply: 'Haan ji' });
+    await answer(reply, { bot_reply: 'Haan ji' });
     expect(screen.queryByTestId('typing-dots')).toBeNull();
     // Three messages now: the quick replies are gone.
     expect(screen.queryByTestId('quick-replies')).toBeNull();
     // Shift+Enter is a new line, not a send.
     fireEvent.keyDown(field, { key: 'Enter', shiftKey: true });
-    expect(api.sent.filter((s) => s.path === '/api/v1/chat/bot/message')).toHaveLength(1);
+    expect(api.callsTo(MESSAGE)).toHaveLength(1);
   });
 
   it('a long thread opens at its end with only the rows near the screen drawn, and older rows that arrive leave the shown rows in place', async () => {
     const { api, chat, open } = mount();
     const numbered = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => ({ sender: 'bot', message: `m${from + i}` }));
+    const [thread, reload] = [api.hold(THREAD), api.hold(THREAD)];
     await open(<ChatScreen hostId="h1" />);
-    await api.answer({ persona: { name: 'Asha' }, messages: numbered(1001, 2000) });
+    await answer(thread, { persona: { name: 'Asha' }, messages: numbered(1001, 2000) });
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     const texts = () => screen.queryAllByTestId('bot-bubble').map((b) => b.textContent);
     expect(texts()).toContain('m2000');
@@ -190,7 +202,7 @@ describe('ChatScreen', () => {
     const before = texts();
     expect(before).toContain('m1500');
     const reloading = chat.refresh();
-    await api.answer({ persona: { name: 'Asha' }, messages: numbered(1, 2000) });
+    await answer(reload, { persona: { name: 'Asha' }, messages: numbered(1, 2000) });
     await act(async () => reloading);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(scroller.scrollTop).toBe(20_000 + 1000 * ROW_PX);
