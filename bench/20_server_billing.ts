@@ -281,13 +281,20 @@ function percentile(sorted: number[], p: number): number {
 
 type ServerFigures = Extract<ServerMessage, { type: 'run-figures' }>;
 
-/** The whole machine's CPU time so far (Linux's /proc/stat, in clock ticks): busy, idle and stolen by the host. */
-function machineTicks(): { busy: number; idle: number; steal: number } {
+/**
+ * The whole machine's CPU time so far (Linux's /proc/stat, in clock ticks of 10 ms): busy, idle and
+ * stolen by the host (time a virtual core was ready but the host ran something else), and the
+ * stolen time of each core: a host that takes one core away for a while stops whatever runs on it.
+ */
+function machineTicks(): { busy: number; idle: number; steal: number; stealByCore: number[] } {
   try {
-    const [user, nice, system, idle, iowait, irq, softirq, steal] = readFileSync('/proc/stat', 'utf8').split('\n')[0].split(/\s+/).slice(1, 9).map(Number);
-    return { busy: user + nice + system + irq + softirq, idle: idle + iowait, steal };
+    const lines = readFileSync('/proc/stat', 'utf8').split('\n');
+    const fields = (line: string) => line.split(/\s+/).slice(1, 9).map(Number);
+    const [user, nice, system, idle, iowait, irq, softirq, steal] = fields(lines[0]);
+    const stealByCore = lines.filter((line) => /^cpu\d/.test(line)).map((line) => fields(line)[7]);
+    return { busy: user + nice + system + irq + softirq, idle: idle + iowait, steal, stealByCore };
   } catch {
-    return { busy: NaN, idle: NaN, steal: NaN };
+    return { busy: NaN, idle: NaN, steal: NaN, stealByCore: [] };
   }
 }
 
@@ -318,6 +325,7 @@ function startSpeedProbe(): { take(): number[] } {
 interface MachineFigures {
   busyCores: number;
   stealPercent: number;
+  mostStolenMs: number;
   probeMicros: number;
 }
 
@@ -346,7 +354,7 @@ function report(name: string, stats: RunStats, server: ServerFigures, machine: M
       `${perCheck(server.mainCpuMs * 1000)} µs on the main thread), main thread waited ${Math.round(server.mainWaitMs)} ms for a core and was ` +
       `taken off one ${server.mainForced} times; event loop held up p99 ${server.loopDelayP99Ms.toFixed(1)} ms, max ${server.loopDelayMaxMs.toFixed(1)} ms; ` +
       `GC ${Math.round(server.gcMs)} ms (longest ${server.gcMaxMs.toFixed(1)} ms); log ${Math.round(server.walKb)} kB\n` +
-      `${indent}machine: ${machine.busyCores.toFixed(1)} cores busy, ${machine.stealPercent.toFixed(1)} % stolen by the host; ` +
+      `${indent}machine: ${machine.busyCores.toFixed(1)} cores busy, ${machine.stealPercent.toFixed(1)} % stolen by the host (at most ${machine.mostStolenMs} ms from one core); ` +
       `a fixed piece of JavaScript took ${Math.round(machine.probeMicros)} µs (median)`,
   );
   return { rate, p99, checks: stats.latencies.length, cpuPerCheck: perCheck(server.cpuMicros), probeMicros: machine.probeMicros };
@@ -463,6 +471,7 @@ async function runBench(): Promise<void> {
     const machine: MachineFigures = {
       busyCores: (busy / Math.max(1, all)) * os.availableParallelism(),
       stealPercent: (100 * (ticks.steal - ticksBefore.steal)) / Math.max(1, all),
+      mostStolenMs: 10 * Math.max(0, ...ticks.stealByCore.map((steal, core) => steal - (ticksBefore.stealByCore[core] ?? steal))),
       probeMicros: percentile(probe.take().sort((a, b) => a - b), 50),
     };
     return report(name, stats, figures, machine);
