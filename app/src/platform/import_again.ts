@@ -12,7 +12,7 @@ export function failedModuleUrl(error: unknown): string | undefined {
  * for the page's lifetime, so the same import fails again at once: this asks for the same code
  * under a fresh address. Undefined when the error names no code.
  */
-export function importAgain(error: unknown): Promise<unknown> | undefined {
+function importAgain(error: unknown): Promise<unknown> | undefined {
   const url = failedModuleUrl(error);
   return url === undefined ? undefined : import(/* @vite-ignore */ `${url}?retry=${Date.now()}`);
 }
@@ -25,8 +25,12 @@ export interface CodeLoader<T> {
   request(): Promise<T>;
 }
 
-/** Loads a piece of code once, with `pick` taking what is wanted from the loaded module. */
-export function codeLoader<M, T>(load: () => Promise<M>, pick: (module: M) => T): CodeLoader<T> {
+/**
+ * Loads a piece of code once, with `pick` taking what is wanted from the loaded module. Without
+ * `freshRetry`, a failed load is retried with `load` itself: for loaders that give something other
+ * than the module, which an import under a fresh address cannot stand in for.
+ */
+export function codeLoader<M, T>(load: () => Promise<M>, pick: (module: M) => T, { freshRetry = true }: { freshRetry?: boolean } = {}): CodeLoader<T> {
   let loaded: T | undefined;
   let pending: Promise<T> | undefined;
   let lastFailure: unknown;
@@ -35,9 +39,13 @@ export function codeLoader<M, T>(load: () => Promise<M>, pick: (module: M) => T)
       return loaded;
     },
     request() {
-      const again = lastFailure !== undefined ? (importAgain(lastFailure) as Promise<M> | undefined) : undefined;
-      pending ??= (again ?? load()).then(
-        (module) => (loaded = pick(module)),
+      // Only a new load looks at the last failure: a load on its way, or code already here, is shared.
+      const again = () => (freshRetry && lastFailure !== undefined ? (importAgain(lastFailure) as Promise<M> | undefined) : undefined);
+      pending ??= (again() ?? load()).then(
+        (module) => {
+          lastFailure = undefined;
+          return (loaded = pick(module));
+        },
         (error: unknown) => {
           lastFailure = error;
           pending = undefined;

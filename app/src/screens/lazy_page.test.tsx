@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { failedModuleUrl, lazyPage, lazyPart, PAGE_LOAD_FAILED_TEXT } from './lazy_page';
+import { failedModuleUrl } from '../platform/import_again';
+import { lazyPage, lazyPart, PAGE_LOAD_FAILED_TEXT } from './lazy_page';
 
 function Greeting({ name }: { name: string }) {
   return <p>hello {name}</p>;

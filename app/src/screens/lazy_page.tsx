@@ -39,8 +39,6 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-export { failedModuleUrl } from '../platform/import_again';
-
 /**
  * A page whose code is loaded on first use, so it stays out of the start-up bundle:
  * `const RegisterPage = lazyPage(() => import('./register_screen'), (m) => m.RegisterScreen)`.
@@ -53,7 +51,7 @@ export function lazyPage<M, P extends object>(
   pick?: (module: M) => ComponentType<P>,
 ): LazyPageType<P> {
   // A page made once the code has arrived shows at once, without a loading round.
-  const code = codeLoader(load, (module) => (pick ? pick(module as M) : (module as ComponentType<P>)));
+  const code = codeLoader(load, (module) => (pick ? pick(module as M) : (module as ComponentType<P>)), { freshRetry: pick !== undefined });
   // Not a Suspense boundary: React holds back content that suspended for at least 300 ms after its
   // loading view, so a page whose code arrives in a moment would still wait that long.
   function LazyPage(props: P) {
@@ -95,18 +93,20 @@ type LazyPageType<P extends object> = ComponentType<P> & {
 
 /**
  * A part of a page that can wait for its code (nothing shows in its place meanwhile). A failed load
- * leaves the place empty; the next time the part is mounted it tries again.
+ * leaves the place empty; the next time the part is mounted it tries again (with `pick`, under a
+ * fresh address, as a page does).
  */
-export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loaded: ComponentType<P> | undefined;
+export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P>;
+export function lazyPart<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P>;
+export function lazyPart<M, P extends object>(load: () => Promise<M | ComponentType<P>>, pick?: (module: M) => ComponentType<P>): ComponentType<P> {
+  const code = codeLoader(load, (module) => (pick ? pick(module as M) : (module as ComponentType<P>)), { freshRetry: pick !== undefined });
   function LazyPart(props: P) {
-    const [Part, setPart] = useState<ComponentType<P> | undefined>(() => loaded);
+    const [Part, setPart] = useState<ComponentType<P> | undefined>(() => code.loaded);
     useEffect(() => {
       if (Part) return;
       let live = true;
-      load().then(
+      code.request().then(
         (component) => {
-          loaded = component;
           if (live) setPart(() => component);
         },
         () => {

@@ -269,9 +269,10 @@ const FIRST_INDEX = 1_000_000;
 /**
  * The thread: only the rows near the screen are in the DOM. It opens at its last message; rows that
  * arrive before the shown ones (a reload that brings older messages) leave the reader's rows where
- * they are, and another thread gets a fresh list, opened at its end.
+ * they are, and another thread gets a fresh list, opened at its end. Memoised: typing in the field
+ * redraws the page, and each redraw of the list measures its drawn rows.
  */
-function MessageList({
+const MessageList = memo(function MessageList({
   messages,
   typing,
   listRef,
@@ -303,7 +304,7 @@ function MessageList({
       footer={<ListEnd typing={typing} />}
     />
   );
-}
+});
 
 /** Room above the first message (the rows carry half of each gap). */
 function ListTop() {

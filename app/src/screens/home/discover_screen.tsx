@@ -17,7 +17,7 @@ import styles from './discover_screen.module.css';
 // The host page is only needed after a tap: keep it out of the start-up bundle.
 const HostPage = lazyPage(() => import('./host_detail_screen'), (m) => m.HostDetailScreen);
 // Pull-to-refresh arrives just after the first cards: nobody pulls before they see the grid.
-const PullRefresher = lazyPart(() => import('../../components/pull_refresher').then((m) => m.PullRefresher));
+const PullRefresher = lazyPart(() => import('../../components/pull_refresher'), (m) => m.PullRefresher);
 
 /** The cells of the grid's first row, and the featured cards on the first screen: their photos come first. */
 const FIRST_ROW_CELLS = 2;
