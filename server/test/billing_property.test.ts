@@ -226,9 +226,9 @@ describe('billing under random sequences', () => {
           db.close();
         }
       }),
-      // A fixed seed: the check below that every outcome was reached often enough must not depend
-      // on the draw (an unlucky one reached a low-balance end only 3 or 4 times in 300).
-      { numRuns: 300, seed: 20261220 },
+      // A fresh draw on every run. So many runs that the check below, that every outcome was reached
+      // often enough, does not hang on the draw (300 once reached a low-balance end only 3 times).
+      { numRuns: 900 },
     );
     expect(Object.values(reached).every((runs) => runs >= 5), JSON.stringify(reached)).toBe(true);
   });
