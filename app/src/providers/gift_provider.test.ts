@@ -1,21 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { MalformedAnswerError } from '../models/json';
 import { ApiException } from '../services/api_service';
-import { FakeApi } from '../test_support/fake_api';
+import { FakeApi, type FakeStep } from '../test_support/fake_api';
 import { AuthProvider } from './auth_provider';
 import { GiftItem, GiftProvider } from './gift_provider';
 import { memoryStore } from '../platform/secure_store';
 
-/** A route and its answer (a JSON value, or an Error the request fails with). */
-type Step = [route: string, answer: unknown];
-
-const me = (balance: unknown): Step => ['GET /api/v1/auth/me', { user: { name: 'A', wallet_balance: balance } }];
+const me = (balance: unknown): FakeStep => ['GET /api/v1/auth/me', { user: { name: 'A', wallet_balance: balance } }];
 const rose = GiftItem.fromJson({ id: 7, name: 'Rose', emoji: '🌹', coins: 10 });
 
 /** A gift provider over a signed-in user with `balance` coins; `script` follows the sign-in. */
-async function setUp(balance: number, script: Step[]) {
+async function setUp(balance: number, script: FakeStep[]) {
   const api = new FakeApi();
-  for (const [route, answer] of [me(balance), ...script]) api.on(route, answer);
+  api.script([me(balance), ...script]);
   const auth = new AuthProvider(api, memoryStore());
   await auth.refreshUser();
   const gifts = new GiftProvider(api, auth);

@@ -1,19 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../services/api_service';
-import { FakeApi } from '../test_support/fake_api';
+import { FakeApi, type FakeStep } from '../test_support/fake_api';
 import { LeaderboardUser, LevelProvider } from './level_provider';
 import { API_BASE_URL } from '../config';
 
-/** A route and its answer (a JSON value, or an Error the request fails with). */
-type Step = [route: string, answer: unknown];
+const myLevel = (answer: unknown): FakeStep => ['GET /api/v1/levels/my-level', answer];
+const board = (answer: unknown): FakeStep => ['GET /api/v1/levels/leaderboard', answer];
+const failing = (path: string, error: Error): FakeStep => [`GET ${path}`, error];
 
-const myLevel = (answer: unknown): Step => ['GET /api/v1/levels/my-level', answer];
-const board = (answer: unknown): Step => ['GET /api/v1/levels/leaderboard', answer];
-const failing = (path: string, error: Error): Step => [`GET ${path}`, error];
-
-function setUp(script: Step[]) {
+function setUp(script: FakeStep[]) {
   const api = new FakeApi();
-  for (const [route, answer] of script) api.on(route, answer);
+  api.script(script);
   const levels = new LevelProvider(api);
   const seen: boolean[] = [];
   levels.subscribe(() => seen.push(levels.loading));

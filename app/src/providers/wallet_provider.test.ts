@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MalformedAnswerError } from '../models/json';
 import { ApiException } from '../services/api_service';
-import { FakeApi } from '../test_support/fake_api';
+import { FakeApi, type FakeStep } from '../test_support/fake_api';
 import { AuthProvider } from './auth_provider';
 import { CoinPackage, RechargeItem, TxnItem, WalletProvider } from './wallet_provider';
 import { memoryStore } from '../platform/secure_store';
@@ -9,10 +9,7 @@ import { memoryStore } from '../platform/secure_store';
 // A zone away from UTC, so that reading a zoneless time as UTC (or the reverse) shows.
 process.env.TZ = 'Asia/Kolkata';
 
-/** A route and its answer (a JSON value, or an Error the request fails with). */
-type Step = [route: string, answer: unknown];
-
-const me = (balance: unknown): Step => ['GET /api/v1/auth/me', { user: { name: 'A', wallet_balance: balance } }];
+const me = (balance: unknown): FakeStep => ['GET /api/v1/auth/me', { user: { name: 'A', wallet_balance: balance } }];
 const PACKAGES = '/api/v1/wallet/packages';
 const TXNS = '/api/v1/wallet/transactions';
 const RECHARGES = '/api/v1/wallet/my-recharges';
@@ -21,7 +18,7 @@ const UPID = '/api/v1/upid/get';
 type Reload = 'packages' | 'txns' | 'recharges' | 'upid' | 'me';
 
 /** The five answers of one full reload, in the order the requests go out; `over` replaces some. */
-function reload(over: Partial<Record<Reload, unknown>> = {}): Step[] {
+function reload(over: Partial<Record<Reload, unknown>> = {}): FakeStep[] {
   const answer = (name: Reload, standard: unknown) => (name in over ? over[name] : standard);
   return [
     [`GET ${PACKAGES}`, answer('packages', { packages: [{ id: 'p1', label: 'Starter', coins: 50, price: 49, bonus: 0 }] })],
@@ -32,9 +29,9 @@ function reload(over: Partial<Record<Reload, unknown>> = {}): Step[] {
   ];
 }
 
-async function setUp(script: Step[]) {
+async function setUp(script: FakeStep[]) {
   const api = new FakeApi();
-  for (const [route, answer] of [me(0), ...script]) api.on(route, answer);
+  api.script([me(0), ...script]);
   const auth = new AuthProvider(api, memoryStore());
   await auth.refreshUser();
   const wallet = new WalletProvider(api, auth);
@@ -154,7 +151,7 @@ describe('WalletProvider.loadAll', () => {
 });
 
 describe('WalletProvider.createRecharge', () => {
-  const recharges = (items: unknown[]): Step => [`GET ${RECHARGES}`, { recharges: items }];
+  const recharges = (items: unknown[]): FakeStep => [`GET ${RECHARGES}`, { recharges: items }];
 
   it.each([
     ['with a reference', 199, '412345', { amount: 199, payment_method: 'upi', transaction_ref: '412345' }],

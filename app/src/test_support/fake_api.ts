@@ -23,6 +23,9 @@ export interface FakeCall {
  */
 export type FakeAnswer = unknown;
 
+/** A route and its answer (a JSON value, or an Error the request fails with). */
+export type FakeStep = [route: string, answer: FakeAnswer];
+
 /**
  * The REST client with scripted answers. Unit tests fake the server at this edge, the one client
  * every holder talks through: the holders, models and pages above it run as shipped, and the test
@@ -48,6 +51,12 @@ export class FakeApi extends ApiService {
   /** Queues answers for a route, each taken by one request, after those already queued. */
   on(route: string, ...answers: FakeAnswer[]): this {
     this.queues.set(route, [...(this.queues.get(route) ?? []), ...answers]);
+    return this;
+  }
+
+  /** Queues each step's answer on its route, in order (a script of the requests a test expects). */
+  script(steps: FakeStep[]): this {
+    for (const [route, answer] of steps) this.on(route, answer);
     return this;
   }
 

@@ -6,7 +6,7 @@ import type { PageContext } from '../../platform/navigator';
 import { memoryStore } from '../../platform/secure_store';
 import { AuthProvider } from '../../providers/auth_provider';
 import { GiftProvider } from '../../providers/gift_provider';
-import { FakeApi } from '../../test_support/fake_api';
+import { FakeApi, type FakeStep } from '../../test_support/fake_api';
 import { ApiException } from '../../services/api_service';
 import { GiftSheet, categoryLabel } from './gift_sheet';
 
@@ -16,11 +16,8 @@ const CATALOGUE = {
     { category: 'love', gifts: [{ id: 'heart', name: 'Heart', emoji: '💖', coins: 20 }] },
   ],
 };
-/** A route and its answer (a JSON value, or an Error the request fails with). */
-type Step = [route: string, answer: unknown];
-
-const me = (balance: number): Step => ['GET /api/v1/auth/me', { user: { wallet_balance: balance } }];
-const catalogue: Step = ['GET /api/v1/gifts/categories', CATALOGUE];
+const me = (balance: number): FakeStep => ['GET /api/v1/auth/me', { user: { wallet_balance: balance } }];
+const catalogue: FakeStep = ['GET /api/v1/gifts/categories', CATALOGUE];
 
 /** Lets pending promise callbacks run under fake timers. */
 async function flush() {
@@ -34,9 +31,9 @@ function snacks(): Array<{ text: string; error: boolean }> {
 }
 
 /** The sheet for host h1 over a user with `balance` coins; `script` answers what the sheet asks. */
-async function openSheet(balance: number, script: Step[], callId?: string) {
+async function openSheet(balance: number, script: FakeStep[], callId?: string) {
   const api = new FakeApi();
-  for (const [route, answer] of [me(balance), ...script]) api.on(route, answer);
+  api.script([me(balance), ...script]);
   const auth = new AuthProvider(api, memoryStore());
   await auth.refreshUser();
   const gifts = new GiftProvider(api, auth);
@@ -138,7 +135,7 @@ describe('gift sheet', () => {
   });
 
   it('a tap on the gift whose send failed repeats it with the same key; any other send gets a new one', async () => {
-    const send = (answer: unknown): Step => ['POST /api/v1/gifts/send', answer];
+    const send = (answer: unknown): FakeStep => ['POST /api/v1/gifts/send', answer];
     const { api } = await openSheet(100, [
       catalogue,
       send(new TypeError('Failed to fetch')),
