@@ -25,7 +25,8 @@ describe('FakeApi', () => {
     const held = api.hold('POST /a');
     let settled = false;
     const request = api.postJson('/a', {}).then((value) => ((settled = true), value));
-    await Promise.resolve();
+    // A function's answer settles some microtasks later: after a macrotask one not held would be through.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(settled).toBe(false);
     held.resolve('late');
     await expect(request).resolves.toBe('late');
