@@ -9,7 +9,6 @@ import { PageScope } from '../../platform/page_scope';
 import { memoryStore } from '../../platform/secure_store';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CoinPackage, WalletProvider } from '../../providers/wallet_provider';
-import { deferred, type Deferred } from '../../test_support/deferred';
 import { FakeApi } from '../../test_support/fake_api';
 import { ApiException } from '../../services/api_service';
 
@@ -73,7 +72,7 @@ async function flush() {
 
 function setUp(balance: number, answers: Record<string, unknown> = WALLET) {
   const api = new FakeApi();
-  for (const [route, value] of Object.entries(answers)) api.always(route, () => value);
+  for (const [route, value] of Object.entries(answers)) api.always(route, value);
   api.always('GET /api/v1/auth/me', () => ({ user: { wallet_balance: balance } }));
   const auth = new AuthProvider(api, memoryStore());
   const wallet = new WalletProvider(api, auth);
@@ -107,9 +106,8 @@ afterEach(() => {
 
 describe('wallet screen', () => {
   it('shows only the spinner until the first packages arrive', async () => {
-    const held: Deferred = deferred();
     const { api, show } = setUp(0);
-    api.always('GET /api/v1/wallet/packages', () => held.promise);
+    const held = api.hold('GET /api/v1/wallet/packages');
     show(<WalletScreen />);
     await flush();
     expect(screen.getByRole('progressbar', { name: 'Loading wallet' })).toBeTruthy();
@@ -304,8 +302,7 @@ describe('recharge sheet', () => {
   it('while a request is in flight the button shows the ring and takes no presses; a refusal brings the form back as typed', async () => {
     const { api, wallet, ctx, show } = setUp(0);
     await act(() => wallet.loadAll());
-    const held: Deferred = deferred();
-    api.always('POST /api/v1/wallet/recharge', () => held.promise);
+    const held = api.hold('POST /api/v1/wallet/recharge');
     const close = vi.fn();
     show(<RechargeSheet ctx={ctx} pack={new CoinPackage('', 'Basic', 100, 99, 0)} close={close} />);
     fireEvent.change(screen.getByLabelText('UPI Transaction Ref (UTR) — optional but recommended'), { target: { value: ' U77 ' } });
