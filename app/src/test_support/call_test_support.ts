@@ -10,30 +10,17 @@ export const CALL = {
   end: 'POST /api/v1/calls/end',
 } as const;
 
-/** A real host record, online, with a call video; `fields` replace any of its fields. */
+/** A real host record, online, with a call video, the rest at `Host.fromJson`'s fallbacks; `fields` replace any of its fields. */
 export function fakeHost(fields: Partial<HostFields> = {}): Host {
-  return new Host({
+  const host = Host.fromJson({
     id: 'h1',
     name: 'Riya',
     gender: 'female',
-    level: 1,
-    levelTitle: 'Newcomer',
-    pricePerMinute: 30,
-    bio: '',
-    interests: [],
-    profilePic: '',
-    previewVideo: '',
-    description: '',
-    city: '',
-    images: [],
-    videos: [],
-    callVideo: 'http://media.test/host.mp4',
-    hasBot: false,
-    isOnline: true,
-    isFeatured: false,
-    rating: 0,
-    reviewCount: 0,
-    totalCalls: 0,
-    ...fields,
+    price_per_minute: 30,
+    is_online: true,
+    // A host without the flag has a bot.
+    has_bot: false,
+    call_video: 'http://media.test/host.mp4',
   });
+  return new Host({ ...host, ...fields });
 }
