@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiService } from '../services/api_service';
+import { FakeApi } from '../test_support/fake_api';
 import { AppSettings, AppSettingsProvider } from './app_settings_provider';
 
 type Fields = Pick<AppSettings, 'connectingSeconds' | 'billingTickSeconds' | 'incomingCallEnabled' | 'incomingCallIntervalSeconds' | 'incomingRingTimeoutSeconds'>;
@@ -43,18 +43,13 @@ describe('AppSettings.fromJson', () => {
   });
 });
 
-/** A fake client whose GET answers come from `answer` (a value, or a failure to throw). */
+/** A provider whose settings requests `answer` answers (a value, or a failure to throw), each time anew. */
 function provider(answer: () => unknown) {
-  const api = new ApiService({ baseUrl: 'http://test' });
-  const get = vi.spyOn(api, 'get').mockImplementation(async () => {
-    const next = answer();
-    if (next instanceof Error) throw next;
-    return next;
-  });
+  const api = new FakeApi().always('GET /api/v1/settings/app', answer);
   const settingsP = new AppSettingsProvider(api);
   const notified = vi.fn();
   settingsP.subscribe(notified);
-  return { settingsP, get, notified };
+  return { settingsP, api, notified };
 }
 
 describe('AppSettingsProvider.load', () => {
@@ -65,19 +60,19 @@ describe('AppSettingsProvider.load', () => {
   it('fetches, keeps the answer five minutes, and fetches again at 300 s', async () => {
     vi.useFakeTimers();
     let connecting = 12;
-    const { settingsP, get, notified } = provider(() => ({ settings: { connecting_seconds: connecting++ } }));
+    const { settingsP, api, notified } = provider(() => ({ settings: { connecting_seconds: connecting++ } }));
 
     expect((await settingsP.load()).connectingSeconds).toBe(12);
-    expect(get).toHaveBeenCalledWith('/api/v1/settings/app');
+    expect(api.calls).toEqual([{ method: 'GET', path: '/api/v1/settings/app' }]);
     expect(notified).toHaveBeenCalledTimes(1);
 
     vi.advanceTimersByTime(299_000);
     expect((await settingsP.load()).connectingSeconds).toBe(12);
-    expect(get).toHaveBeenCalledTimes(1);
+    expect(api.calls).toHaveLength(1);
 
     vi.advanceTimersByTime(1_000);
     expect((await settingsP.load()).connectingSeconds).toBe(13);
-    expect(get).toHaveBeenCalledTimes(2);
+    expect(api.calls).toHaveLength(2);
     expect(notified).toHaveBeenCalledTimes(2);
   });
 
@@ -87,10 +82,10 @@ describe('AppSettingsProvider.load', () => {
     ['the answer is a list', () => [1, 2]],
     ['settings is not an object', () => ({ settings: 'fast' })],
   ])('when %s, keeps the defaults, notifies no one, and tries again next time', async (_name, answer) => {
-    const { settingsP, get, notified } = provider(answer);
+    const { settingsP, api, notified } = provider(answer);
     expect(await settingsP.load()).toBe(AppSettings.defaults);
     expect(await settingsP.load()).toBe(AppSettings.defaults);
-    expect(get).toHaveBeenCalledTimes(2);
+    expect(api.calls).toHaveLength(2);
     expect(settingsP.fetchedAt).toBeUndefined();
     expect(notified).not.toHaveBeenCalled();
   });

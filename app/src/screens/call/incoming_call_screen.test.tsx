@@ -31,13 +31,13 @@ vi.mock('./call_screen', () => ({
 }));
 
 import { RESPOND_PATH, incomingInfoLine, openIncomingCallPage } from './incoming_call_screen';
+import { FakeApi } from '../../test_support/fake_api';
 import { FakeAuth } from '../../test_support/fake_auth';
 
-const responds = (api: { postJson: ReturnType<typeof vi.fn> }) =>
-  api.postJson.mock.calls.filter(([path]) => path === RESPOND_PATH).map(([, body]) => body as Record<string, unknown>);
+const responds = (api: FakeApi) => api.callsTo(`POST ${RESPOND_PATH}`).map((call) => call.body);
 
 async function openRinging({ ringTimeoutSeconds = 30, respondFails = false } = {}) {
-  const api = { postJson: vi.fn(async () => (respondFails ? Promise.reject(new Error('offline')) : { success: true })) };
+  const api = new FakeApi().always(`POST ${RESPOND_PATH}`, respondFails ? new Error('offline') : { success: true });
   const auth = new FakeAuth({ balance: 12.5 });
   const nav = mountNavigator([
     [ApiService, api],
