@@ -75,7 +75,7 @@ export class FakeApi extends ApiService {
 
   /** The requests a route matches, in order. */
   callsTo(route: string): FakeCall[] {
-    return this.calls.filter((call) => matches(route, call));
+    return this.calls.filter((call) => routesOf(call).includes(route));
   }
 
   override get(path: string, opts: { query?: Record<string, string> } = {}): Promise<unknown> {
@@ -112,18 +112,18 @@ export class FakeApi extends ApiService {
     });
   }
 
-  /** The route that answers this request: its own, else the nearest "/*" above it, that has an answer left. */
+  /** The route that answers this request: the first of its routes with an answer left. */
   private routeFor(call: FakeCall): string | undefined {
-    const candidates = [`${call.method} ${call.path}`];
-    const segments = call.path.split('/');
-    for (let end = segments.length - 1; end > 0; end--) candidates.push(`${call.method} ${segments.slice(0, end).join('/')}/*`);
-    return candidates.find((route) => (this.queues.get(route)?.length ?? 0) > 0 || this.standing.has(route));
+    return routesOf(call).find((route) => (this.queues.get(route)?.length ?? 0) > 0 || this.standing.has(route));
   }
 }
 
-function matches(route: string, call: FakeCall): boolean {
-  const exact = `${call.method} ${call.path}`;
-  return route === exact || (route.endsWith('/*') && exact.startsWith(route.slice(0, -1)));
+/** The routes that cover a request, nearest first: its own, then each "/*" above it. */
+function routesOf(call: FakeCall): string[] {
+  const routes = [`${call.method} ${call.path}`];
+  const segments = call.path.split('/');
+  for (let end = segments.length - 1; end > 0; end--) routes.push(`${call.method} ${segments.slice(0, end).join('/')}/*`);
+  return routes;
 }
 
 function withoutUndefined<T extends object>(record: T): T {
