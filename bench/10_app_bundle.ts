@@ -12,7 +12,8 @@ import { build, type Manifest } from 'vite';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { startTestServer } from '../server/src/test_support';
-import { kB, launchChromium, median } from './support/browser_bench';
+import { launchChromium } from './support/browser_bench';
+import { kB, median } from './support/stats';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appRoot = path.join(root, 'app');

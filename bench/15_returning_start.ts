@@ -7,12 +7,12 @@
 // BENCH_TRACE=1 also writes one more start's performance trace (open it in Chromium's DevTools) to
 // .bench/traces/returning_start.json.
 import { execSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright';
 import { startTestServer } from '../server/src/test_support';
-import { kB, launchChromium, median, recordFirstCardPaint, registerCaller, signedInPhonePage } from './support/browser_bench';
+import { launchChromium, recordFirstCardPaint, registerCaller, signedInPhonePage, traced } from './support/browser_bench';
+import { kB, median } from './support/stats';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Its own output folder, so browser tests running meanwhile keep their app/dist.
@@ -22,7 +22,6 @@ const TARGET_MS = 2500;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
 const TRACE_FILE = process.env.BENCH_TRACE ? path.join(root, '.bench', 'traces', 'returning_start.json') : undefined;
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'loading'];
 
 interface Request {
   name: string;
@@ -58,23 +57,14 @@ async function oneStart(browser: Browser, baseUrl: string, token: string, trace?
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    const events: unknown[] = [];
-    if (trace) {
-      cdp.on('Tracing.dataCollected', (data: { value: unknown[] }) => events.push(...data.value));
-      await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES } } as never);
-    }
-    await page.goto(baseUrl + '/');
-    await page.waitForFunction(() => (window as unknown as { __firstCardPaint?: number }).__firstCardPaint !== undefined, null, {
-      timeout: 60_000,
-      polling: 100,
-    });
-    if (trace) {
-      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-      await cdp.send('Tracing.end');
-      await complete;
-      mkdirSync(path.dirname(trace), { recursive: true });
-      writeFileSync(trace, JSON.stringify({ traceEvents: events }));
-    }
+    const start = async () => {
+      await page.goto(baseUrl + '/');
+      await page.waitForFunction(() => (window as unknown as { __firstCardPaint?: number }).__firstCardPaint !== undefined, null, {
+        timeout: 60_000,
+        polling: 100,
+      });
+    };
+    await (trace ? traced(cdp, trace, start) : start());
     const { firstPhoto, entries, longTasks, marks } = await page.evaluate(() => ({
       firstPhoto: (window as unknown as { __firstCardPaint: number }).__firstCardPaint,
       longTasks: (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,

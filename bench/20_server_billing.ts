@@ -28,6 +28,7 @@ import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { appendFileSync, readFileSync, statSync } from 'node:fs';
+import { median, percentile } from './support/stats';
 
 const CALLS = 500;
 const WARMUP_MS = 1_000;
@@ -274,11 +275,6 @@ async function drive(agent: http.Agent, base: URL, calls: BenchCall[], durationM
   return stats;
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 type ServerFigures = Extract<ServerMessage, { type: 'run-figures' }>;
 
 /**
@@ -472,7 +468,7 @@ async function runBench(): Promise<void> {
       busyCores: (busy / Math.max(1, all)) * os.availableParallelism(),
       stealPercent: (100 * (ticks.steal - ticksBefore.steal)) / Math.max(1, all),
       mostStolenMs: 10 * Math.max(0, ...ticks.stealByCore.map((steal, core) => steal - (ticksBefore.stealByCore[core] ?? steal))),
-      probeMicros: percentile(probe.take().sort((a, b) => a - b), 50),
+      probeMicros: median(probe.take()),
     };
     return report(name, stats, figures, machine);
   };

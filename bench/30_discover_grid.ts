@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright';
 import { startTestServer } from '../server/src/test_support';
-import { launchChromium, ms, recordFirstCardPaint, registerCaller, scrollRun, signedInPhonePage } from './support/browser_bench';
+import { launchChromium, recordFirstCardPaint, registerCaller, scrollRun, signedInPhonePage } from './support/browser_bench';
+import { ms } from './support/stats';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDist = path.join(root, 'app', 'dist');

@@ -8,12 +8,12 @@
 // BENCH_TRACE=1 also writes the performance trace of the last throttled opening of the thread (open
 // it in Chromium's DevTools) to .bench/traces/chat_thread_opening.json.
 import { execSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession, Page } from 'playwright';
+import type { Page } from 'playwright';
 import { startTestServer } from '../server/src/test_support';
-import { launchChromium, median, ms, registerCaller, scrollRun, signedInPhonePage, type ScrollRun } from './support/browser_bench';
+import { launchChromium, registerCaller, scrollRun, signedInPhonePage, traced, type ScrollRun } from './support/browser_bench';
+import { median, ms } from './support/stats';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // PEXA_BENCH_DIST measures another build as it is (one made before a change, say) beside this one.
@@ -32,7 +32,6 @@ const STEADY_STEP_PX = 25;
 const FAST_STEP_PX = 150;
 const HOST_ID = 'bench-host';
 const TRACE_FILE = process.env.BENCH_TRACE ? path.join(root, '.bench', 'traces', 'chat_thread_opening.json') : undefined;
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'loading'];
 
 const WORDS = 'haan ji kal movie dekhne chalein aaj mausam accha hai tum kya kar rahi ho main office se aa raha hoon chai peeni hai'.split(' ');
 
@@ -143,22 +142,6 @@ async function landing(page: Page): Promise<Landing> {
     w.__threadAnswered = w.__threadRead = w.__threadLanded = w.__framesBeforeLanding = undefined;
     return result;
   });
-}
-
-/** Records a trace of what `during` makes the page do, into `file`. */
-async function traced<T>(cdp: CDPSession, file: string, during: () => Promise<T>): Promise<T> {
-  const events: unknown[] = [];
-  const collect = (data: { value: unknown[] }) => events.push(...data.value);
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES } } as never);
-  const result = await during();
-  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', collect);
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, JSON.stringify({ traceEvents: events }));
-  return result;
 }
 
 async function main() {

@@ -1,23 +1,10 @@
 // What the browser benchmarks share: a caller to sign in with, frame timing while a list scrolls,
-// and the browser's own count of main-thread work.
+// the browser's own count of main-thread work, and a performance trace of a step.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type JSHandle, type Page } from 'playwright';
 import { chromiumPath } from '../../app/e2e/chromium_path';
-
-/** The value below which `p` percent of the sorted values lie (nearest rank). */
-export function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, i)];
-}
-
-/** The middle of `values` (of an even count, the upper of the two middle ones). */
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-export const ms = (n: number) => `${n.toFixed(1)} ms`;
-export const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+import { percentile } from './stats';
 
 /** Registers a fresh caller on the dev server and returns its token. */
 export async function registerCaller(baseUrl: string): Promise<string> {
@@ -105,4 +92,23 @@ export function recordFirstCardPaint() {
       if (entry.identifier === 'host-card-photo' && w.__firstCardPaint === undefined) w.__firstCardPaint = entry.renderTime || entry.loadTime;
     }
   }).observe({ type: 'element', buffered: true });
+}
+
+/** What a trace records: the timeline with its CPU profile, as DevTools shows it. */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'loading'];
+
+/** Records a trace of what `during` makes the page do, into `file`. */
+export async function traced<T>(cdp: CDPSession, file: string, during: () => Promise<T>): Promise<T> {
+  const events: unknown[] = [];
+  const collect = (data: { value: unknown[] }) => events.push(...data.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES } } as never);
+  const result = await during();
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  return result;
 }
