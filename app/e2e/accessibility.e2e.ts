@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, callerWithCoins, guestToken, insertHost, randomId, registerOverApi, userApi, withStoredToken, type Db } from './fixtures';
+import { test, expect, callerWithCoins, guestToken, hostCard, insertHost, openChat, randomId, registerOverApi, userApi, withStoredToken, type Db } from './fixtures';
 
 
 /** One rule broken on one element: the rule, its impact and where. */
@@ -210,7 +210,7 @@ test('the host page and what opens from it: viewers, gifts, chat, a call and its
   const name = insertMediaHost(devServer.ctx.db);
   await callerWithCoins(page, baseURL!, admin, 300);
   await page.goto('/');
-  await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: name }).first().click();
+  await hostCard(page, name).click();
   const hostPage = page.getByTestId('host-detail');
   await expect(hostPage.getByRole('button', { name: /Video Call · 🪙/ })).toBeVisible();
   await check(page, 'host page');
@@ -301,11 +301,7 @@ test('the incoming call page', async ({ page, baseURL, admin }) => {
 
 test('the chat page of a caller without coins, with the thread\'s recharge card', async ({ page, baseURL, devServer }) => {
   const name = insertMediaHost(devServer.ctx.db);
-  await withStoredToken(page, (await registerOverApi(baseURL!)).token);
-  await page.goto('/');
-  await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: name }).first().click();
-  await page.getByTestId('host-detail').getByRole('button', { name: /Chat/ }).click();
-  const chat = page.getByTestId('chat-screen');
+  const chat = await openChat(page, (await registerOverApi(baseURL!)).token, name);
   await chat.getByTestId('call-banner').getByRole('button', { name: 'Call' }).click();
   await page.getByTestId('recharge-prompt').getByRole('button', { name: 'Baad mein' }).click();
   await expect(page.getByTestId('recharge-prompt')).toHaveCount(0);

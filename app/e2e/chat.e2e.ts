@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, giveCoins, guestToken, insertHost, randomId, registerOverApi, withStoredToken, type AdminApi, type Db } from './fixtures';
+import { test, expect, giveCoins, guestToken, hostCard, insertHost, openChat, randomId, registerOverApi, withStoredToken, type AdminApi, type Db } from './fixtures';
 
 type Json = Record<string, unknown>;
 
@@ -22,20 +22,6 @@ function insertChatHost(db: Db, opts: { name: string; price?: number; online?: b
     rating: 4,
     created_at: Date.now() + 1e9,
   });
-}
-
-/**
- * Signs in with `token`, opens the host's card from discover, then its chat. The page is opened
- * with the host id alone, so `title` is the persona's name once the thread has loaded.
- */
-async function openChat(page: Page, token: string, name: string, title = name) {
-  await withStoredToken(page, token);
-  await page.goto('/');
-  await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: name }).first().click();
-  await page.getByTestId('host-detail').getByRole('button', { name: /Chat/ }).click();
-  const chat = page.getByTestId('chat-screen');
-  await expect(chat.getByTestId('chat-title')).toContainText(title);
-  return chat;
 }
 
 /** A registered caller with `coins`, in the chat of a fresh host. */
@@ -189,7 +175,7 @@ test('a guest chats but is stopped at the call; an offline host only says so', a
   // An offline host: the banner's button is off, the video button only tells.
   await page.getByRole('button', { name: 'Back' }).first().click();
   await page.getByRole('button', { name: 'Back' }).first().click();
-  await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: offline }).first().click();
+  await hostCard(page, offline).click();
   await page.getByTestId('host-detail').getByRole('button', { name: /Chat/ }).click();
   const sleepy = page.getByTestId('chat-screen');
   await expect(sleepy.getByTestId('chat-status')).toHaveText('Offline • chat available');
@@ -319,7 +305,7 @@ for (const [width, height] of [
     });
     await withStoredToken(page, token);
     await page.goto('/');
-    await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: name }).first().click();
+    await hostCard(page, name).click();
     await page.getByTestId('host-detail').getByRole('button', { name: /Chat/ }).click();
     const chat = page.getByTestId('chat-screen');
     await expect(messageField(page)).toHaveAttribute('placeholder', 'Chat se Hindi / English me baat karo…');

@@ -112,6 +112,24 @@ export async function callerWithCoins(page: Page, baseUrl: string, admin: AdminA
   return caller;
 }
 
+/** The card of the host named `name` on the discover tab, featured or in the list. */
+export const hostCard = (page: Page, name: string) =>
+  page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: name }).first();
+
+/**
+ * Signs in with `token`, opens the host's card from discover, then its chat. The page is opened
+ * with the host id alone, so `title` is the persona's name once the thread has loaded.
+ */
+export async function openChat(page: Page, token: string, name: string, title = name) {
+  await withStoredToken(page, token);
+  await page.goto('/');
+  await hostCard(page, name).click();
+  await page.getByTestId('host-detail').getByRole('button', { name: /Chat/ }).click();
+  const chat = page.getByTestId('chat-screen');
+  await expect(chat.getByTestId('chat-title')).toContainText(title);
+  return chat;
+}
+
 /** Drags the content of `screen` down from near its top, far enough to start a refresh. */
 export async function pullDown(page: Page, screen: Locator) {
   const box = (await screen.locator('ion-content').boundingBox())!;

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, callerWithCoins, insertHost, snack, type AdminApi } from './fixtures';
+import { test, expect, callerWithCoins, insertHost, openChat, registerOverApi, snack, type AdminApi } from './fixtures';
 
 /**
  * The controls inside `scope` that the shown floating message with `text` overlaps, by name.
@@ -90,7 +90,7 @@ test("a message during a call stays above the call's Gift, End and Audio buttons
   await expectClearOf(page, text, page.locator('section', { has: page.getByTestId('call-end') }));
 });
 
-test('a message on the chat page stays above the message field and Send', async ({ page, baseURL, admin, devServer }) => {
+test('a message on the chat page stays above the message field and Send', async ({ page, baseURL, devServer }) => {
   const name = `Sleepy ${Math.random().toString(36).slice(2, 6)}`;
   insertHost(devServer.ctx.db, {
     id: `float-${name}`,
@@ -109,11 +109,7 @@ test('a message on the chat page stays above the message field and Send', async 
     rating: 4,
     created_at: Date.now() + 2e9,
   });
-  await callerWithCoins(page, baseURL!, admin, 0);
-  await page.goto('/');
-  await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: name }).first().click();
-  await page.getByTestId('host-detail').getByRole('button', { name: /Chat/ }).click();
-  const chat = page.getByTestId('chat-screen');
+  const chat = await openChat(page, (await registerOverApi(baseURL!)).token, name);
   await expect(chat.getByTestId('chat-status')).toHaveText('Offline • chat available');
   await chat.getByRole('button', { name: 'Video call' }).click();
   await expectClearOf(page, `${name} abhi offline hai`, chat);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, freshMobile, giveCoins, guestToken, insertHost, randomId, registerOverApi, withStoredToken, type AdminApi, type Db } from './fixtures';
+import { test, expect, freshMobile, giveCoins, guestToken, hostCard, insertHost, randomId, registerOverApi, withStoredToken, type AdminApi, type Db } from './fixtures';
 
 /** A host of our own on the test server with `photos` photos, featured and newest so the discover tab shows it first. */
 function insertPhotoHost(db: Db, opts: { name: string; photos: number; online?: boolean; previewVideo?: string; videos?: string[] }): string {
@@ -50,7 +50,7 @@ async function pinchOut(page: Page, box: { x: number; y: number; width: number; 
 async function openHostFromDiscover(page: Page, token: string, name: string) {
   await withStoredToken(page, token);
   await page.goto('/');
-  await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: name }).first().click();
+  await hostCard(page, name).click();
   const hostPage = page.getByTestId('host-detail');
   await expect(hostPage.getByText(`${name}, 24 👩`)).toBeVisible();
   return hostPage;
@@ -228,7 +228,7 @@ test('a sparse host shows the placeholder header, "?" for the age and no Chat', 
   const { token } = await registerOverApi(devServer.url);
   await withStoredToken(page, token);
   await page.goto('/');
-  await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: 'Plain Jane' }).first().click();
+  await hostCard(page, 'Plain Jane').click();
   const hostPage = page.getByTestId('host-detail');
 
   await expect(hostPage.getByText('Plain Jane, ? 🙂')).toBeVisible();
@@ -248,6 +248,6 @@ test('a single photo shows no page dots; several show one dot each', async ({ pa
   await expect(solo.getByTestId('header-pager')).toBeVisible();
   await expect(solo.getByTestId('page-dot')).toHaveCount(0);
   await solo.getByRole('button', { name: 'Back' }).click();
-  await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: 'Triple Shot' }).first().click();
+  await hostCard(page, 'Triple Shot').click();
   await expect(page.getByTestId('host-detail').getByTestId('page-dot')).toHaveCount(3);
 });

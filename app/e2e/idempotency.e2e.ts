@@ -1,4 +1,4 @@
-import { test, expect, giveCoins, insertHost, randomId, registerOverApi, loseFirstAnswer, withStoredToken } from './fixtures';
+import { test, expect, giveCoins, hostCard, insertHost, randomId, registerOverApi, loseFirstAnswer, withStoredToken } from './fixtures';
 
 type Db = { prepare(sql: string): { run(...args: unknown[]): unknown; get(...args: unknown[]): unknown } };
 
@@ -33,7 +33,7 @@ test('a gift whose answer was lost and is sent again is paid once', async ({ pag
 
   await withStoredToken(page, caller.token);
   await page.goto('/');
-  await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: name }).first().click();
+  await hostCard(page, name).click();
   const hostPage = page.getByTestId('host-detail');
   await hostPage.getByRole('button', { name: /Gift/ }).click();
   await expect(page.getByText('🎁 Send a Gift')).toBeVisible();

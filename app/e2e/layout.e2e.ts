@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, insertHost, registerOverApi, withStoredToken, type Db } from './fixtures';
+import { test, expect, hostCard, insertHost, registerOverApi, withStoredToken, type Db } from './fixtures';
 
 /** A chat host with a fractional price, a long name and a long level title, shown first on Discover. */
 function insertLongNamedHost(db: Db): string {
@@ -62,7 +62,7 @@ for (const viewport of [
     test('host page: the call button on one line beside Gift and Chat; a long level title leaves the name whole', async ({ page, baseURL, devServer }) => {
       const name = insertLongNamedHost(devServer.ctx.db);
       await openDiscover(page, baseURL!);
-      await page.locator('[data-testid="featured-card"], [data-testid="host-card"]').filter({ hasText: name }).first().click();
+      await hostCard(page, name).click();
       const hostPage = page.getByTestId('host-detail');
       const call = hostPage.getByRole('button', { name: 'Video Call · 🪙22.5/min' });
       await expect(call).toBeVisible();
