@@ -17,10 +17,7 @@ async function accountWithHistory(baseUrl: string, admin: AdminApi, db: Db) {
     id: randomId('switch'),
     name: host,
     age: 23,
-    gender: 'female',
     price_per_minute: 15,
-    has_bot: true,
-    is_online: true,
     created_at: 0,
   });
   const a = await registerOverApi(baseUrl, { name: `Asha ${tag}` });

@@ -24,12 +24,9 @@ test('the app runs every tab and a host page under its content security policy w
   insertHost(devServer.ctx.db, {
     id: randomId('csp'),
     name,
-    gender: 'female',
     profile_picture: '/media/hosts/host_01.jpg',
     images: ['/media/hosts/host_02.jpg'],
     videos: ['/media/videos/clip_01.webm'],
-    is_online: true,
-    has_bot: true,
     created_at: Date.now() + 3e9,
   });
   const violations = await collectViolations(page);

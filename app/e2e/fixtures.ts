@@ -168,7 +168,8 @@ export async function loseFirstAnswer(page: Page, url: string): Promise<string[]
 export type Db = { prepare(sql: string): { run(...args: unknown[]): unknown } };
 
 /**
- * A host of a test's own. Only the columns given are written (the rest take the table's defaults);
+ * A host of a test's own. Only the columns given are written (the rest take the table's defaults:
+ * female, online, with a chat persona, not featured, 10 coins a minute, no photos or videos);
  * lists are stored as JSON and flags as 0/1, as the server keeps them. `created_at` decides where
  * the host stands on Discover (newest first).
  */

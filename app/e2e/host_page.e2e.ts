@@ -8,15 +8,13 @@ function insertPhotoHost(db: Db, opts: { name: string; photos: number; online?: 
     id,
     name: opts.name,
     age: 24,
-    gender: 'female',
     price_per_minute: 12,
     profile_picture: `/media/e2e/${id}-0.jpg`,
     images: Array.from({ length: opts.photos - 1 }, (_, i) => `/media/e2e/${id}-${i + 1}.jpg`),
-    preview_video: opts.previewVideo ?? '',
-    videos: opts.videos ?? [],
-    is_online: opts.online !== false,
+    preview_video: opts.previewVideo,
+    videos: opts.videos,
+    is_online: opts.online,
     is_featured: true,
-    has_bot: true,
     rating: 4,
     created_at: Date.now() + 1e9,
   });
@@ -224,7 +222,7 @@ test('a preview video that cannot load leaves the photo pager, and a tap on it o
 
 test('a sparse host shows the placeholder header, "?" for the age and no Chat', async ({ page, devServer }) => {
   const id = `e2e-sparse-${Math.random().toString(36).slice(2, 8)}`;
-  insertHost(devServer.ctx.db, { id, name: 'Plain Jane', gender: 'other', has_bot: false, is_online: true, is_featured: true, created_at: Date.now() + 2e9 });
+  insertHost(devServer.ctx.db, { id, name: 'Plain Jane', gender: 'other', has_bot: false, is_featured: true, created_at: Date.now() + 2e9 });
   const { token } = await registerOverApi(devServer.url);
   await withStoredToken(page, token);
   await page.goto('/');

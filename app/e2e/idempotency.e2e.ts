@@ -14,12 +14,9 @@ test('a gift whose answer was lost and is sent again is paid once', async ({ pag
     id: randomId('e2e'),
     name,
     age: 24,
-    gender: 'female',
     price_per_minute: 12,
     profile_picture: '/media/e2e/none.jpg',
-    is_online: true,
     is_featured: true,
-    has_bot: true,
     created_at: Date.now() + 1e9,
   });
   const caller = await registerOverApi(devServer.url);

@@ -3,7 +3,7 @@ import { test, expect, insertHost, pullDown, randomId, registerOverApi, withStor
 
 /** A chat-enabled online host of our own; the oldest of all, so the discover tab does not change. */
 function insertChatHost(db: Db, name: string): string {
-  return insertHost(db, { id: randomId('inbox'), name, age: 23, gender: 'female', price_per_minute: 15, has_bot: true, is_online: true, created_at: 0 });
+  return insertHost(db, { id: randomId('inbox'), name, age: 23, price_per_minute: 15, created_at: 0 });
 }
 
 async function post(baseUrl: string, token: string, path: string, body: unknown): Promise<Response> {
