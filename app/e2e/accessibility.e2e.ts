@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, callerWithCoins, guestToken, hostCard, insertHost, openChat, randomId, registerOverApi, userApi, withStoredToken, type Db } from './fixtures';
+import { test, expect, callerWithCoins, guestToken, hostCard, insertFeaturedHost, openChat, randomId, registerOverApi, userApi, withStoredToken, type Db } from './fixtures';
 
 
 /** One rule broken on one element: the rule, its impact and where. */
@@ -121,17 +121,13 @@ test.beforeEach(async ({ admin }) => {
 function insertMediaHost(db: Db): string {
   const id = randomId('a11y');
   const name = `Asha ${id.slice(-4)}`;
-  insertHost(db, {
+  insertFeaturedHost(db, {
     id,
     name,
-    age: 24,
-    price_per_minute: 12,
     profile_picture: '/media/e2e/a.jpg',
     images: ['/media/e2e/b.jpg'],
     call_video: '/media/videos/clip_01.webm',
     videos: ['/media/videos/clip_01.webm'],
-    is_featured: true,
-    rating: 4,
     created_at: Date.now() + 4e9,
   });
   return name;

@@ -1,20 +1,16 @@
 import type { Page } from '@playwright/test';
-import { test, expect, giveCoins, guestToken, hostCard, insertHost, openChat, randomId, registerOverApi, withStoredToken, type AdminApi, type Db } from './fixtures';
+import { test, expect, giveCoins, guestToken, hostCard, insertFeaturedHost, openChat, randomId, registerOverApi, withStoredToken, type AdminApi, type Db } from './fixtures';
 
 type Json = Record<string, unknown>;
 
 /** A chat-enabled host of our own, featured and newest so the discover tab shows it first. */
 function insertChatHost(db: Db, opts: { name: string; price?: number; online?: boolean }): string {
-  return insertHost(db, {
+  return insertFeaturedHost(db, {
     id: randomId('chat'),
     name: opts.name,
-    age: 24,
-    price_per_minute: opts.price ?? 12,
+    price_per_minute: opts.price,
     call_video: '/media/videos/clip_01.webm',
     is_online: opts.online,
-    is_featured: true,
-    rating: 4,
-    created_at: Date.now() + 1e9,
   });
 }
 

@@ -209,3 +209,13 @@ export function insertHost(db: Db, host: TestHost): string {
 
 /** A random id with `prefix`, so hosts of tests sharing a server never collide. */
 export const randomId = (prefix: string) => `${prefix}-${Math.random().toString(36).slice(2, 10)}`;
+
+/**
+ * A featured chat host of a test's own, newest so the discover tab shows it first: 24 years old,
+ * 12 coins a minute, rated 4. `host` names it and gives what differs; a field left undefined keeps
+ * the value here.
+ */
+export function insertFeaturedHost(db: Db, host: Partial<TestHost> & Pick<TestHost, 'name'>): string {
+  const given = Object.fromEntries(Object.entries(host).filter(([, v]) => v !== undefined)) as typeof host;
+  return insertHost(db, { id: randomId('host'), age: 24, price_per_minute: 12, is_featured: true, rating: 4, created_at: Date.now() + 1e9, ...given });
+}

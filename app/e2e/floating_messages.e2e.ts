@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, callerWithCoins, insertHost, openChat, registerOverApi, snack, type AdminApi } from './fixtures';
+import { test, expect, callerWithCoins, insertFeaturedHost, openChat, registerOverApi, snack, type AdminApi } from './fixtures';
 
 /**
  * The controls inside `scope` that the shown floating message with `text` overlaps, by name.
@@ -92,17 +92,7 @@ test("a message during a call stays above the call's Gift, End and Audio buttons
 
 test('a message on the chat page stays above the message field and Send', async ({ page, baseURL, devServer }) => {
   const name = `Sleepy ${Math.random().toString(36).slice(2, 6)}`;
-  insertHost(devServer.ctx.db, {
-    id: `float-${name}`,
-    name,
-    age: 24,
-    price_per_minute: 12,
-    call_video: '',
-    is_online: false,
-    is_featured: true,
-    rating: 4,
-    created_at: Date.now() + 2e9,
-  });
+  insertFeaturedHost(devServer.ctx.db, { id: `float-${name}`, name, call_video: '', is_online: false, created_at: Date.now() + 2e9 });
   const chat = await openChat(page, (await registerOverApi(baseURL!)).token, name);
   await expect(chat.getByTestId('chat-status')).toHaveText('Offline • chat available');
   await chat.getByRole('button', { name: 'Video call' }).click();

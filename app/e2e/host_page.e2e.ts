@@ -1,22 +1,17 @@
 import type { Page } from '@playwright/test';
-import { test, expect, freshMobile, giveCoins, guestToken, hostCard, insertHost, randomId, registerOverApi, withStoredToken, type AdminApi, type Db } from './fixtures';
+import { test, expect, freshMobile, giveCoins, guestToken, hostCard, insertFeaturedHost, insertHost, randomId, registerOverApi, withStoredToken, type AdminApi, type Db } from './fixtures';
 
 /** A host of our own on the test server with `photos` photos, featured and newest so the discover tab shows it first. */
 function insertPhotoHost(db: Db, opts: { name: string; photos: number; online?: boolean; previewVideo?: string; videos?: string[] }): string {
   const id = randomId('e2e');
-  return insertHost(db, {
+  return insertFeaturedHost(db, {
     id,
     name: opts.name,
-    age: 24,
-    price_per_minute: 12,
     profile_picture: `/media/e2e/${id}-0.jpg`,
     images: Array.from({ length: opts.photos - 1 }, (_, i) => `/media/e2e/${id}-${i + 1}.jpg`),
     preview_video: opts.previewVideo,
     videos: opts.videos,
     is_online: opts.online,
-    is_featured: true,
-    rating: 4,
-    created_at: Date.now() + 1e9,
   });
 }
 

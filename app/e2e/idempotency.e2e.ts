@@ -1,4 +1,4 @@
-import { test, expect, giveCoins, hostCard, insertHost, randomId, registerOverApi, loseFirstAnswer, withStoredToken } from './fixtures';
+import { test, expect, giveCoins, hostCard, insertFeaturedHost, randomId, registerOverApi, loseFirstAnswer, withStoredToken } from './fixtures';
 
 type Db = { prepare(sql: string): { run(...args: unknown[]): unknown; get(...args: unknown[]): unknown } };
 
@@ -9,16 +9,7 @@ function count(db: Db, sql: string, ...args: unknown[]): number {
 test('a gift whose answer was lost and is sent again is paid once', async ({ page, devServer, admin }) => {
   const db = devServer.ctx.db as unknown as Db;
   const name = 'Lost Answer';
-  // Featured and newest, so the discover tab shows this host first.
-  const hostId = insertHost(db, {
-    id: randomId('e2e'),
-    name,
-    age: 24,
-    price_per_minute: 12,
-    profile_picture: '/media/e2e/none.jpg',
-    is_featured: true,
-    created_at: Date.now() + 1e9,
-  });
+  const hostId = insertFeaturedHost(db, { id: randomId('e2e'), name, profile_picture: '/media/e2e/none.jpg' });
   const caller = await registerOverApi(devServer.url);
   await giveCoins(devServer.url, admin, caller, 100);
   const userId = (db.prepare('SELECT id FROM users WHERE mobile = ?').get(caller.mobile) as { id: number }).id;
