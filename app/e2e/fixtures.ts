@@ -164,8 +164,8 @@ export async function loseFirstAnswer(page: Page, url: string): Promise<string[]
   return keys;
 }
 
-/** The test server's database, as far as the tests arrange rows in it. */
-export type Db = { prepare(sql: string): { run(...args: unknown[]): unknown } };
+/** The test server's database, as far as the tests arrange and read rows in it. */
+export type Db = { prepare(sql: string): { run(...args: unknown[]): unknown; get(...args: unknown[]): unknown } };
 
 /**
  * A host of a test's own. Only the columns given are written (the rest take the table's defaults:

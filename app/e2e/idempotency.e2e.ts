@@ -1,13 +1,11 @@
-import { test, expect, giveCoins, hostCard, insertFeaturedHost, randomId, registerOverApi, loseFirstAnswer, withStoredToken } from './fixtures';
-
-type Db = { prepare(sql: string): { run(...args: unknown[]): unknown; get(...args: unknown[]): unknown } };
+import { test, expect, giveCoins, hostCard, insertFeaturedHost, randomId, registerOverApi, loseFirstAnswer, withStoredToken, type Db } from './fixtures';
 
 function count(db: Db, sql: string, ...args: unknown[]): number {
   return (db.prepare(sql).get(...args) as { n: number }).n;
 }
 
 test('a gift whose answer was lost and is sent again is paid once', async ({ page, devServer, admin }) => {
-  const db = devServer.ctx.db as unknown as Db;
+  const db = devServer.ctx.db;
   const name = 'Lost Answer';
   const hostId = insertFeaturedHost(db, { id: randomId('e2e'), name, profile_picture: '/media/e2e/none.jpg' });
   const caller = await registerOverApi(devServer.url);

@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, freshMobile, guestToken, pullDown, registerOverApi, snack, withStoredToken } from './fixtures';
-
-type Db = { prepare(sql: string): { run(...args: unknown[]): unknown } };
+import { test, expect, freshMobile, guestToken, pullDown, registerOverApi, snack, withStoredToken, type Db } from './fixtures';
 
 /** Puts XP, counters and coins on a user directly, as calls and gifts would have. */
 function setProgress(db: Db, mobile: string, p: { xp?: number; calls?: number; gifts?: number; coins?: number }) {
