@@ -216,8 +216,7 @@ test('a preview video that cannot load leaves the photo pager, and a tap on it o
 });
 
 test('a sparse host shows the placeholder header, "?" for the age and no Chat', async ({ page, devServer }) => {
-  const id = `e2e-sparse-${Math.random().toString(36).slice(2, 8)}`;
-  insertHost(devServer.ctx.db, { id, name: 'Plain Jane', gender: 'other', has_bot: false, is_featured: true, created_at: Date.now() + 2e9 });
+  insertHost(devServer.ctx.db, { id: randomId('e2e-sparse'), name: 'Plain Jane', gender: 'other', has_bot: false, is_featured: true, created_at: Date.now() + 2e9 });
   const { token } = await registerOverApi(devServer.url);
   await withStoredToken(page, token);
   await page.goto('/');
