@@ -182,6 +182,8 @@ const ROW_ACTIONS = {
   rejected: [
     {
       label: 'Reopen',
+      // Once its UTR is released the payment may back another request: this one stays rejected.
+      when: (item) => !item.utr_released_at,
       ask: (item) => ({ title: `Reopen request ${item.id}?`, text: `${requestText(item)}. It becomes pending again and can then be approved.`, okLabel: 'Reopen' }),
       run: async (item) => {
         const result = await api('POST', `/recharges/${encodeURIComponent(item.id)}/reopen`, {});
@@ -234,7 +236,7 @@ function renderRecharges() {
     cell(row, userText(item), 'User');
     cell(row, `₹${item.amount_inr}`, 'Amount');
     cell(row, coinsText(item), 'Coins');
-    cell(row, item.transaction_ref, 'UTR');
+    cell(row, item.released_utr ? `${item.released_utr} released ${formatTime(item.utr_released_at)}` : item.transaction_ref, 'UTR');
     cell(row, formatTime(item.created_at), 'Filed');
     cell(row, item.reject_reason ? `${item.status}: ${item.reject_reason}` : item.status, 'Status');
     const actions = cell(row, '', 'Action');

@@ -119,19 +119,20 @@ describe('recharge approvals', () => {
     const id = await fileRecharge(49, 'UTR565656565656');
     await admin('POST', `/recharges/${id}/reject`, { reason: 'Wrong amount' });
     const released = (await admin('POST', `/recharges/${id}/release-utr`, {})).json().recharge;
-    expect(released).toMatchObject({ id, status: 'rejected', reject_reason: 'Wrong amount (UTR UTR565656565656 released)' });
+    // The release is kept beside the reason, which stays as the administrator wrote it.
+    expect(released).toMatchObject({ id, status: 'rejected', reject_reason: 'Wrong amount', released_utr: 'UTR565656565656', utr_released_at: expect.stringMatching(/Z$/) });
     expect(released.transaction_ref).toBeUndefined();
     expect((await admin('POST', `/recharges/${id}/release-utr`, {})).statusCode).toBe(400);
 
     const again = await fileRecharge(99, 'utr 5656 5656 5656');
-    // The old request may be reopened (it holds no UTR now); a request whose UTR another holds may not.
+    // A request whose UTR another holds may not be reopened; nor may a released one, ever.
     const other = await fileRecharge(49, 'UTR787878787878');
     await admin('POST', `/recharges/${other}/reject`, {});
     server.ctx.db.prepare('UPDATE recharge_requests SET transaction_ref = ? WHERE id = ?').run('utr-5656-5656-5656', other);
     const refused = await admin('POST', `/recharges/${other}/reopen`, {});
     expect(refused.statusCode).toBe(400);
     expect(refused.json().detail).toBe(`Request ${again} already holds this UTR`);
-    expect((await admin('POST', `/recharges/${id}/reopen`, {})).json().recharge).toMatchObject({ status: 'pending' });
+    expect((await admin('POST', `/recharges/${id}/reopen`, {})).statusCode).toBe(400);
     for (const r of [id, again]) await admin('POST', `/recharges/${r}/reject`, {});
   });
 
@@ -327,18 +328,23 @@ describe('administrator page in a browser', () => {
       await expect.poll(() => row.getByRole('status').textContent()).toBe(`Rejected request ${id}`);
       expect(await row.textContent()).toContain('rejected: Payment not found');
 
-      await row.getByRole('button', { name: 'Release UTR' }).click();
-      await dialog.getByRole('button', { name: 'Release UTR' }).click();
-      await expect.poll(() => row.getByRole('status').textContent()).toBe(`Released the UTR of request ${id}`);
-      expect(await row.textContent()).toContain('Payment not found (UTR UTR919191919191 released)');
-      expect(await row.getByRole('button', { name: 'Release UTR' }).count()).toBe(0);
-
       await row.getByRole('button', { name: 'Reopen' }).click();
       await dialog.getByRole('button', { name: 'Reopen' }).click();
       await expect.poll(() => row.getByRole('status').textContent()).toBe(`Reopened request ${id}: pending again`);
       await row.getByRole('button', { name: 'Approve' }).waitFor();
       const mine = (await inject({ method: 'GET', url: '/api/v1/wallet/my-recharges', headers: bearer(userToken) })).json().recharges;
       expect(mine.find((r: { id: string }) => r.id === id)).toMatchObject({ status: 'pending' });
+
+      await row.getByRole('button', { name: 'Reject' }).click();
+      await dialog.getByLabel('Reason (the user sees it)').fill('Payment not found');
+      await dialog.getByRole('button', { name: 'Reject' }).click();
+      await row.getByRole('button', { name: 'Release UTR' }).click();
+      await dialog.getByRole('button', { name: 'Release UTR' }).click();
+      await expect.poll(() => row.getByRole('status').textContent()).toBe(`Released the UTR of request ${id}`);
+      // The release shows in the row; the reason stays the administrator's; a released request stays rejected.
+      expect(await row.textContent()).toContain('UTR919191919191 released');
+      expect(await row.textContent()).toContain('rejected: Payment not found');
+      expect(await row.getByRole('button').count()).toBe(0);
 
       // Server messages read without the validation layer's prefix.
       await page.fill('#settings-form input[name="upid"]', 'not an id');

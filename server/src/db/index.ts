@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { schemaParts } from './schema/index';
-import { normaliseStoredUtrs } from './schema/wallet';
+import { addRechargeReleaseColumns, moveReleaseNotes, normaliseStoredUtrs } from './schema/wallet';
 import { addSessionLastUse } from './schema/users';
 import { addCallTransactionColumn } from './schema/calls';
 
@@ -11,6 +11,8 @@ import { addCallTransactionColumn } from './schema/calls';
  * UTRs reads every recharge request, which a start need not repeat once done.
  */
 const UTRS_NORMALISED = 1;
+/** Releases of UTRs noted in the reason moved to their own columns (see moveReleaseNotes). */
+const RELEASE_NOTES_MOVED = 2;
 
 /** Opens (or creates) the database file and applies every table definition. */
 export function openDatabase(file: string): Database.Database {
@@ -27,6 +29,11 @@ export function openDatabase(file: string): Database.Database {
   if ((db.pragma('user_version', { simple: true }) as number) < UTRS_NORMALISED) {
     normaliseStoredUtrs(db);
     db.pragma(`user_version = ${UTRS_NORMALISED}`);
+  }
+  addRechargeReleaseColumns(db);
+  if ((db.pragma('user_version', { simple: true }) as number) < RELEASE_NOTES_MOVED) {
+    moveReleaseNotes(db);
+    db.pragma(`user_version = ${RELEASE_NOTES_MOVED}`);
   }
   addCallTransactionColumn(db);
   return db;

@@ -53,6 +53,9 @@ interface RechargeRow {
   status: 'pending' | 'approved' | 'rejected';
   reject_reason: string | null;
   created_at: number;
+  decided_at: number | null;
+  released_utr: string | null;
+  utr_released_at: number | null;
 }
 
 /** A recharge request as the user's list shows it; absent values are left out, never null. */
@@ -176,6 +179,9 @@ interface AdminRechargeJson {
   transaction_ref?: string;
   reject_reason?: string;
   created_at: string;
+  /** The UTR an administrator freed from this (rejected) request, and when. */
+  released_utr?: string;
+  utr_released_at?: string;
 }
 
 type RechargeStatus = RechargeRow['status'];
@@ -205,6 +211,8 @@ function adminRechargeToJson(row: AdminRechargeRow): AdminRechargeJson {
   if (row.mobile) json.mobile = row.mobile;
   if (row.transaction_ref) json.transaction_ref = row.transaction_ref;
   if (row.reject_reason) json.reject_reason = row.reject_reason;
+  if (row.released_utr) json.released_utr = row.released_utr;
+  if (row.utr_released_at !== null) json.utr_released_at = isoTime(row.utr_released_at);
   return json;
 }
 
@@ -222,7 +230,9 @@ export type RechargeActionRefusal =
   | { kind: 'wrong_status'; status: RechargeStatus }
   /** Reopening would leave two requests holding one UTR (the other one is `otherId`). */
   | { kind: 'utr_held'; otherId: number }
-  | { kind: 'no_utr' };
+  | { kind: 'no_utr' }
+  /** The request's UTR was released, so the payment may back another request now. */
+  | { kind: 'utr_released' };
 
 function rechargeIn(ctx: AppContext, id: string, status: RechargeStatus): RechargeRow | RechargeActionRefusal {
   const rowId = rowIdFrom(id);
@@ -266,12 +276,14 @@ type RechargeChanged = { kind: 'changed'; recharge: AdminRechargeJson } | Rechar
 /**
  * Undoes a rejection made too soon: the request is pending again, without its reason, and can be
  * approved. Refused while another request holds the same UTR, since both could then be credited
- * for one payment.
+ * for one payment; and refused for good once its UTR was released, since the payment may have been
+ * filed (and approved) again meanwhile, or may be at any later time.
  */
 export function reopenRecharge(ctx: AppContext, id: string): RechargeChanged {
   return ctx.db.transaction((): RechargeChanged => {
     const row = rechargeIn(ctx, id, 'rejected');
     if (isRefusal(row)) return row;
+    if (row.utr_released_at !== null) return { kind: 'utr_released' };
     if (row.transaction_ref) {
       const other = ctx.db
         .prepare('SELECT id FROM recharge_requests WHERE transaction_ref = ? AND id <> ?')
@@ -285,16 +297,17 @@ export function reopenRecharge(ctx: AppContext, id: string): RechargeChanged {
 
 /**
  * Frees a rejected request's UTR so that the user can file that payment again. The request stays
- * rejected; the released reference is kept in its reason, so the trail of the payment stays.
+ * rejected for good (it can no longer be reopened); the released reference and the time are kept
+ * in their own columns, so the trail of the payment stays, and the reason stays as written.
  */
 export function releaseRechargeUtr(ctx: AppContext, id: string): RechargeChanged {
   return ctx.db.transaction((): RechargeChanged => {
     const row = rechargeIn(ctx, id, 'rejected');
     if (isRefusal(row)) return row;
     if (!row.transaction_ref) return { kind: 'no_utr' };
-    const note = `UTR ${row.transaction_ref} released`;
-    const reason = row.reject_reason ? `${row.reject_reason} (${note})` : note;
-    ctx.db.prepare('UPDATE recharge_requests SET transaction_ref = NULL, reject_reason = ? WHERE id = ?').run(reason, row.id);
+    ctx.db
+      .prepare('UPDATE recharge_requests SET transaction_ref = NULL, released_utr = ?, utr_released_at = ? WHERE id = ?')
+      .run(row.transaction_ref, ctx.now(), row.id);
     return { kind: 'changed', recharge: adminRecharge(ctx, row.id) };
   })();
 }

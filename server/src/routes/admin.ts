@@ -68,6 +68,8 @@ function refusal(outcome: RechargeActionRefusal, action: 'decide' | 'change'): H
       return new HttpError(400, `Request ${outcome.otherId} already holds this UTR`);
     case 'no_utr':
       return new HttpError(400, 'This request has no UTR to release');
+    case 'utr_released':
+      return new HttpError(400, 'The UTR of this request was released, so it stays rejected: the user files that payment again');
   }
 }
 

@@ -36,7 +36,11 @@ CREATE TABLE IF NOT EXISTS recharge_requests (
   status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
   reject_reason TEXT,
   created_at INTEGER NOT NULL,
-  decided_at INTEGER
+  decided_at INTEGER,
+  -- A rejected request whose UTR an administrator freed for a new request: which UTR, and when.
+  -- Such a request stays rejected for good (see releaseRechargeUtr).
+  released_utr TEXT,
+  utr_released_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS recharge_requests_user ON recharge_requests(user_id, id);
 CREATE INDEX IF NOT EXISTS recharge_requests_status ON recharge_requests(status, id);
@@ -67,6 +71,37 @@ export function normaliseStoredUtrs(db: Database.Database, now = Date.now()): vo
         if (row !== holder) reject.run(`Same UTR as request ${holder.id}`, now, row.id);
       }
       if (holder.transaction_ref !== normal) setRef.run(normal, holder.id);
+    }
+  })();
+}
+
+/** Gives a database made before releases were recorded the columns that record them. */
+export function addRechargeReleaseColumns(db: Database.Database): void {
+  const columns = new Set((db.prepare("SELECT name FROM pragma_table_info('recharge_requests')").all() as { name: string }[]).map((c) => c.name));
+  if (!columns.has('released_utr')) db.exec('ALTER TABLE recharge_requests ADD COLUMN released_utr TEXT');
+  if (!columns.has('utr_released_at')) db.exec('ALTER TABLE recharge_requests ADD COLUMN utr_released_at INTEGER');
+}
+
+/**
+ * A release used to be written into the reason the user reads ("Wrong amount (UTR 123… released)"),
+ * and such a request could still be reopened and approved after the payment had been filed again.
+ * This moves each such note into the release columns, which keep the request rejected, and gives the
+ * user back the reason as the administrator wrote it. The release time was not kept; the time of the
+ * rejection, which came before it, stands in. Runs once per database (see openDatabase).
+ */
+export function moveReleaseNotes(db: Database.Database): void {
+  db.transaction(() => {
+    type Row = { id: number; reject_reason: string; decided_at: number | null; created_at: number };
+    const rows = db
+      .prepare("SELECT id, reject_reason, decided_at, created_at FROM recharge_requests WHERE status = 'rejected' AND transaction_ref IS NULL AND released_utr IS NULL AND reject_reason LIKE '%released%'")
+      .all() as Row[];
+    const move = db.prepare('UPDATE recharge_requests SET reject_reason = ?, released_utr = ?, utr_released_at = ? WHERE id = ?');
+    for (const row of rows) {
+      const withReason = /^(.*) \(UTR (.+) released\)$/s.exec(row.reject_reason);
+      const alone = /^UTR (.+) released$/s.exec(row.reject_reason);
+      if (!withReason && !alone) continue;
+      const [reason, utr] = withReason ? [withReason[1], withReason[2]] : [null, alone![1]];
+      move.run(reason, utr, row.decided_at ?? row.created_at, row.id);
     }
   })();
 }
