@@ -14,3 +14,14 @@ export function chromiumPath(): string | undefined {
   }
   return undefined;
 }
+
+/** The system Chromium, or a clear stop: the browser tests never fall back to a downloaded browser. */
+export function requireChromium(): string {
+  const found = chromiumPath();
+  if (found && fs.existsSync(found)) return found;
+  throw new Error(
+    found
+      ? `CHROMIUM_PATH is ${found}, which does not exist: point it at a Chromium binary, or unset it to use chromium from PATH.`
+      : 'No Chromium found for the browser tests: install Debian\'s (apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium binary.',
+  );
+}

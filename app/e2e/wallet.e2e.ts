@@ -270,6 +270,8 @@ test('a UTR typed before an accidental swipe comes back; an approval arrives on 
   await expect(sheet).toHaveCount(0);
   await tile(wallet, 'Popular').click();
   await expect(field).toHaveValue(utr);
+  // Once open, the sheet holds the focus, so a keyboard or a screen reader starts inside it.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') != null)).toBe(true);
   await sheet.getByRole('button', { name: 'I paid ₹199 — Submit' }).click();
   await sheet.getByRole('button', { name: 'Done' }).click();
   await expect(wallet.getByTestId('recharge-row')).toContainText('Pending ⏳');
@@ -368,6 +370,8 @@ test('on a phone the UPI button is the payment link, with the amount, the id and
   await expect(pay).toHaveAttribute('href', `upi://pay?pa=pexa.demo%40upi&pn=Pexa&am=199.00&cu=INR&tn=Pexa%20recharge%20${mobile}`);
   // Without a UPI id there is nothing to pay to, so no button either.
   await page.keyboard.press('Escape');
+  // The pull must reach the page, not the sheet still sliding away over it.
+  await expect(sheetOf(page)).toHaveCount(0);
   await page.route('**/api/v1/upid/get', (route) => route.fulfill({ json: { upid: '' } }));
   await pullDown(page, wallet);
   await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);

@@ -384,4 +384,37 @@ describe('overlays and the stack', () => {
     await expect(rating).resolves.toBeUndefined();
     expect(hasOpenOverlays()).toBe(false);
   });
+
+  it('Escape closes only the top dismissible overlay, whatever has the focus, and never a non-dismissible one', async () => {
+    const nav = mount();
+    let ctx!: PageContext;
+    act(() => void nav.push(<Page name="a" onContext={(c) => (ctx = c)} />));
+    const escape = () => act(() => void document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
+    let below!: Promise<unknown>;
+    let top!: Promise<unknown>;
+    act(() => {
+      below = showBottomSheet(ctx, () => <p>below</p>);
+      top = showBottomSheet(ctx, () => <p>top</p>);
+    });
+    const settled: string[] = [];
+    void below.then(() => settled.push('below'));
+    void top.then(() => settled.push('top'));
+    escape();
+    await act(async () => {});
+    expect(settled).toEqual(['top']);
+    escape();
+    await act(async () => {});
+    expect(settled).toEqual(['top', 'below']);
+
+    let rating!: Promise<unknown>;
+    act(() => {
+      rating = showDialog<number>(ctx, () => <p>rate</p>, { dismissible: false });
+    });
+    escape();
+    await act(async () => {});
+    expect(hasOpenOverlays()).toBe(true);
+    expect(stack().pages).toEqual(['root', 'a']);
+    act(() => void nav.pushAndRemoveAll(<Page name="login" />));
+    await expect(rating).resolves.toBeUndefined();
+  });
 });

@@ -106,6 +106,19 @@ export function closeTopOverlay(): boolean {
   return true;
 }
 
+/**
+ * Escape (a desktop keyboard, a tablet's hardware keyboard) dismisses the top overlay wherever the
+ * focus is, also while the overlay is still being presented: the modal's own Escape handling only
+ * sees overlays that have finished presenting and leaves a key pressed during the opening to
+ * nothing. The key is taken here so that the modal's handler does not dismiss a second overlay.
+ */
+function onEscape(event: KeyboardEvent) {
+  if (event.key !== 'Escape' || event.isComposing || !hasOpenOverlays()) return;
+  event.preventDefault();
+  event.stopPropagation();
+  closeTopOverlay();
+}
+
 /** Closes (with undefined) every overlay opened from `ctx`: its page has left the stack. */
 export function closeOverlaysOf(ctx: PageContext): void {
   for (const entry of entries) if (entry.ctx === ctx) entry.close(undefined);
@@ -145,6 +158,12 @@ export function OverlayHost() {
   const shown = useSyncExternalStore(subscribeOverlays, () => entries);
   const [View, setView] = useState<OverlayViewType | undefined>(() => overlayView.loaded);
   const open = shown.length > 0;
+  useEffect(() => {
+    if (!open) return;
+    // Capture on the window runs before any handler on the document or inside the overlay.
+    window.addEventListener('keydown', onEscape, true);
+    return () => window.removeEventListener('keydown', onEscape, true);
+  }, [open]);
   useEffect(() => {
     if (!open) {
       // After a failed fetch the next overlay asks for the code again.
