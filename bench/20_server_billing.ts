@@ -80,7 +80,7 @@ function mainThreadNow(): MainThread {
 
 async function runServer(): Promise<void> {
   const { startTestServer } = await import('../server/src/test_support');
-  const { hashToken } = await import('../server/src/auth_guard');
+  const { hashToken } = await import('../server/src/domain/accounts');
   const { applyBalanceChange } = await import('../server/src/domain/ledger');
   const { initiateCall, answerCall } = await import('../server/src/domain/calls');
   const { getAppSettings } = await import('../server/src/domain/settings');

@@ -1,16 +1,11 @@
-import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { perDatabase } from './db/prepared';
 import { HttpError } from './http_errors';
 import type { UserRow } from './domain/users';
+import { hashToken } from './domain/accounts';
 
 export type { UserRow };
-
-/** Tokens are stored only as their SHA-256. */
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
 
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;

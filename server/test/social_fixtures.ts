@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../src/context';
-import { hashToken } from '../src/auth_guard';
+import { hashToken } from '../src/domain/accounts';
 import { coinsToMilli } from '../src/domain/ledger';
 
 let counter = 0;

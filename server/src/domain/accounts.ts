@@ -1,10 +1,14 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { AppContext } from '../context';
-import { hashToken } from '../auth_guard';
 import { findUserByMobile, getUser, type UserRow } from './users';
 
 export const DUPLICATE_MOBILE = 'Yeh mobile number pehle se registered hai. Login karo.';
 export const WRONG_CREDENTIALS = 'Mobile number ya password galat hai';
+
+/** Tokens are stored only as their SHA-256; the guard looks a request's token up by the same hash. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
 
 /** A new bearer token for the user; only its hash is stored. */
 export function createSession(ctx: AppContext, userId: number): string {

@@ -1,10 +1,15 @@
+import { cleanUtr } from '../db/utr_form';
+
+// Routes and the wallet read the stored form from here, beside the rules of an acceptable reference.
+export { cleanUtr };
+
 /**
  * Payment references (UTRs) as they are stored and compared.
  *
  * One payment must back at most one request, however its reference was typed or pasted: full-width
  * digits, an inner space, a zero-width character, a hyphenated copy from a statement or a padded
  * leading zero all name the same payment. So a reference is brought to one normal form before it is
- * stored, and uniqueness is checked on that form.
+ * stored, and uniqueness is checked on that form (`db/utr_form.ts`).
  *
  * Bounds: the shortest bank reference in use is the 12-digit UPI/IMPS reference number (11 once a
  * leading zero is dropped); NEFT UTRs have 16 characters, RTGS 22, and some UPI apps show their own
@@ -13,16 +18,6 @@
  */
 const UTR_MIN_CHARS = 10;
 const UTR_MAX_CHARS = 35;
-
-// Spaces and separators, control and invisible (format, default-ignorable) characters, and dashes.
-const DROPPED = /[\p{White_Space}\p{Z}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\p{Pd}]/gu;
-
-/** The reference with look-alike differences removed; it may still hold characters a UTR cannot. */
-export function cleanUtr(raw: string): string {
-  const text = raw.normalize('NFKC').replace(DROPPED, '').toUpperCase();
-  // A reference of digits names the same payment with or without padding zeros in front.
-  return /^\d+$/.test(text) ? text.replace(/^0+(?=\d)/, '') : text;
-}
 
 type UtrCheck = { ok: true; utr: string } | { ok: false; message: string };
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { cleanUtr } from '../../domain/utr';
+import { cleanUtr } from '../utr_form';
 
 // Every change of a balance is one transaction row; the sum of a user's rows equals the balance.
 // Recharge requests are a user's claim of a UPI payment; only an administrator's approval credits coins.
