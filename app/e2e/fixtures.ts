@@ -35,6 +35,15 @@ export const test = base.extend<{ admin: AdminApi }, { devServer: DevServer }>({
 
 export { expect };
 
+/**
+ * A dev server of one test's own, serving the built app, for what the worker's shared server
+ * cannot do: `clock` holds the server's time where the test puts it. Close it when done.
+ */
+export async function ownDevServer(opts: { clock?: { now: number } } = {}): Promise<DevServer> {
+  const server = await startTestServer({ appDist, clock: opts.clock });
+  return { ...server, url: await server.listen() };
+}
+
 /** The dev server's admin API, for arranging server state from a test. */
 export class AdminApi {
   constructor(private readonly baseUrl: string) {}
