@@ -42,3 +42,37 @@ test('a gift whose answer was lost and is sent again is paid once', async ({ pag
   const balance = (db.prepare('SELECT wallet_milli FROM users WHERE id = ?').get(userId) as { wallet_milli: number }).wallet_milli;
   expect(balance).toBe(95_000);
 });
+
+test('a gift whose answer was lost, sent again from a reopened sheet, is paid once; the balance shows the debit at once', async ({ page, devServer, admin }) => {
+  const db = devServer.ctx.db;
+  const name = 'Reopened Sheet';
+  const hostId = insertFeaturedHost(db, { id: randomId('e2e'), name, profile_picture: '/media/e2e/none.jpg' });
+  const caller = await registerOverApi(devServer.url);
+  await giveCoins(devServer.url, admin, caller, 100);
+  const userId = (db.prepare('SELECT id FROM users WHERE mobile = ?').get(caller.mobile) as { id: number }).id;
+  const gifts = () => count(db, 'SELECT COUNT(*) AS n FROM sent_gifts WHERE user_id = ? AND host_id = ?', userId, hostId);
+  const keys = await loseFirstAnswer(page, '**/api/v1/gifts/send');
+
+  await withStoredToken(page, caller.token);
+  await page.goto('/');
+  await hostCard(page, name).click();
+  const giftButton = page.getByTestId('host-detail').getByRole('button', { name: /Gift/ });
+  const sheet = page.getByTestId('gift-sheet');
+  await giftButton.click();
+  await sheet.getByRole('button', { name: 'Rose, 5 coins' }).click();
+  await expect.poll(() => keys.length).toBe(1);
+  // The server took the 5 coins; the sheet's balance says so without waiting for anything else.
+  await expect(sheet.getByText('95', { exact: true })).toBeVisible();
+
+  // The caller gives up on this sheet, opens a new one and sends the same gift.
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await giftButton.click();
+  await sheet.getByRole('button', { name: 'Rose, 5 coins' }).click();
+  await expect(page.getByTestId('gift-sent')).toBeVisible();
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+  expect(gifts()).toBe(1);
+  const balance = (db.prepare('SELECT wallet_milli FROM users WHERE id = ?').get(userId) as { wallet_milli: number }).wallet_milli;
+  expect(balance).toBe(95_000);
+});

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MalformedAnswerError } from '../models/json';
 import { ApiException } from '../services/api_service';
 import { FakeApi, type FakeStep } from '../test_support/fake_api';
@@ -76,17 +76,80 @@ describe('GiftProvider.sendGift', () => {
     expect(auth.balance).toBe(90.5);
   });
 
-  it.each([
-    ['a refusal', new ApiException(400, 'Insufficient balance'), ApiException],
-    ['a transport failure', new TypeError('fetch failed'), TypeError],
-    ['an answer that is not an object', [1, 2], MalformedAnswerError],
-  ])('%s is passed on, leaves the balance and resets sending', async (_name, answer, errorType) => {
-    const { api, auth, gifts, seen } = await setUp(100, [['POST /api/v1/gifts/send', answer]]);
-    await expect(gifts.sendGift('h1', rose)).rejects.toBeInstanceOf(errorType);
+  it('a refusal is passed on, leaves the balance, resets sending and reads nothing more', async () => {
+    const { api, auth, gifts, seen } = await setUp(100, [['POST /api/v1/gifts/send', new ApiException(400, 'Insufficient balance')]]);
+    await expect(gifts.sendGift('h1', rose)).rejects.toBeInstanceOf(ApiException);
     expect(auth.balance).toBe(100);
     expect(gifts.sending).toBe(false);
     expect(seen.at(-1)).toMatchObject({ sending: false, balance: 100 });
-    expect(api.calls).toHaveLength(2); // no refresh after a failure
+    expect(api.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['a lost answer', new TypeError('fetch failed'), TypeError],
+    ['an answer that is not an object', [1, 2], MalformedAnswerError],
+    ['a 502 of a proxy', new ApiException(502, 'Request failed (502)'), ApiException],
+  ])('after %s the failure is passed on and the balance is read again at once', async (_name, answer, errorType) => {
+    // The server may have taken the coins: the caller must see 90, not the 100 from before.
+    const { api, auth, gifts } = await setUp(100, [['POST /api/v1/gifts/send', answer], me(90)]);
+    await expect(gifts.sendGift('h1', rose)).rejects.toBeInstanceOf(errorType);
+    expect(gifts.sending).toBe(false);
+    await vi.waitFor(() => expect(auth.balance).toBe(90));
+    expect(api.calls.map((c) => c.path)).toEqual(['/api/v1/auth/me', '/api/v1/gifts/send', '/api/v1/auth/me']);
+  });
+});
+
+describe('GiftProvider idempotency keys', () => {
+  const send = (answer: unknown): FakeStep => ['POST /api/v1/gifts/send', answer];
+  const lost = () => send(new TypeError('Failed to fetch'));
+  const heart = GiftItem.fromJson({ id: 8, name: 'Heart', coins: 20 });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a send whose outcome is unknown keeps its key for the same gift to the same host until an answer comes', async () => {
+    const { api, gifts } = await setUp(100, [
+      lost(), me(100),
+      send(new ApiException(503, 'down')), me(100),
+      lost(), me(100), // another host
+      lost(), me(100), // during a call: another request
+      lost(), me(100), // another gift
+      send({ new_balance: 90 }), me(90), // the same gift again: answered
+      send({ new_balance: 80 }), me(80), // after the answer: a new gift
+      send({ new_balance: 60 }), me(60), // the other gift, still unanswered, keeps its key
+    ]);
+    const attempts: Array<[string, GiftItem, string?]> = [
+      ['h1', rose], ['h1', rose], ['h2', rose], ['h1', rose, 'c1'], ['h1', heart], ['h1', rose], ['h1', rose], ['h1', heart],
+    ];
+    for (const [host, gift, callId] of attempts) await gifts.sendGift(host, gift, callId).catch(() => undefined);
+    const keys = api.callsTo('POST /api/v1/gifts/send').map((c) => c.idempotencyKey);
+    expect(keys.every((key) => typeof key === 'string' && key.length > 0)).toBe(true);
+    expect([keys[1], keys[5]]).toEqual([keys[0], keys[0]]);
+    expect(keys[7]).toBe(keys[4]);
+    expect(new Set([keys[0], keys[2], keys[3], keys[4], keys[6]]).size).toBe(5);
+  });
+
+  it.each([
+    ['a refusal', new ApiException(402, 'Insufficient balance')],
+    ['5 minutes', undefined],
+  ])('after %s the same gift goes with a new key', async (_name, refusal) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { api, gifts } = await setUp(100, [send(refusal ?? new TypeError('Failed to fetch')), me(100), send({ new_balance: 90 }), me(90)]);
+    await gifts.sendGift('h1', rose).catch(() => undefined);
+    if (refusal === undefined) vi.setSystemTime(Date.now() + 5 * 60 * 1000);
+    await gifts.sendGift('h1', rose);
+    const [first, second] = api.callsTo('POST /api/v1/gifts/send').map((c) => c.idempotencyKey);
+    expect(second).not.toBe(first);
+  });
+
+  it('another account sending the same gift gets a new key', async () => {
+    const { api, gifts } = await setUp(100, [lost(), me(100), send({ new_balance: 90 }), me(90)]);
+    await gifts.sendGift('h1', rose).catch(() => undefined);
+    gifts.resetAccount();
+    await gifts.sendGift('h1', rose);
+    const [first, second] = api.callsTo('POST /api/v1/gifts/send').map((c) => c.idempotencyKey);
+    expect(second).not.toBe(first);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { ApiService, SendOptions } from '../services/api_service';
+import { ApiException, newIdempotencyKey, type ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { asInt, asText, readList, readObject, type JsonObject } from '../models/json';
@@ -44,6 +44,21 @@ function readCatalogue(answer: unknown): Map<string, GiftItem[]> {
   return catalogue;
 }
 
+/**
+ * How long a send whose outcome is unknown keeps its idempotency key for the same gift to the same
+ * host. A repeat within it, from this sheet or a reopened one, is answered with the first send's
+ * answer if that one went through; a later tap is a new gift.
+ */
+const SEND_RETRY_WINDOW_MS = 5 * 60 * 1000;
+
+/**
+ * True when a failure says for certain that the server took nothing: it refused (a 4xx). A lost
+ * answer, a garbled one or a 5xx (which a proxy may send after the server acted) leaves it open.
+ */
+export function isDefiniteRefusal(error: unknown): boolean {
+  return error instanceof ApiException && error.statusCode >= 400 && error.statusCode < 500;
+}
+
 /** The gift catalogue and the sending of gifts to hosts. */
 export class GiftProvider extends ChangeNotifier {
   /** Category name → its gifts, categories in server order. */
@@ -52,6 +67,8 @@ export class GiftProvider extends ChangeNotifier {
   sending = false;
   /** Bumped when the signed-in account changes: the answer to a send of the account before sets nothing. */
   private _account = 0;
+  /** Sends whose outcome is unknown, by what they asked for (the body), with their keys for a repeat. */
+  private _unanswered = new Map<string, { key: string; at: number }>();
 
   constructor(
     readonly api: ApiService,
@@ -66,6 +83,7 @@ export class GiftProvider extends ChangeNotifier {
    */
   resetAccount(): void {
     this._account++;
+    this._unanswered.clear();
     this.sending = false;
     this.notify();
   }
@@ -86,20 +104,30 @@ export class GiftProvider extends ChangeNotifier {
 
   /**
    * Sends `gift` to the host, tied to the running call when `callId` is given. A repeat of a send
-   * whose answer was lost passes the first send's `idempotencyKey`, so the server does not charge twice.
-   * Resolves with the server's answer; rejects when the server refuses or the answer is not an object.
+   * whose outcome is unknown carries the first send's idempotency key, so the server does not charge
+   * twice. Resolves with the server's answer; rejects when the server refuses or the answer is not an
+   * object. After an unknown outcome the balance is read again at once, so the caller sees whether
+   * the coins went.
    */
-  async sendGift(hostId: string, gift: GiftItem, callId?: string, opts: SendOptions = {}): Promise<JsonObject> {
+  async sendGift(hostId: string, gift: GiftItem, callId?: string): Promise<JsonObject> {
     const account = this._account;
     const mine = () => account === this._account;
     this.sending = true;
     this.notify();
     let answer: JsonObject;
+    const body: Record<string, unknown> = { gift_id: gift.id, host_id: hostId };
+    if (callId !== undefined) body.call_id = callId;
+    const what = JSON.stringify(body);
+    const idempotencyKey = this._sendKey(what);
+    const forget = () => {
+      if (this._unanswered.get(what)?.key === idempotencyKey) this._unanswered.delete(what);
+    };
     try {
-      const body: Record<string, unknown> = { gift_id: gift.id, host_id: hostId };
-      if (callId !== undefined) body.call_id = callId;
-      const raw = await this.api.postJson('/api/v1/gifts/send', body, opts);
+      const raw = await this.api.postJson('/api/v1/gifts/send', body, { idempotencyKey });
       answer = readObject(raw, 'a gift answer');
+      // Answered: the next send, even of the same gift, is a new gift. A garbled answer keeps the
+      // key, since the gift may well have gone.
+      forget();
       // The server has taken the coins once it answers: a new_balance that is not a number is
       // ignored rather than reported as a failure (which would invite a second send); the
       // refresh below sets the balance then.
@@ -107,7 +135,15 @@ export class GiftProvider extends ChangeNotifier {
         this.authP.updateBalance(answer.new_balance);
       }
     } catch (error) {
-      if (mine()) this.sending = false;
+      if (mine()) {
+        this.sending = false;
+        if (isDefiniteRefusal(error)) {
+          forget();
+        } else {
+          // The coins may have gone: show the balance the server holds, not the one before.
+          this.authP.refreshUser().catch(() => undefined);
+        }
+      }
       this.notify();
       throw error;
     }
@@ -119,5 +155,16 @@ export class GiftProvider extends ChangeNotifier {
     if (mine()) this.sending = false;
     this.notify();
     return answer;
+  }
+
+  /** The key of the unanswered send of `what` if it is recent, else a new one kept for it until answered. */
+  private _sendKey(what: string): string {
+    const now = Date.now();
+    for (const [body, kept] of this._unanswered) if (now - kept.at >= SEND_RETRY_WINDOW_MS) this._unanswered.delete(body);
+    const kept = this._unanswered.get(what);
+    if (kept) return kept.key;
+    const key = newIdempotencyKey();
+    this._unanswered.set(what, { key, at: now });
+    return key;
   }
 }

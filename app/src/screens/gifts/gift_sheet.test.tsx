@@ -42,7 +42,8 @@ async function openSheet(balance: number, script: FakeStep[], callId?: string) {
     [GiftProvider, gifts],
   ]);
   const root: HolderLookup = { read: <T,>(type: HolderType<T>) => holders.get(type) as T };
-  const ctx = { isMounted: () => true } as unknown as PageContext;
+  const push = vi.fn((_page: unknown) => Promise.resolve(undefined));
+  const ctx = { isMounted: () => true, navigator: { push } } as unknown as PageContext;
   const close = vi.fn();
   const view = render(
     <HolderScope root={root}>
@@ -50,7 +51,7 @@ async function openSheet(balance: number, script: FakeStep[], callId?: string) {
     </HolderScope>,
   );
   await flush();
-  return { api, auth, close, view };
+  return { api, auth, close, view, push };
 }
 
 beforeEach(() => {
@@ -99,6 +100,20 @@ describe('gift sheet', () => {
     expect(close).not.toHaveBeenCalled();
   });
 
+  it('after "Balance kam hai" the sheet offers Recharge Now, which closes it and opens the wallet', async () => {
+    const { close, push } = await openSheet(9.5, [catalogue]);
+    expect(screen.queryByRole('button', { name: /Recharge Now/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Rose, 10 coins' }));
+    await flush();
+    // The wallet page's code is fetched on the tap; fetched here first, the tap finds it ready.
+    await import('../wallet/wallet_screen');
+    fireEvent.click(screen.getByRole('button', { name: /Recharge Now/ }));
+    expect(close).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(push).toHaveBeenCalledTimes(1);
+    expect((push.mock.calls[0][0] as { type: { name: string } }).type.name).toBe('WalletScreen');
+  });
+
   it.each([
     ['the answer’s message', { success: true, new_balance: 0, message: 'Rose bheja! 🌹' }, 'Rose bheja! 🌹'],
     ['"🎁 Gift sent!" without one', { success: true, new_balance: 0 }, '🎁 Gift sent!'],
@@ -134,34 +149,25 @@ describe('gift sheet', () => {
     expect((screen.getByRole('button', { name: 'Rose, 10 coins' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it('a tap on the gift whose send failed repeats it with the same key; any other send gets a new one', async () => {
-    const send = (answer: unknown): FakeStep => ['POST /api/v1/gifts/send', answer];
+  it('a gift whose answer was lost shows the balance read again, and its repeat goes with the same key', async () => {
     const { api } = await openSheet(100, [
       catalogue,
-      send(new TypeError('Failed to fetch')),
-      send(new ApiException(500, 'Internal server error')),
-      send(new TypeError('Failed to fetch')),
-      send({ success: true, new_balance: 90 }),
+      ['POST /api/v1/gifts/send', new TypeError('Failed to fetch')],
       me(90),
-      send({ success: true, new_balance: 80 }),
-      me(80),
+      ['POST /api/v1/gifts/send', { success: true, new_balance: 90 }],
+      me(90),
     ]);
-    const tap = async (tab: string, gift: string) => {
-      fireEvent.click(screen.getByRole('tab', { name: tab }));
-      fireEvent.click(screen.getByRole('button', { name: gift }));
-      await flush();
-    };
-    await tap('Standard', 'Rose, 10 coins');
-    await tap('Standard', 'Rose, 10 coins');
-    await tap('Love', 'Heart, 20 coins');
-    await tap('Standard', 'Rose, 10 coins');
-    await tap('Standard', 'Rose, 10 coins');
+    const rose = screen.getByRole('button', { name: 'Rose, 10 coins' });
+    fireEvent.click(rose);
+    await flush();
+    // No word of its own (the sheet shows none for a lost answer), but the chip shows what the server holds.
+    expect(screen.getByTestId('gift-sheet').textContent).toContain('90');
+    expect(screen.queryByTestId('gift-sent')).toBeNull();
+    fireEvent.click(rose);
+    await flush();
+    expect(screen.getByTestId('gift-sent')).toBeTruthy();
     const keys = api.callsTo('POST /api/v1/gifts/send').map((c) => c.idempotencyKey);
-    expect(keys).toHaveLength(5);
-    expect(keys.every((key) => typeof key === 'string' && key.length > 0)).toBe(true);
-    // Rose, its retry, Heart, Rose after Heart, Rose after a success.
     expect(keys[1]).toBe(keys[0]);
-    expect(new Set([keys[0], keys[2], keys[3], keys[4]]).size).toBe(4);
   });
 
   it('a sheet closed by hand during the wait closes nothing afterwards', async () => {

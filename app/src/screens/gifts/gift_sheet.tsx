@@ -4,9 +4,10 @@ import { showBottomSheet } from '../../platform/overlays';
 import { useWatch } from '../../platform/holders';
 import { GiftProvider, type GiftItem } from '../../providers/gift_provider';
 import { AuthProvider } from '../../providers/auth_provider';
-import { ApiException, newIdempotencyKey } from '../../services/api_service';
+import { ApiException } from '../../services/api_service';
 import { CoinChip, EmptyView, showSnack, Spinner } from '../../components/common';
 import { asText } from '../../models/json';
+import { openWallet } from '../wallet/recharge_prompt';
 import styles from './gift_sheet.module.css';
 
 /** How long the success overlay stays before the sheet closes itself. */
@@ -36,12 +37,10 @@ export function GiftSheet({ ctx, hostId, callId, close }: { ctx: PageContext; ho
   const auth = useWatch(AuthProvider);
   const [selectedCategory, setSelectedCategory] = useState<string>();
   const [sent, setSent] = useState(false);
+  // Set when a gift was refused for the balance: the sheet then offers the way to the wallet.
+  const [short, setShort] = useState(false);
   const shown = useRef(true);
   const closeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  // The key of the last send that failed. A tap on the same gift again repeats that send with the
-  // same key: when the first one had reached the server and only its answer was lost, the server
-  // answers the repeat without charging twice. Any other gift, or a send after a success, is new.
-  const retry = useRef<{ giftId: string; key: string }>(undefined);
 
   useEffect(() => {
     shown.current = true;
@@ -57,19 +56,19 @@ export function GiftSheet({ ctx, hostId, callId, close }: { ctx: PageContext; ho
     if (gifts.sending) return;
     if (auth.balance < gift.coins) {
       showSnack(ctx, 'Balance kam hai — wallet me recharge karo! 🪙', { error: true });
+      setShort(true);
       return;
     }
-    const idempotencyKey = retry.current?.giftId === gift.id ? retry.current.key : newIdempotencyKey();
-    retry.current = { giftId: gift.id, key: idempotencyKey };
     let answer;
     try {
-      answer = await gifts.sendGift(hostId, gift, callId, { idempotencyKey });
+      // A repeat of a send whose answer was lost goes with the same key (the provider keeps it), so
+      // tapping the gift again, here or in a reopened sheet, does not pay twice.
+      answer = await gifts.sendGift(hostId, gift, callId);
     } catch (error) {
       if (error instanceof ApiException) showSnack(ctx, error.message, { error: true });
-      // Other failures show nothing: the provider has reset `sending` already.
+      // Other failures show nothing: the provider has reset `sending` and re-reads the balance.
       return;
     }
-    retry.current = undefined;
     if (!shown.current) return;
     setSent(true);
     showSnack(ctx, asText(answer.message) || '🎁 Gift sent!');
@@ -89,6 +88,18 @@ export function GiftSheet({ ctx, hostId, callId, close }: { ctx: PageContext; ho
         <span className={styles.title}>🎁 Send a Gift</span>
         <CoinChip coins={auth.balance} size={13} />
       </div>
+      {short ? (
+        <button
+          type="button"
+          className={styles.recharge}
+          onClick={() => {
+            close();
+            void openWallet(ctx);
+          }}
+        >
+          <span aria-hidden="true">💰</span> Recharge Now
+        </button>
+      ) : null}
       {gifts.loading ? (
         <div className={styles.centre}>
           <Spinner label="Loading gifts" />
