@@ -362,6 +362,44 @@ test('a recharge whose answer was lost and is submitted again is filed once', as
   expect(requestsOf()).toBe(2);
 });
 
+test('a recharge whose answer came garbled, filed again from a new sheet, is one pending request', async ({ page, baseURL, devServer }) => {
+  const { token, mobile } = await registerOverApi(baseURL!);
+  const db = devServer.ctx.db as unknown as { prepare(sql: string): { get(...args: unknown[]): unknown } };
+  const requestsOf = () =>
+    (db.prepare('SELECT COUNT(*) AS n FROM recharge_requests r JOIN users u ON u.id = r.user_id WHERE u.mobile = ?').get(mobile) as { n: number }).n;
+  // The server files the first request; a proxy on the way turns its answer into a page of HTML.
+  const keys: string[] = [];
+  await page.route('**' + RECHARGE_PATH, async (route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    if (keys.length > 1) return route.continue();
+    const answered = await route.fetch();
+    expect(answered.status()).toBe(200);
+    await route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Bad gateway</body></html>' });
+  });
+  const wallet = await openWalletTab(page, token);
+
+  await tile(wallet, 'Popular').click();
+  const sheet = sheetOf(page);
+  await sheet.getByRole('button', { name: 'I paid ₹199 — Submit' }).click();
+  await expect(snack(page, 'Request failed')).toBeVisible();
+  expect(requestsOf()).toBe(1);
+
+  // The caller gives up on this sheet: the wallet shows the request that did get through.
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(wallet.getByTestId('recharge-row')).toHaveCount(1);
+  await expect(wallet.getByTestId('recharge-row')).toContainText('Pending ⏳');
+
+  // A new sheet for the same package says so, and filing it again files nothing new.
+  await tile(wallet, 'Popular').click();
+  await expect(sheet.getByRole('status')).toContainText('₹199 ki ek request pehle se pending hai');
+  await sheet.getByRole('button', { name: 'I paid ₹199 — Submit' }).click();
+  await expect(sheet.getByText('Request submitted!')).toBeVisible();
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+  expect(requestsOf()).toBe(1);
+});
+
 test('on a phone the UPI button is the payment link, with the amount, the id and the mobile filled in', async ({ page, baseURL }) => {
   const { token, mobile } = await registerOverApi(baseURL!);
   const wallet = await openWalletTab(page, token);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MalformedAnswerError } from '../models/json';
 import { ApiException } from '../services/api_service';
 import { FakeApi, type FakeStep } from '../test_support/fake_api';
@@ -198,15 +198,62 @@ describe('WalletProvider.createRecharge', () => {
 
   it.each([
     ['a refusal', new ApiException(400, 'Yeh UTR pehle hi use ho chuka hai'), ApiException, 2],
-    ['a transport failure', new TypeError('fetch failed'), TypeError, 2],
-    ['an answer that is not an object', 'ok', MalformedAnswerError, 2],
+    ['a lost answer', new TypeError('fetch failed'), TypeError, 3],
+    ['an answer that is not an object', 'ok', MalformedAnswerError, 3],
+    ['a 502 of a proxy', new ApiException(502, 'Request failed (502)'), ApiException, 3],
   ])('%s is passed on unchanged and resets submitting', async (_name, answer, errorType, requests) => {
-    const { api, wallet, seen } = await setUp([['POST /api/v1/wallet/recharge', answer], recharges([{ id: '1' }])]);
+    const { api, wallet, seen } = await setUp([['POST /api/v1/wallet/recharge', answer], recharges([{ id: '1', amount_inr: 99 }])]);
     const failure = wallet.createRecharge(99, 'U1');
     await expect(failure).rejects.toBeInstanceOf(errorType);
     if (answer instanceof Error) await expect(failure).rejects.toBe(answer);
+    // Only a refusal says for certain that nothing was stored; otherwise the list shows whether it was.
     expect(api.calls).toHaveLength(requests);
+    expect(wallet.recharges.map((r) => r.id)).toEqual(requests === 3 ? ['1'] : []);
     expect(wallet.submitting).toBe(false);
     expect(seen.at(-1)).toEqual({ loading: false, submitting: false });
+  });
+});
+
+describe('WalletProvider recharge idempotency keys', () => {
+  const post = (answer: unknown): FakeStep => ['POST /api/v1/wallet/recharge', answer];
+  const garbled = () => post('<html>Bad gateway</html>');
+  const list = (): FakeStep => [`GET ${RECHARGES}`, { recharges: [] }];
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a claim whose outcome is unknown is filed again with the same key until answered; other claims keep theirs', async () => {
+    const { api, wallet } = await setUp([
+      garbled(), list(), // ₹99 without UTR
+      post(new TypeError('Failed to fetch')), list(), // ₹99 again: same key
+      garbled(), list(), // ₹99 with a UTR: another claim
+      garbled(), list(), // ₹199: another claim
+      post({ coins_to_receive: 99 }), list(), // ₹99 again: answered
+      post({ coins_to_receive: 99 }), list(), // ₹99 after the answer: a new request
+      post({ coins_to_receive: 199 }), list(), // ₹199, still unanswered, keeps its key
+    ]);
+    const claims: Array<[number, string?]> = [[99], [99], [99, 'U1'], [199], [99], [99], [199]];
+    for (const [amount, ref] of claims) await wallet.createRecharge(amount, ref).catch(() => undefined);
+    const keys = api.callsTo('POST /api/v1/wallet/recharge').map((c) => c.idempotencyKey);
+    expect(keys.every((key) => typeof key === 'string' && key.length > 0)).toBe(true);
+    expect([keys[1], keys[4]]).toEqual([keys[0], keys[0]]);
+    expect(keys[6]).toBe(keys[3]);
+    expect(new Set([keys[0], keys[2], keys[3], keys[5]]).size).toBe(4);
+  });
+
+  it.each([
+    ['a refusal', new ApiException(409, 'Tumhari 5 recharge requests abhi verify hone baaki hain.')],
+    ['5 minutes', undefined],
+    ['an account switch', null],
+  ])('after %s the same claim goes with a new key', async (_name, refusal) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { api, wallet } = await setUp([post(refusal ?? new TypeError('Failed to fetch')), list(), post({}), list()]);
+    await wallet.createRecharge(99).catch(() => undefined);
+    if (refusal === undefined) vi.setSystemTime(Date.now() + 5 * 60 * 1000);
+    if (refusal === null) wallet.resetAccount();
+    await wallet.createRecharge(99);
+    const [first, second] = api.callsTo('POST /api/v1/wallet/recharge').map((c) => c.idempotencyKey);
+    expect(second).not.toBe(first);
   });
 });

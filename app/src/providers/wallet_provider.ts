@@ -1,5 +1,5 @@
 import { parseISO } from 'date-fns';
-import type { ApiService, SendOptions } from '../services/api_service';
+import { ApiException, newIdempotencyKey, type ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { asDouble, asInt, asText, readList, readObject } from '../models/json';
@@ -74,6 +74,11 @@ export class RechargeItem {
   }
 }
 
+/** True for a request still waiting for a decision: any status but "approved" and "rejected" shows as pending. */
+export function isPending(item: RechargeItem): boolean {
+  return item.status !== 'approved' && item.status !== 'rejected';
+}
+
 /** One wallet transaction. The sign is in `type`; `amount` is the magnitude. Immutable. */
 export class TxnItem {
   constructor(
@@ -110,6 +115,13 @@ export function rechargeAmountProblem(amount: number): string | undefined {
   return undefined;
 }
 
+/**
+ * How long a request whose outcome is unknown keeps its idempotency key for the same claim (the
+ * same amount and UTR). A claim filed again within it, from any sheet, is answered with the first
+ * request if that one was stored; a later one is a new request.
+ */
+const RECHARGE_RETRY_WINDOW_MS = 5 * 60 * 1000;
+
 /** What identifies one package for the kept UTR: a sheet for the same package gets the text back. */
 function packageKey(pack: CoinPackage): string {
   return JSON.stringify([pack.id, pack.label, pack.price, pack.coins, pack.bonus]);
@@ -140,6 +152,8 @@ export class WalletProvider extends ChangeNotifier {
   private _utrDraft: { key: string; text: string } | undefined;
   /** Bumped when the signed-in account changes: an answer to a request of the account before is dropped. */
   private _account = 0;
+  /** Requests whose outcome is unknown, by what they claimed (amount and UTR), with their keys for a repeat. */
+  private _unanswered = new Map<string, { key: string; at: number }>();
 
   constructor(
     readonly api: ApiService,
@@ -158,6 +172,7 @@ export class WalletProvider extends ChangeNotifier {
     this.transactions = [];
     this.recharges = [];
     this._utrDraft = undefined;
+    this._unanswered.clear();
     this.loading = false;
     this.submitting = false;
     this.notify();
@@ -177,16 +192,32 @@ export class WalletProvider extends ChangeNotifier {
 
   /**
    * Files a request for `amount` rupees with the optional UPI reference, then reloads the request
-   * list. Rejects with the server's ApiException on a refusal, or with any other failure.
+   * list. Rejects with the server's ApiException on a refusal, or with any other failure. After a
+   * failure that leaves open whether the server stored the request (a lost or garbled answer, a
+   * 5xx), the same claim filed again goes with the same idempotency key, so it is stored once, and
+   * the request list is reloaded at once so that a request that did get through shows as pending.
    */
-  async createRecharge(amount: number, transactionRef?: string, opts: SendOptions = {}): Promise<RechargeItem> {
+  async createRecharge(amount: number, transactionRef?: string): Promise<RechargeItem> {
     const account = this._account;
     this.submitting = true;
     this.notify();
+    const claim = JSON.stringify([amount, transactionRef ?? '']);
+    const idempotencyKey = this._claimKey(claim);
+    const forget = () => {
+      if (this._unanswered.get(claim)?.key === idempotencyKey) this._unanswered.delete(claim);
+    };
     try {
       const body: Record<string, unknown> = { amount, payment_method: 'upi' };
       if (transactionRef) body.transaction_ref = transactionRef;
-      const answer = readObject(await this.api.postJson('/api/v1/wallet/recharge', body, opts), 'a recharge answer');
+      let answer;
+      try {
+        answer = readObject(await this.api.postJson('/api/v1/wallet/recharge', body, { idempotencyKey }), 'a recharge answer');
+      } catch (error) {
+        if (error instanceof ApiException && error.statusCode < 500) forget();
+        else if (account === this._account) await this.recheckRecharges();
+        throw error;
+      }
+      forget();
       if (answer.pay_to_upid !== undefined && answer.pay_to_upid !== null) this.upid = asText(answer.pay_to_upid, '');
       await this._loadRecharges();
       // request_id is not kept: nothing here refers to a request by id. The request is stored by
@@ -198,6 +229,17 @@ export class WalletProvider extends ChangeNotifier {
       if (account === this._account) this.submitting = false;
       this.notify();
     }
+  }
+
+  /** The key of the unanswered request for `claim` if it is recent, else a new one kept until answered. */
+  private _claimKey(claim: string): string {
+    const now = Date.now();
+    for (const [old, kept] of this._unanswered) if (now - kept.at >= RECHARGE_RETRY_WINDOW_MS) this._unanswered.delete(old);
+    const kept = this._unanswered.get(claim);
+    if (kept) return kept.key;
+    const key = newIdempotencyKey();
+    this._unanswered.set(claim, { key, at: now });
+    return key;
   }
 
   /** The UTR kept for `pack` from a sheet closed before filing, or "". */

@@ -5,9 +5,9 @@ import type { PageContext } from '../../platform/navigator';
 import { showBottomSheet } from '../../platform/overlays';
 import { useSelect, useWatch } from '../../platform/holders';
 import { copyText } from '../../platform/clipboard';
-import { WalletProvider, type CoinPackage } from '../../providers/wallet_provider';
+import { isPending, WalletProvider, type CoinPackage } from '../../providers/wallet_provider';
 import { AuthProvider } from '../../providers/auth_provider';
-import { ApiException, newIdempotencyKey } from '../../services/api_service';
+import { ApiException } from '../../services/api_service';
 import { showSnack, Spinner } from '../../components/common';
 import { UPI_PAYEE_NAME, upiNote, upiPayLink } from './upi_link';
 import { openInUpiApp, upiRoute } from './upi_pay';
@@ -43,8 +43,6 @@ export function RechargeSheet({ ctx, pack, close }: { ctx: PageContext; pack: Co
     setReferenceText(text);
     wallet.keepUtrDraft(pack, text);
   };
-  /** The key of the last submission and what it sent: the same claim sent again reuses the key. */
-  const attempt = useRef<{ body: string; key: string } | undefined>(undefined);
   const shown = useRef(true);
   const fieldId = useId();
   const hintId = useId();
@@ -83,12 +81,10 @@ export function RechargeSheet({ ctx, pack, close }: { ctx: PageContext; pack: Co
   async function _submit() {
     if (wallet.submitting || wallet.upid === '') return;
     const ref = reference.trim();
-    // After a failure the answer may only have been lost on the way back; the same claim again
-    // carries the same key, so the server files it at most once. A changed UTR is a new claim.
-    const body = JSON.stringify([pack.price, ref]);
-    if (attempt.current?.body !== body) attempt.current = { body, key: newIdempotencyKey() };
     try {
-      await wallet.createRecharge(pack.price, ref === '' ? undefined : ref, { idempotencyKey: attempt.current.key });
+      // After a failure the answer may only have been lost on the way back: the provider sends the
+      // same claim again (from this sheet or a new one) with the same key, so it is filed at most once.
+      await wallet.createRecharge(pack.price, ref === '' ? undefined : ref);
     } catch (error) {
       // The form keeps what was typed, so the user can try again.
       showSnack(ctx, error instanceof ApiException ? error.message : 'Request failed', { error: true });
@@ -120,11 +116,17 @@ export function RechargeSheet({ ctx, pack, close }: { ctx: PageContext; pack: Co
   }
 
   const upid = wallet.upid;
+  const alreadyPending = wallet.recharges.some((item) => isPending(item) && item.amountInr === pack.price);
   return (
     <div className={styles.panel} data-testid="recharge-sheet">
       <div className={styles.form}>
         <h2 className={styles.title}>⚡ {pack.label}</h2>
         <div className={styles.summary}>{packageSummary(pack)}</div>
+        {alreadyPending ? (
+          <div className={styles.alreadyPending} role="status">
+            ⏳ ₹{pack.price} ki ek request pehle se pending hai — &quot;My Recharge Requests&quot; me dekho
+          </div>
+        ) : null}
 
         <div className={upid === '' ? styles.payBox : `${styles.payBox} ${styles.payBoxReady}`}>
           <div className={styles.step}>STEP 1 — Pay via any UPI app</div>

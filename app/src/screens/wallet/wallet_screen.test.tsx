@@ -374,11 +374,12 @@ describe('recharge sheet', () => {
     expect(field().value).toBe('');
   });
 
-  it('a submission again after a failure carries the same key; a changed UTR or a new sheet gets a new one', async () => {
+  it('a claim sent again after a lost answer carries the same key, also from a new sheet; a changed UTR gets a new one', async () => {
     const { api, wallet, ctx, show } = setUp(0);
     await act(() => wallet.loadAll());
     api.always('POST /api/v1/wallet/recharge', () => Promise.reject(new TypeError('fetch failed')));
     const pack = new CoinPackage('', 'Basic', 100, 99, 0);
+    const field = () => screen.getByLabelText('UPI Transaction Ref (UTR) — optional but recommended');
     const submitTwice = async () => {
       for (let i = 0; i < 2; i++) {
         fireEvent.click(screen.getByRole('button', { name: 'I paid ₹99 — Submit' }));
@@ -386,11 +387,12 @@ describe('recharge sheet', () => {
       }
     };
     show(<RechargeSheet ctx={ctx} pack={pack} close={() => undefined} />);
-    fireEvent.change(screen.getByLabelText('UPI Transaction Ref (UTR) — optional but recommended'), { target: { value: 'U1' } });
+    fireEvent.change(field(), { target: { value: 'U1' } });
     await submitTwice();
-    fireEvent.change(screen.getByLabelText('UPI Transaction Ref (UTR) — optional but recommended'), { target: { value: 'U2' } });
+    fireEvent.change(field(), { target: { value: 'U2' } });
     await submitTwice();
     cleanup();
+    // The new sheet gets the unfiled UTR back: the same claim as the last one.
     show(<RechargeSheet ctx={ctx} pack={pack} close={() => undefined} />);
     await submitTwice();
 
@@ -398,8 +400,21 @@ describe('recharge sheet', () => {
     const [a, b, c, d, e, f] = keys;
     expect(keys).toHaveLength(6);
     expect(keys.every((k) => typeof k === 'string' && k.length >= 16)).toBe(true);
-    expect([a === b, c === d, e === f]).toEqual([true, true, true]);
-    expect(new Set([a, c, e]).size).toBe(3);
+    expect([b, d, e, f]).toEqual([a, c, c, c]);
+    expect(a).not.toBe(c);
+  });
+
+  it('a sheet for an amount that already has a pending request says so; other amounts do not', async () => {
+    const { wallet, ctx, show } = setUp(0, {
+      ...WALLET,
+      'GET /api/v1/wallet/my-recharges': { recharges: [{ id: '9', amount_inr: 99, coins_to_credit: 100, status: 'pending' }, { id: '8', amount_inr: 199, status: 'approved' }] },
+    });
+    await act(() => wallet.loadAll());
+    show(<RechargeSheet ctx={ctx} pack={new CoinPackage('', 'Basic', 100, 99, 0)} close={() => undefined} />);
+    expect(screen.getByRole('status').textContent).toBe('⏳ ₹99 ki ek request pehle se pending hai — "My Recharge Requests" me dekho');
+    cleanup();
+    show(<RechargeSheet ctx={ctx} pack={new CoinPackage('', 'Popular', 100, 199, 20)} close={() => undefined} />);
+    expect(screen.queryByText(/pehle se pending/)).toBeNull();
   });
 
   it.each([
