@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../src/test_support';
 import { seedDatabase } from '../src/db/seed';
-import { HOST_PHOTO_COUNT, HOST_VIDEO_COUNT, PHOTO_GENDER, VIDEO_GENDER, hostPhoto, hostVideo, seedHost } from '../src/db/seed_hosts';
+import { HOST_PHOTO_COUNT, HOST_VIDEO_COUNT, PHOTO_GENDER, VIDEO_GENDER, hostPhoto, hostVideo, seedHost, UNIQUE_BIOS } from '../src/db/seed_hosts';
 import { updateAppSettings } from '../src/domain/settings';
 import { setHostFlags } from '../src/domain/hosts';
 import { bearer, countRows, login, type Server } from './http_fixtures';
@@ -232,6 +232,26 @@ describe('seed', () => {
       for (const video of [host.preview_video, host.call_video, ...host.videos].filter(Boolean)) expect([host.id, videos.get(video!)]).toEqual([host.id, host.gender]);
     }
     for (const url of [...photos.keys(), ...videos.keys()]) expect((await inject({ method: 'GET', url })).statusCode).toBe(200);
+  });
+
+  it('gives every host a clip to loop during a call, texts in its own gender and a bio of its own', () => {
+    // Hindi forms that give away the speaker's gender.
+    const FEMININE = /\b(rahi hoon|karti|rukti|karungi|dungi|bataungi|ladki|thodi|si|ki fan)\b/;
+    const MASCULINE = /\b(raha hoon|karta|rukta|karunga|dunga|bataunga|ladka|thoda|sa|ka fan)\b/;
+    const bios = new Set<string>();
+    for (let index = 0; index < UNIQUE_BIOS; index += 1) {
+      const host = seedHost(index);
+      const clip = host.call_video ?? (host.preview_video || host.videos[0]);
+      expect([host.id, clip ? VIDEO_GENDER(Number(/clip_(\d+)/.exec(clip)![1])) : 'no clip']).toEqual([host.id, host.gender]);
+      const texts = `${host.bio} ${host.description}`;
+      expect([host.id, (host.gender === 'male' ? FEMININE : MASCULINE).exec(texts)?.[0]]).toEqual([host.id, undefined]);
+      bios.add(host.bio);
+    }
+    expect(bios.size).toBe(UNIQUE_BIOS);
+    // Both genders' forms are in use, so the checks above look at something.
+    const seeded = Array.from({ length: 60 }, (_, index) => seedHost(index));
+    expect(seeded.some((host) => host.gender === 'male' && MASCULINE.test(`${host.bio} ${host.description}`))).toBe(true);
+    expect(seeded.some((host) => host.gender === 'female' && FEMININE.test(`${host.bio} ${host.description}`))).toBe(true);
   });
 
   it('adds nothing when run again, and the demo caller’s transactions add up to the balance', async () => {

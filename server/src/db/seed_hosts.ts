@@ -48,29 +48,66 @@ const CITIES = [
 const LANGUAGES = ['Hindi', 'Hindi, English', 'English', 'Hinglish', 'Tamil', 'Telugu', 'Bengali', 'Marathi', 'Punjabi', 'Kannada', 'Gujarati', 'Malayalam'];
 const PRICES = [5, 6, 8, 10, 10, 12, 12.5, 15, 15, 18, 20, 22.5, 25, 30, 32.5, 35, 40, 45, 50, 60];
 const HOST_TITLES = ['Newcomer', 'Friendly', 'Rising Star', 'Charmer', 'Popular', 'Trending', 'Star', 'Superstar', 'Celebrity', 'Legend'];
-const BIOS = [
-  'Hey! Music aur late-night baatein meri favourite hain 🎶',
-  'Chai lover ☕ | Baatein karo, dil halka karo',
-  'Travel karna pasand hai, tum kahan se ho? ✈️',
-  'Thodi filmy, thodi shayar 💫',
-  'Dance is my therapy 💃 Aao baat karte hain',
-  'Foodie hoon, recipes share karti hoon 🍲',
+/** A text for a female host and, where Hindi's verbs and adjectives change, the one for a male host. */
+type Gendered = string | { female: string; male: string };
+const inGender = (text: Gendered, gender: string) => (typeof text === 'string' ? text : gender === 'male' ? text.male : text.female);
+
+// A bio is one of the openers and one of the closers, chosen by position, so no two of the first
+// BIO_OPENERS.length × BIO_CLOSERS.length hosts share one.
+const BIO_OPENERS: readonly Gendered[] = [
+  'Music aur late-night baatein meri favourite hain 🎶',
+  'Chai lover ☕',
+  'Travel karna pasand hai ✈️',
+  { female: 'Thodi filmy, thodi shayar 💫', male: 'Thoda filmy, thoda shayar 💫' },
+  { female: 'Dance is my therapy 💃', male: 'Dance is my therapy 🕺' },
+  { female: 'Foodie hoon, recipes share karti hoon 🍲', male: 'Foodie hoon, recipes share karta hoon 🍲' },
   'Gym, yoga aur positive vibes only 🧘',
   'Books aur barish, perfect combo 📚🌧️',
   'Hasna hasana mera kaam hai 😄',
-  'Cricket ki fan, match ki baatein karein? 🏏',
-  'Simple si ladki, bade sapne ✨',
-  'Good listener hoon, apni kahani sunao 💬',
+  { female: 'Cricket ki fan 🏏', male: 'Cricket ka fan 🏏' },
+  { female: 'Simple si ladki, bade sapne ✨', male: 'Simple sa ladka, bade sapne ✨' },
+  'Good listener hoon 💬',
+  'Purane gaane aur lambi drives 🚗',
+  'Coffee ya chai? Is pe bahas ho jaye ☕',
+  { female: 'Weekend pe painting karti hoon 🎨', male: 'Weekend pe painting karta hoon 🎨' },
+  'Pet lover 🐶, dil se desi',
 ];
-const DESCRIPTIONS = [
+const BIO_CLOSERS: readonly Gendered[] = [
+  'Aao baat karte hain',
+  'Baatein karo, dil halka karo',
+  'Tum kahan se ho?',
+  'Apni kahani sunao',
+  'Milke achha lagega 😊',
+  { female: 'Hi bolo, reply zaroor karungi', male: 'Hi bolo, reply zaroor karunga' },
+  'Bore ho rahe ho? Call karo 📹',
+  'Hindi ya English, dono chalega',
+  'Late night calls welcome 🌙',
+  'Pehle hello, phir dosti 🤝',
+  { female: 'Mood kharab? Main theek kar dungi', male: 'Mood kharab? Main theek kar dunga' },
+  { female: 'Sawaal pucho, sach bataungi', male: 'Sawaal pucho, sach bataunga' },
+];
+const DESCRIPTIONS: readonly Gendered[] = [
   'Main ek friendly aur caring insaan hoon. Mujhe naye logon se milna aur unki kahaniyan sunna bahut pasand hai.',
-  'College ke baad se hosting kar rahi hoon. Music, movies aur travel ki baatein ho toh time ka pata hi nahi chalta.',
+  {
+    female: 'College ke baad se hosting kar rahi hoon. Music, movies aur travel ki baatein ho toh time ka pata hi nahi chalta.',
+    male: 'College ke baad se hosting kar raha hoon. Music, movies aur travel ki baatein ho toh time ka pata hi nahi chalta.',
+  },
   'Weekend pe cooking experiments, weekdays pe video calls. Aapka din kaisa raha, batao!',
-  'Thoda shy hoon shuru mein, par ek baar baat shuru ho toh rukti nahi 😅',
+  {
+    female: 'Thodi shy hoon shuru mein, par ek baar baat shuru ho toh rukti nahi 😅',
+    male: 'Thoda shy hoon shuru mein, par ek baar baat shuru ho toh rukta nahi 😅',
+  },
   'Life ko halke mein lena seekho. Mere saath baat karke aapka mood zaroor achha hoga.',
   'Poetry, purane gaane aur lambi baatein — bas yahi chahiye.',
 ];
 
+/** The bio of the host at `index`: its own among the first BIO_OPENERS.length × BIO_CLOSERS.length hosts. */
+export function seedBio(index: number, gender: string): string {
+  const opener = BIO_OPENERS[index % BIO_OPENERS.length];
+  const closer = BIO_CLOSERS[Math.floor(index / BIO_OPENERS.length) % BIO_CLOSERS.length];
+  return `${inGender(opener, gender)} | ${inGender(closer, gender)}`;
+}
+export const UNIQUE_BIOS = BIO_OPENERS.length * BIO_CLOSERS.length;
 
 function pick<T>(random: () => number, list: readonly T[]): T {
   return list[Math.floor(random() * list.length)];
@@ -82,6 +119,19 @@ function pickSome<T>(random: () => number, list: readonly T[], min: number, max:
   const chosen: T[] = [];
   while (chosen.length < count && pool.length > 0) chosen.push(pool.splice(Math.floor(random() * pool.length), 1)[0]);
   return chosen;
+}
+
+/**
+ * The clip a call loops, when not the page's first video (null: the client plays preview_video).
+ * Some hosts loop a different clip during calls than the one on their page; a host without videos
+ * on its page still gets one of its gender, so no paid call runs without a picture.
+ */
+function callVideo(index: number, gender: string, videos: readonly string[]): string | null {
+  if (videos.length === 0) {
+    const own = videosOf(gender);
+    return hostVideo(own[index % own.length]);
+  }
+  return videos.length > 1 && index % 3 === 0 ? videos[1] : null;
 }
 
 // Hosts are spaced an hour apart from a fixed start, so "Newest" has a stable order.
@@ -140,14 +190,13 @@ export function seedHost(index: number): SeedHost {
     level,
     level_title: HOST_TITLES[level - 1],
     price_per_minute: pick(random, PRICES),
-    bio: pick(random, BIOS),
+    bio: seedBio(index, gender),
     interests: pickSome(random, INTEREST_LIST, 2, 5),
     language: index % 10 === 8 ? null : pick(random, LANGUAGES),
     profile_picture: hasPhoto ? hostPhoto(photo) : '',
     preview_video: videos[0] ?? '',
-    // Some hosts loop a different clip during calls than the one on their page.
-    call_video: videos.length > 1 && index % 3 === 0 ? videos[1] : null,
-    description: index % 6 === 4 ? '' : pick(random, DESCRIPTIONS),
+    call_video: callVideo(index, gender, videos),
+    description: index % 6 === 4 ? '' : inGender(pick(random, DESCRIPTIONS), gender),
     city: index % 10 === 5 ? '' : pick(random, CITIES),
     images,
     videos,
