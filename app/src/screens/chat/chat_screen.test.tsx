@@ -9,7 +9,7 @@ import { InboxProvider } from '../../providers/inbox_provider';
 import { Host } from '../../models/host';
 import { InboxItem } from '../../models/inbox';
 import { openWallet } from '../wallet/recharge_prompt';
-import { ChatScreen, callBannerLine, typingDotsAt } from './chat_screen';
+import { ChatScreen, callBannerLine, quickRepliesFor, typingDotsAt } from './chat_screen';
 import { mountNavigator } from '../page_test_support';
 import { FakeAuth } from '../../test_support/fake_auth';
 import { FakeApi } from '../../test_support/fake_api';
@@ -90,6 +90,17 @@ describe('call banner and typing dots', () => {
   ])('at %d ms the dots read "%s"', (ms, dots) => {
     expect(typingDotsAt(ms)).toBe(dots);
   });
+});
+
+it.each([
+  ['male', 'Kya kar rahe ho?'],
+  ['female', 'Kya kar rahi ho?'],
+  // A thread opened without the host's record, or a host without a gender.
+  [undefined, 'Kya kar rahi ho?'],
+])("a %s host's last quick reply is \"%s\", the others stay", (gender, last) => {
+  const replies = quickRepliesFor(gender);
+  expect(replies.at(-1)).toBe(last);
+  expect(replies.slice(0, -1)).toEqual(['Hi! 👋', 'Kaise ho? 😊', 'Tell me about yourself', 'आप कहाँ से हो?']);
 });
 
 describe('ChatScreen', () => {

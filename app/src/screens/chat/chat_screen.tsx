@@ -25,6 +25,11 @@ const HostPage = lazyPage(() => import('../home/host_detail_screen'), (m) => m.H
 
 export const QUICK_REPLIES = ['Hi! 👋', 'Kaise ho? 😊', 'Tell me about yourself', 'आप कहाँ से हो?', 'Kya kar rahi ho?'] as const;
 
+/** The quick replies offered to a host: Hindi's "rahi" asks a woman, so a male host is asked "rahe". */
+export function quickRepliesFor(gender: string | undefined): readonly string[] {
+  return gender === 'male' ? QUICK_REPLIES.map((reply) => reply.replace('kar rahi ho', 'kar rahe ho')) : QUICK_REPLIES;
+}
+
 /** The longest message the field takes. */
 const MAX_MESSAGE_CHARS = 1000;
 /** Whole minutes of talk that `balance` buys at the host's price; 0 for a free or unpriced host. */
@@ -227,7 +232,7 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
 
       {!spinner && messages.length <= 2 && (
         <div className={styles.quickReplies} data-testid="quick-replies" data-bottom-bar="">
-          {QUICK_REPLIES.map((reply) => (
+          {quickRepliesFor(host?.gender).map((reply) => (
             <button type="button" key={reply} className={styles.chip} onClick={() => _send(reply)}>
               {reply}
             </button>
