@@ -163,7 +163,7 @@ test.describe('guest entry', () => {
 });
 
 test.describe('guest upgrade page', () => {
-  test('Enter moves from field to field and sends nothing; the button upgrades', async ({ page }) => {
+  test('Enter moves from field to field and upgrades from the password, whose eye shows it', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: /Continue as Guest/ }).click();
     await expectShell(page);
@@ -179,12 +179,12 @@ test.describe('guest upgrade page', () => {
     await mobileBox(page).fill(freshMobile());
     await mobileBox(page).press('Enter');
     await expect(setPassword).toBeFocused();
-    await setPassword.fill('pass1234');
-    await setPassword.press('Enter');
-    await expect(snack(page, 'Name, 10-digit mobile, aur 4+ char password daalo')).toHaveCount(0);
     expect(requests).toEqual([]);
-
-    await page.getByRole('button', { name: 'Upgrade my account' }).click();
+    await setPassword.fill('pass1234');
+    await expect(setPassword).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Show password' }).click();
+    await expect(setPassword).toHaveAttribute('type', 'text');
+    await setPassword.press('Enter');
     await expect(snack(page, '🎉 Account upgraded! Sab features unlocked.')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Unlock Full Account' })).toHaveCount(0);
     expect(requests).toContain('POST /api/v1/auth/convert-guest');
@@ -202,6 +202,10 @@ test.describe('registration', () => {
     await page.getByRole('button', { name: 'Add photo' }).click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: TINY_PNG });
     await expect(page.getByRole('button', { name: 'Change photo' })).toBeVisible();
+    // The picked photo shows in its circle.
+    const preview = page.getByTestId('photo-preview');
+    await expect(preview).toBeVisible();
+    expect(await preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
 
     await nameBox(page).fill('  Photo Tester ');
     await mobileBox(page).fill(mobile);
@@ -249,21 +253,25 @@ test.describe('registration', () => {
     await expect(snack(page, 'Yeh file photo nahi hai')).toHaveCount(0);
   });
 
-  test('Enter moves from field to field and never sends the form', async ({ page }) => {
+  test('Enter moves from field to field and registers from the password; a pasted +91 number is cleaned', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.goto('/');
     await page.getByRole('button', { name: 'Create account' }).click();
     const requests = recordAuthRequests(page);
     await nameBox(page).fill('Key Board');
     await nameBox(page).press('Enter');
     await expect(mobileBox(page)).toBeFocused();
-    await mobileBox(page).fill(freshMobile());
+    const mobile = freshMobile();
+    await page.evaluate((text) => navigator.clipboard.writeText(text), `+91 ${mobile.slice(0, 5)}-${mobile.slice(5)}`);
+    await mobileBox(page).press('ControlOrMeta+V');
+    await expect(mobileBox(page)).toHaveValue(mobile);
     await mobileBox(page).press('Enter');
     await expect(passwordBox(page)).toBeFocused();
+    expect(requests).toEqual([]);
     await passwordBox(page).fill('pass1234');
     await passwordBox(page).press('Enter');
-    await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
-    await expect(snack(page, 'Name, valid mobile, aur 4+ char password daalo')).toHaveCount(0);
-    expect(requests).toEqual([]);
+    await expectShell(page);
+    expect(requests[0]).toBe('POST /api/v1/auth/register');
   });
 
   test('a registration page whose code cannot be fetched offers Retry, which opens it', async ({ page }) => {
@@ -327,7 +335,7 @@ test.describe('registration', () => {
     expect(requests).toEqual([]);
   });
 
-  test('a taken mobile shows the server message and keeps every input', async ({ page, baseURL }) => {
+  test('a taken mobile shows the server message, keeps every input and links to the login with the number', async ({ page, baseURL }) => {
     const { mobile } = await registerOverApi(baseURL!);
     await page.goto('/');
     await page.getByRole('button', { name: 'Create account' }).click();
@@ -341,6 +349,11 @@ test.describe('registration', () => {
     await expect(nameBox(page)).toHaveValue('Second Owner');
     await expect(mobileBox(page)).toHaveValue(mobile);
     await expect(passwordBox(page)).toHaveValue('pass1234');
+
+    await page.getByRole('button', { name: 'Login karo' }).click();
+    await expect(loginPage(page)).toBeVisible();
+    await expect(mobileBox(page)).toHaveValue(mobile);
+    await expect(passwordBox(page)).toBeFocused();
   });
 });
 

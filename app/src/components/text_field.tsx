@@ -1,4 +1,4 @@
-import { useId, type HTMLInputAutoCompleteAttribute, type KeyboardEvent, type MouseEvent, type ReactNode, type Ref } from 'react';
+import { useId, type ClipboardEvent, type HTMLInputAutoCompleteAttribute, type KeyboardEvent, type MouseEvent, type ReactNode, type Ref } from 'react';
 
 interface TextFieldProps {
   ref?: Ref<HTMLInputElement>;
@@ -23,6 +23,8 @@ interface TextFieldProps {
   /** At the field's end (a show-password button). */
   end?: ReactNode;
   onKeyDown?: (e: KeyboardEvent<HTMLInputElement>) => void;
+  /** Takes over a paste (the mobile field cleans a pasted number before its length limit cuts it). */
+  onPaste?: (e: ClipboardEvent<HTMLInputElement>) => void;
   className?: string;
 }
 
@@ -48,6 +50,7 @@ export function TextField({
   prefix,
   end,
   onKeyDown,
+  onPaste,
   className,
 }: TextFieldProps) {
   const id = useId();
@@ -88,6 +91,7 @@ export function TextField({
             value={value}
             onChange={(e) => onChange(e.target.value)}
             onKeyDown={onKeyDown}
+            onPaste={onPaste}
           />
           <label className="pexa-field-label" htmlFor={id}>
             {label}

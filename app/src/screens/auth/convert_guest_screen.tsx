@@ -1,13 +1,12 @@
 import { useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
-import { TextField } from '../../components/text_field';
 import { arrowBack } from 'ionicons/icons';
 import { usePage } from '../../platform/navigator';
 import { useWatch } from '../../platform/holders';
 import { AuthProvider } from '../../providers/auth_provider';
 import { showSnack, Spinner } from '../../components/common';
-import { MobileField, NameField } from './auth_fields';
-import { focusOnEnter, ignoreEnter, validAccountDetails } from './account_form';
+import { MobileField, NameField, PasswordField } from './auth_fields';
+import { focusOnEnter, submitOnEnter, validAccountDetails } from './account_form';
 import { failureMessage, shouldReport } from './auth_failure';
 import chrome from '../../components/page_chrome.module.css';
 import styles from './convert_guest_screen.module.css';
@@ -40,6 +39,10 @@ export function ConvertGuestScreen() {
     ctx.navigator.pop();
   }
 
+  const submit = () => {
+    if (!auth.loading) void convert();
+  };
+
   return (
     <div className={chrome.page}>
       <header className={chrome.bar}>
@@ -52,7 +55,7 @@ export function ConvertGuestScreen() {
         className={styles.body}
         onSubmit={(event) => {
           event.preventDefault();
-          if (!auth.loading) void convert();
+          submit();
         }}
       >
         <div className={styles.rocket}>🚀</div>
@@ -63,18 +66,15 @@ export function ConvertGuestScreen() {
         </p>
         <NameField className={styles.field} value={name} onChange={setName} onKeyDown={focusOnEnter(mobileInput)} />
         <MobileField ref={mobileInput} value={mobile} onChange={setMobile} onKeyDown={focusOnEnter(passwordInput)} />
-        <TextField
+        <PasswordField
           ref={passwordInput}
           className={styles.field}
           label="Set Password"
-          type="password"
-          autoComplete="new-password"
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
+          autocomplete="new-password"
+          enterkeyhint="done"
           value={password}
           onChange={setPassword}
-          onKeyDown={ignoreEnter}
+          onKeyDown={submitOnEnter(submit)}
         />
         <button type="submit" className={styles.submit} disabled={auth.loading}>
           {auth.loading ? <Spinner size={20} className="pexa-button-spinner" label="Upgrading" /> : 'Upgrade my account'}

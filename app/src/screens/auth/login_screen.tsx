@@ -54,6 +54,15 @@ export function LoginScreen() {
     showSnack(ctx, GUEST_MODE_TEXT);
   };
 
+  // The registration page comes back with a number that already has an account, to log in with.
+  const openRegistration = async () => {
+    const registered = await ctx.navigator.push<string>(<RegisterPage />);
+    if (typeof registered !== 'string' || !ctx.isMounted()) return;
+    setMobile(registered);
+    setPassword('');
+    passwordInput.current?.focus();
+  };
+
   const onMobileKey = focusOnEnter(passwordInput);
   const onPasswordKey = (e: KeyboardEvent) => {
     if (e.key !== 'Enter') return;
@@ -101,7 +110,7 @@ export function LoginScreen() {
 
         <p className={styles.switchLine}>
           New here?{' '}
-          <button type="button" className={styles.link} onClick={() => void ctx.navigator.push(<RegisterPage />)}>
+          <button type="button" className={styles.link} onClick={() => void openRegistration()}>
             Create account
           </button>
         </p>

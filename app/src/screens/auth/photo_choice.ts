@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { showSnack } from '../../components/common';
 import type { PageContext } from '../../platform/navigator';
 import { pickPhoto, type PickedPhoto } from '../../platform/photo_picker';
@@ -25,4 +25,19 @@ export function usePhotoChoice(ctx: PageContext) {
 /** The photo fields of a registration or profile update: none without a photo, "photo.jpg" for a nameless one. */
 export function photoUpload(photo: PickedPhoto | undefined): { photoBytes?: Uint8Array; photoName?: string } {
   return { photoBytes: photo?.bytes, photoName: photo ? photo.name || 'photo.jpg' : undefined };
+}
+
+/** A URL that shows the picked photo while it is picked (none without one); freed when it changes or the page closes. */
+export function usePhotoPreview(photo: PickedPhoto | undefined): string | undefined {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!photo) {
+      setUrl(undefined);
+      return;
+    }
+    const next = URL.createObjectURL(new Blob([photo.bytes as BlobPart], { type: 'image/jpeg' }));
+    setUrl(next);
+    return () => URL.revokeObjectURL(next);
+  }, [photo]);
+  return url;
 }

@@ -7,9 +7,10 @@ import { showSnack, Spinner } from '../../components/common';
 import { MainShellPage } from '../home/main_shell_page';
 import { AddPhotoIcon, BackIcon } from './auth_icons';
 import { MobileField, NameField, PasswordField } from './auth_fields';
-import { focusOnEnter, ignoreEnter, validAccountDetails } from './account_form';
+import { focusOnEnter, submitOnEnter, validAccountDetails } from './account_form';
 import { failureMessage, shouldReport } from './auth_failure';
-import { photoUpload, usePhotoChoice } from './photo_choice';
+import { photoUpload, usePhotoChoice, usePhotoPreview } from './photo_choice';
+import { ApiException } from '../../services/api_service';
 import styles from './auth_screens.module.css';
 
 export const REGISTER_INVALID_TEXT = 'Name, valid mobile, aur 4+ char password daalo';
@@ -32,6 +33,9 @@ export function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [gender, setGender] = useState<Gender>('other');
   const { photo, choosePhoto } = usePhotoChoice(ctx);
+  const preview = usePhotoPreview(photo);
+  // Set when the server says the number already has an account: the page then links to the login.
+  const [registeredMobile, setRegisteredMobile] = useState<string | undefined>(undefined);
   const mobileInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
 
@@ -52,7 +56,9 @@ export function RegisterScreen() {
         ...photoUpload(photo),
       });
     } catch (error) {
-      if (shouldReport(ctx, error)) showSnack(ctx, failureMessage(error, REGISTER_FAILED_TEXT), { error: true });
+      if (!shouldReport(ctx, error)) return;
+      showSnack(ctx, failureMessage(error, REGISTER_FAILED_TEXT), { error: true });
+      if (ctx.isMounted() && isMobileTaken(error)) setRegisteredMobile(trimmedMobile);
       return;
     }
     if (ctx.isMounted()) void ctx.navigator.pushAndRemoveAll(<MainShellPage />);
@@ -82,7 +88,9 @@ export function RegisterScreen() {
             data-photo-picked={photo ? 'true' : undefined}
             onClick={() => void choosePhoto()}
           >
-            {photo ? null : (
+            {photo ? (
+              preview ? <img className={styles.photoPreview} src={preview} alt="" data-testid="photo-preview" /> : null
+            ) : (
               <>
                 <AddPhotoIcon />
                 <span className={styles.photoLabel}>Photo</span>
@@ -92,15 +100,24 @@ export function RegisterScreen() {
 
           <NameField value={name} onChange={setName} onKeyDown={focusOnEnter(mobileInput)} />
 
-          <MobileField ref={mobileInput} value={mobile} onChange={setMobile} onKeyDown={focusOnEnter(passwordInput)} />
+          <MobileField
+            ref={mobileInput}
+            value={mobile}
+            onChange={(text) => {
+              setMobile(text);
+              setRegisteredMobile(undefined);
+            }}
+            onKeyDown={focusOnEnter(passwordInput)}
+          />
 
           <PasswordField
             ref={passwordInput}
             autocomplete="new-password"
             value={password}
+            enterkeyhint="done"
             onChange={setPassword}
-            // No submit from the keyboard here: the gender is still to choose.
-            onKeyDown={ignoreEnter}
+            // Enter registers, with the gender as chosen so far ("Other" unless changed).
+            onKeyDown={submitOnEnter(submit)}
           />
 
           <SelectField
@@ -114,11 +131,25 @@ export function RegisterScreen() {
             {auth.loading ? <Spinner size={20} className="pexa-button-spinner" label="Registering" /> : 'Register for free'}
           </button>
 
+          {registeredMobile !== undefined ? (
+            <p className={styles.switchLine} data-testid="registered-line">
+              +91 {registeredMobile} pehle se registered hai.{' '}
+              <button type="button" className={styles.link} onClick={() => ctx.navigator.pop(registeredMobile)}>
+                Login karo
+              </button>
+            </p>
+          ) : null}
+
           <p className={styles.note}>Registering unlocks calls, gifts &amp; wallet 🎁</p>
         </form>
       </div>
     </div>
   );
+}
+
+/** The server's answer to a number that already has an account (its text ends "Login karo."). */
+function isMobileTaken(error: unknown): boolean {
+  return error instanceof ApiException && error.statusCode === 400 && /pehle se registered/i.test(error.message);
 }
 
 /** A cleared or unknown choice counts as "other". */

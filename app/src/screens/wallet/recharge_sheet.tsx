@@ -157,8 +157,15 @@ export function RechargeSheet({ ctx, pack, close }: { ctx: PageContext; pack: Co
           autoComplete="off"
           placeholder="e.g. 412345678901"
           aria-describedby={hintId}
+          enterKeyHint="send"
           value={reference}
           onChange={(e) => setReference(e.target.value)}
+          onKeyDown={(e) => {
+            // Enter sends the request, as the button does (which ignores a second one while busy).
+            if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+            e.preventDefault();
+            void _submit();
+          }}
         />
         <div id={hintId} className={styles.hint}>
           UTR is the 12-digit number shown with the payment in your UPI app (UPI Ref No. / UTR).
