@@ -65,8 +65,9 @@ test('packages and balance show; a request filed with its UTR is pending until a
   await expect(snack(page, 'UPID copied!')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('pexa.demo@upi');
 
+  // Enter in the UTR field submits, as the button does.
   await sheet.getByLabel('UPI Transaction Ref (UTR) — optional but recommended').fill('  998877665544 ');
-  await sheet.getByRole('button', { name: 'I paid ₹199 — Submit' }).click();
+  await sheet.getByLabel('UPI Transaction Ref (UTR) — optional but recommended').press('Enter');
   await expect(sheet.getByText('Request submitted!')).toBeVisible();
   await expect(sheet).toContainText('Payment verify hote hi admin coins credit kar dega.');
   await expect(sheet).toContainText('Status: "My Recharge Requests" me dekho.');
