@@ -474,6 +474,30 @@ test.describe('main shell', () => {
     await shellTab(page, 'Discover').click();
     await expect(page.locator('#main-tab-0')).toBeVisible();
     expect(await scrollTop()).toBe(scrolled);
+
+    // A tap on the tab already shown takes it back to the top.
+    await shellTab(page, 'Discover').click();
+    await expect.poll(() => scrollTop()).toBe(0);
+  });
+
+  test('back on another tab shows Discover; back on Discover leaves the app', async ({ page, baseURL }) => {
+    const { token } = await registerOverApi(baseURL!);
+    await withStoredToken(page, token);
+    // The page before the app, so that leaving it is something to see.
+    await page.goto('/admin');
+    await page.goto('/');
+    await expectShell(page);
+    await shellTab(page, 'Wallet').click();
+    await shellTab(page, 'Profile').click();
+    await expect(shellTab(page, 'Profile')).toHaveAttribute('aria-selected', 'true');
+
+    await page.goBack();
+    await expect(shellTab(page, 'Discover')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('#main-tab-0')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/admin\/?$/);
   });
 
   test('a 401 while the shell is shown leaves the login page as the only page', async ({ page, baseURL }) => {

@@ -74,6 +74,12 @@ export class StackNavigator implements AppNavigator {
     return this._pages;
   }
 
+  /** True while the top page holds a back step: a back is then the page's, not the app's to leave. */
+  get topHasBackStep(): boolean {
+    const top = this._pages.at(-1);
+    return top !== undefined && (backSteps.get(top.ctx) ?? 0) > 0;
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
     return () => {
@@ -165,6 +171,11 @@ export class StackNavigator implements AppNavigator {
     return { entry, done };
   }
 
+  /** Listeners (the browser's back guard) look again after a page's back steps changed; the stack is unchanged. */
+  backStepsChanged() {
+    for (const listener of [...this._listeners]) listener();
+  }
+
   private _whenOnTop(entry: PageEntry): Promise<boolean> {
     return new Promise((resolve) => {
       const check = () => {
@@ -208,6 +219,32 @@ function useWillPopSlot(slots: Set<{ current: WillPopHandler }>, handler: WillPo
   }, [slots]);
 }
 
+/** How many back steps each page holds now (see useBackStep). */
+const backSteps = new WeakMap<PageContext, number>();
+
+/**
+ * While `active`, a back on the calling page runs `onBack` in place of removing the page, also on
+ * the first page, where a back would otherwise leave the app (a tab other than the first goes
+ * back to the first).
+ */
+export function useBackStep(active: boolean, onBack: () => void): void {
+  const ctx = usePage();
+  ctx.useWillPop(() => {
+    if (!active) return true;
+    onBack();
+    return false;
+  });
+  useEffect(() => {
+    if (!active) return;
+    const change = (by: number) => {
+      backSteps.set(ctx, (backSteps.get(ctx) ?? 0) + by);
+      if (ctx.navigator instanceof StackNavigator) ctx.navigator.backStepsChanged();
+    };
+    change(1);
+    return () => change(-1);
+  }, [ctx, active]);
+}
+
 /**
  * What a back gesture does: close the top overlay, else ask the top page.
  * Resolves false when nothing was there to close or pop.
@@ -238,8 +275,8 @@ function useBackHandling(navigator: StackNavigator) {
 }
 
 /**
- * Keeps one extra history entry while there is something to go back to (a pushed page or an
- * overlay). A browser back consumes it and runs handleBack. The entry is put back at once, before
+ * Keeps one extra history entry while there is something to go back to (a pushed page, an
+ * overlay, or a back step of the top page). A browser back consumes it and runs handleBack. The entry is put back at once, before
  * that back is decided: a back can take a while (ending a call asks for a rating first, cancelling
  * waits for the server), and a second back meanwhile must land on the entry rather than leave the
  * app. Once nothing is left to go back to, the entry a back put back is taken away again, so that a
@@ -255,7 +292,7 @@ export function watchBrowserHistory(navigator: StackNavigator, win: Window = win
   let rearmed = false;
   /** Our own history.back() that takes the entry away; its popstate is not a user's back. */
   let unwinding = false;
-  const somethingOpen = () => navigator.pages.length > 1 || hasOpenOverlays();
+  const somethingOpen = () => navigator.pages.length > 1 || hasOpenOverlays() || navigator.topHasBackStep;
   const arm = () => {
     if (guarded || unwinding || !somethingOpen()) return false;
     win.history.pushState({ pexaBack: true }, '');

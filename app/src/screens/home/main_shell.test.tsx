@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { HolderScope, type HolderLookup } from '../../platform/holders';
-import { NavigatorHost, navigatorKey } from '../../platform/navigator';
+import { NavigatorHost, handleBack, navigatorKey } from '../../platform/navigator';
 import { MainShell, shellSeams } from './main_shell';
 import { InboxProvider } from '../../providers/inbox_provider';
 
@@ -75,6 +75,15 @@ describe('MainShell', () => {
     act(() => tab('Inbox').click());
     expect(seams.loadInbox).toHaveBeenCalledTimes(3);
     expect(tab('Inbox').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it("back on another tab shows Discover and is the shell's; back on Discover is not, so the phone leaves the app", async () => {
+    mountShell();
+    act(() => tab('Wallet').click());
+    expect(await act(() => handleBack(navigatorKey.current!))).toBe(true);
+    expect(tab('Discover').getAttribute('aria-selected')).toBe('true');
+    expect(await act(() => handleBack(navigatorKey.current!))).toBe(false);
+    expect(tab('Discover').getAttribute('aria-selected')).toBe('true');
   });
 
   it('stops the incoming calls once when the login page replaces it', () => {

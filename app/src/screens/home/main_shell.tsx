@@ -1,5 +1,5 @@
 import { memo, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { usePage, type PageContext } from '../../platform/navigator';
+import { useBackStep, usePage, type PageContext } from '../../platform/navigator';
 import { useSelect } from '../../platform/holders';
 import { InboxProvider } from '../../providers/inbox_provider';
 import { IncomingCallService } from '../../services/incoming_call_service';
@@ -45,6 +45,7 @@ interface TabDef {
   Page: ComponentType;
 }
 
+const DISCOVER_TAB = 0;
 const INBOX_TAB = 2;
 
 const TABS: readonly TabDef[] = [
@@ -69,9 +70,14 @@ export function MainShell() {
     return () => shellSeams.stopIncomingCalls(ctx);
   }, [ctx]);
 
+  // As on Android: back on another tab shows Discover; back on Discover leaves the app.
+  useBackStep(selected !== DISCOVER_TAB, () => setSelected(DISCOVER_TAB));
+
   const onTap = (index: number) => {
     // Every tap on Inbox reloads it, also when it is already the shown tab.
     if (index === INBOX_TAB) shellSeams.loadInbox(ctx);
+    // A tap on the tab already shown takes its page back to the top.
+    if (index === selected) scrollToTop(document.getElementById(tabPanelId(index)));
     setSelected(index);
   };
 
@@ -104,6 +110,13 @@ export function MainShell() {
       </nav>
     </div>
   );
+}
+
+/** Scrolls every scrolled part of `panel` back to its top: the page contents and any list of its own. */
+function scrollToTop(panel: HTMLElement | null) {
+  if (!panel) return;
+  for (const content of panel.querySelectorAll('ion-content')) void content.scrollToTop(300);
+  for (const el of panel.querySelectorAll<HTMLElement>('*')) if (el.scrollTop > 0) el.scrollTo({ top: 0, behavior: 'smooth' });
 }
 
 function tabPanelId(index: number): string {
