@@ -9,10 +9,12 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
-  /** Bearer token of the admin API. */
-  adminToken: string;
+  /** `ADMIN_TOKEN`, configured or generated (absent when only named tokens are configured). */
+  adminToken?: string;
   /** True when the admin token was generated at start (main prints it once). */
   adminTokenGenerated: boolean;
+  /** Everyone who may use the admin API: `ADMIN_TOKEN` as "admin", then each of `ADMIN_TOKENS`. */
+  admins: AdminAccount[];
   upiId: string;
   demoMobile: string;
   demoPassword: string;
@@ -25,6 +27,12 @@ export interface ServerConfig {
   /** Folder of the administrator page. */
   adminDir: string;
   limits: Limits;
+}
+
+/** A named administrator; the name is written beside every action taken with the token. */
+export interface AdminAccount {
+  name: string;
+  token: string;
 }
 
 /** Limits against floods and guessing; each is a setting (see README). */
@@ -74,6 +82,31 @@ function positiveSetting(value: string | undefined, fallback: number): number {
   return n;
 }
 
+/** A name an administrator is known by in the log and the exports. */
+const ADMIN_NAME = /^[\p{L}\p{N}][\p{L}\p{N} ._-]{0,39}$/u;
+
+/**
+ * `ADMIN_TOKENS`: comma-separated "name:token" pairs. Messages name the entry by its name or place,
+ * never by its token.
+ */
+function namedAdmins(text: string | undefined): AdminAccount[] {
+  const admins: AdminAccount[] = [];
+  const entries = (text ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  entries.forEach((entry, index) => {
+    const colon = entry.indexOf(':');
+    const name = colon < 0 ? '' : entry.slice(0, colon).trim();
+    const token = colon < 0 ? '' : entry.slice(colon + 1).trim();
+    if (!ADMIN_NAME.test(name)) {
+      throw new SettingError(`ADMIN_TOKENS entry ${index + 1} needs the form name:token, with a name of letters, digits, spaces, dots, dashes or underscores (at most 40).`);
+    }
+    if (token.length < MIN_ADMIN_TOKEN_CHARS) {
+      throw new SettingError(`The ADMIN_TOKENS token of "${name}" is ${token.length} characters long; use at least ${MIN_ADMIN_TOKEN_CHARS}.`);
+    }
+    admins.push({ name, token });
+  });
+  return admins;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const adminToken = env.ADMIN_TOKEN?.trim();
   if (adminToken && adminToken.length < MIN_ADMIN_TOKEN_CHARS) {
@@ -81,13 +114,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       `ADMIN_TOKEN is ${adminToken.length} characters long; use at least ${MIN_ADMIN_TOKEN_CHARS} (or leave it unset to have one generated).`,
     );
   }
+  const named = namedAdmins(env.ADMIN_TOKENS);
+  // A token is generated only when none is configured at all: named administrators need no extra one.
+  const generated = !adminToken && named.length === 0;
+  const mainToken = adminToken || (generated ? randomBytes(32).toString('base64url') : undefined);
+  const admins = [...(mainToken ? [{ name: 'admin', token: mainToken }] : []), ...named];
+  for (let i = 0; i < admins.length; i += 1) {
+    for (let j = 0; j < i; j += 1) {
+      if (admins[i].name.toLowerCase() === admins[j].name.toLowerCase()) {
+        throw new SettingError(`Two administrators are named "${admins[i].name}" (ADMIN_TOKEN is named "admin"); give each its own name.`);
+      }
+      // One token for two names would leave the log unable to say who acted.
+      if (admins[i].token === admins[j].token) throw new SettingError(`"${admins[j].name}" and "${admins[i].name}" have the same admin token; give each its own.`);
+    }
+  }
   return {
     port: intSetting(env.PORT, 8000),
     // Loopback only unless asked: the demo caller holds coins and its password is in the README.
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.PEXA_DATA_DIR ?? path.join(serverRoot, 'data')),
-    adminToken: adminToken || randomBytes(32).toString('base64url'),
-    adminTokenGenerated: !adminToken,
+    adminToken: mainToken,
+    adminTokenGenerated: generated,
+    admins,
     upiId: env.UPI_ID ?? 'pexa.demo@upi',
     demoMobile: env.PEXA_DEMO_MOBILE ?? '9876543210',
     demoPassword: env.PEXA_DEMO_PASSWORD ?? 'demo1234',

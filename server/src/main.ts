@@ -22,4 +22,5 @@ await app.listen({ port: config.port, host: config.host });
 console.log(`Pexa dev server on http://localhost:${config.port} (listening on ${config.host})`);
 console.log(`Demo caller: mobile ${config.demoMobile}, password ${config.demoPassword}`);
 if (config.adminTokenGenerated) console.log(`Admin token (set ADMIN_TOKEN to keep one): ${config.adminToken}`);
+else console.log(`Administrators: ${config.admins.map((admin) => admin.name).join(', ')}`);
 console.log(`Admin page: http://localhost:${config.port}/admin`);

@@ -116,7 +116,7 @@ describe('settings an attacker would like', () => {
     const generated = [loadConfig({}), loadConfig({ ADMIN_TOKEN: '  ' })];
     for (const config of generated) {
       expect(config.adminTokenGenerated).toBe(true);
-      expect(Buffer.from(config.adminToken, 'base64url').length).toBeGreaterThanOrEqual(32);
+      expect(Buffer.from(config.adminToken!, 'base64url').length).toBeGreaterThanOrEqual(32);
     }
     expect(generated[0].adminToken).not.toBe(generated[1].adminToken);
   });

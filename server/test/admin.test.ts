@@ -37,6 +37,11 @@ describe('admin token', () => {
     ['PUT', '/settings', { billing_tick_seconds: 9 }],
     ['PATCH', '/hosts/h001', { is_online: false }],
     ['GET', '/users?mobile=98'],
+    ['GET', '/hosts?name=a'],
+    ['GET', '/actions'],
+    ['GET', '/summary'],
+    ['GET', '/recharges.csv'],
+    ['GET', '/actions.csv'],
   ];
 
   it.each(endpoints)('refuses %s %s without the admin token, or with a user token, and changes nothing', async (method, url, payload) => {

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { schemaParts } from './schema/index';
-import { addRechargeReleaseColumns, moveReleaseNotes, normaliseStoredUtrs } from './schema/wallet';
+import { addRechargeRecordColumns, moveReleaseNotes, normaliseStoredUtrs } from './schema/wallet';
 import { addSessionLastUse } from './schema/users';
 import { addCallTransactionColumn } from './schema/calls';
 
@@ -30,7 +30,7 @@ export function openDatabase(file: string): Database.Database {
     normaliseStoredUtrs(db);
     db.pragma(`user_version = ${UTRS_NORMALISED}`);
   }
-  addRechargeReleaseColumns(db);
+  addRechargeRecordColumns(db);
   if ((db.pragma('user_version', { simple: true }) as number) < RELEASE_NOTES_MOVED) {
     moveReleaseNotes(db);
     db.pragma(`user_version = ${RELEASE_NOTES_MOVED}`);

@@ -77,6 +77,14 @@ export function hostToJson(row: HostRow): Record<string, unknown> {
   return json;
 }
 
+/** Hosts whose name contains `name` (any case; every host for ""), A to Z, for the admin page. */
+export function searchHostsByName(ctx: AppContext, name: string, limit: number): HostRow[] {
+  const pattern = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return ctx.db
+    .prepare("SELECT * FROM hosts WHERE name LIKE ? ESCAPE '\\' ORDER BY name COLLATE NOCASE, id LIMIT ?")
+    .all(pattern, limit) as HostRow[];
+}
+
 /** Turns a host online/offline or featured; returns the row after the change (absent when unknown). */
 export function setHostFlags(ctx: AppContext, id: string, flags: { is_online?: boolean; is_featured?: boolean }): HostRow | undefined {
   return ctx.db.transaction(() => {

@@ -1,8 +1,6 @@
 import type { AppContext } from '../context';
 import { isoTime } from '../context';
-import { applyBalanceChange, coinsToMilli, milliToCoins } from './ledger';
-import { rowIdFrom } from './row_ids';
-import { cleanUtr } from './utr';
+import { milliToCoins } from './ledger';
 
 interface PackageRow {
   id: string;
@@ -42,7 +40,7 @@ function coinsForAmount(ctx: AppContext, amountInr: number): { coins: number; bo
 
 export const UTR_USED = 'Yeh UTR pehle hi ek recharge request me use ho chuka hai';
 
-interface RechargeRow {
+export interface RechargeRow {
   id: number;
   user_id: number;
   amount_inr: number;
@@ -54,6 +52,7 @@ interface RechargeRow {
   reject_reason: string | null;
   created_at: number;
   decided_at: number | null;
+  decided_by: string | null;
   released_utr: string | null;
   utr_released_at: number | null;
 }
@@ -163,151 +162,4 @@ export function listTransactions(ctx: AppContext, userId: number, limit: number)
     status: row.status,
     created_at: isoTime(row.created_at),
   }));
-}
-
-// ---- Administration (the admin routes call these) ----
-
-interface AdminRechargeJson {
-  id: string;
-  user_id: string;
-  name?: string;
-  mobile?: string;
-  amount_inr: number;
-  coins_to_credit: number;
-  bonus_coins: number;
-  status: string;
-  transaction_ref?: string;
-  reject_reason?: string;
-  created_at: string;
-  /** The UTR an administrator freed from this (rejected) request, and when. */
-  released_utr?: string;
-  utr_released_at?: string;
-}
-
-type RechargeStatus = RechargeRow['status'];
-
-/** Every user's requests, oldest first so the queue reads in the order paid; `status` filters. */
-export function listRecharges(ctx: AppContext, status?: RechargeStatus): AdminRechargeJson[] {
-  const filter = status ? 'WHERE r.status = ?' : '';
-  const rows = ctx.db
-    .prepare(`SELECT r.*, u.mobile AS mobile, u.name AS name FROM recharge_requests r JOIN users u ON u.id = r.user_id ${filter} ORDER BY r.id`)
-    .all(...(status ? [status] : [])) as AdminRechargeRow[];
-  return rows.map(adminRechargeToJson);
-}
-
-type AdminRechargeRow = RechargeRow & { mobile: string | null; name: string | null };
-
-function adminRechargeToJson(row: AdminRechargeRow): AdminRechargeJson {
-  const json: AdminRechargeJson = {
-    id: String(row.id),
-    user_id: String(row.user_id),
-    amount_inr: row.amount_inr,
-    coins_to_credit: row.coins_to_credit,
-    bonus_coins: row.bonus_coins,
-    status: row.status,
-    created_at: isoTime(row.created_at),
-  };
-  if (row.name) json.name = row.name;
-  if (row.mobile) json.mobile = row.mobile;
-  if (row.transaction_ref) json.transaction_ref = row.transaction_ref;
-  if (row.reject_reason) json.reject_reason = row.reject_reason;
-  if (row.released_utr) json.released_utr = row.released_utr;
-  if (row.utr_released_at !== null) json.utr_released_at = isoTime(row.utr_released_at);
-  return json;
-}
-
-function adminRecharge(ctx: AppContext, id: number): AdminRechargeJson {
-  const row = ctx.db
-    .prepare('SELECT r.*, u.mobile AS mobile, u.name AS name FROM recharge_requests r JOIN users u ON u.id = r.user_id WHERE r.id = ?')
-    .get(id) as AdminRechargeRow;
-  return adminRechargeToJson(row);
-}
-
-/** Why an administrator's action on a request did not happen. */
-export type RechargeActionRefusal =
-  | { kind: 'not_found' }
-  /** The action needs another status than the request has (`status`). */
-  | { kind: 'wrong_status'; status: RechargeStatus }
-  /** Reopening would leave two requests holding one UTR (the other one is `otherId`). */
-  | { kind: 'utr_held'; otherId: number }
-  | { kind: 'no_utr' }
-  /** The request's UTR was released, so the payment may back another request now. */
-  | { kind: 'utr_released' };
-
-function rechargeIn(ctx: AppContext, id: string, status: RechargeStatus): RechargeRow | RechargeActionRefusal {
-  const rowId = rowIdFrom(id);
-  const row = rowId === undefined ? undefined : (ctx.db.prepare('SELECT * FROM recharge_requests WHERE id = ?').get(rowId) as RechargeRow | undefined);
-  if (!row) return { kind: 'not_found' };
-  if (row.status !== status) return { kind: 'wrong_status', status: row.status };
-  return row;
-}
-
-function isRefusal(value: RechargeRow | RechargeActionRefusal): value is RechargeActionRefusal {
-  return 'kind' in value;
-}
-
-/** Credits the request's coins and bonus once, as one credit transaction. */
-export function approveRecharge(ctx: AppContext, id: string): { kind: 'approved'; new_balance: number } | RechargeActionRefusal {
-  return ctx.db.transaction(() => {
-    const row = rechargeIn(ctx, id, 'pending');
-    if (isRefusal(row)) return row;
-    const total = row.coins_to_credit + row.bonus_coins;
-    const bonusText = row.bonus_coins > 0 ? ` (+${row.bonus_coins} bonus)` : '';
-    ctx.db.prepare("UPDATE recharge_requests SET status = 'approved', decided_at = ? WHERE id = ?").run(ctx.now(), row.id);
-    const balance = applyBalanceChange(ctx, row.user_id, coinsToMilli(total), `Recharge ₹${row.amount_inr}${bonusText}`);
-    return { kind: 'approved' as const, new_balance: milliToCoins(balance) };
-  })();
-}
-
-export function rejectRecharge(ctx: AppContext, id: string, reason?: string): { kind: 'rejected' } | RechargeActionRefusal {
-  return ctx.db.transaction(() => {
-    const row = rechargeIn(ctx, id, 'pending');
-    if (isRefusal(row)) return row;
-    const text = reason?.trim() || null;
-    ctx.db
-      .prepare("UPDATE recharge_requests SET status = 'rejected', reject_reason = ?, decided_at = ? WHERE id = ?")
-      .run(text, ctx.now(), row.id);
-    return { kind: 'rejected' as const };
-  })();
-}
-
-type RechargeChanged = { kind: 'changed'; recharge: AdminRechargeJson } | RechargeActionRefusal;
-
-/**
- * Undoes a rejection made too soon: the request is pending again, without its reason, and can be
- * approved. Refused while another request holds the same UTR, since both could then be credited
- * for one payment; and refused for good once its UTR was released, since the payment may have been
- * filed (and approved) again meanwhile, or may be at any later time.
- */
-export function reopenRecharge(ctx: AppContext, id: string): RechargeChanged {
-  return ctx.db.transaction((): RechargeChanged => {
-    const row = rechargeIn(ctx, id, 'rejected');
-    if (isRefusal(row)) return row;
-    if (row.utr_released_at !== null) return { kind: 'utr_released' };
-    if (row.transaction_ref) {
-      const other = ctx.db
-        .prepare('SELECT id FROM recharge_requests WHERE transaction_ref = ? AND id <> ?')
-        .get(cleanUtr(row.transaction_ref), row.id) as { id: number } | undefined;
-      if (other) return { kind: 'utr_held', otherId: other.id };
-    }
-    ctx.db.prepare("UPDATE recharge_requests SET status = 'pending', reject_reason = NULL, decided_at = NULL WHERE id = ?").run(row.id);
-    return { kind: 'changed', recharge: adminRecharge(ctx, row.id) };
-  })();
-}
-
-/**
- * Frees a rejected request's UTR so that the user can file that payment again. The request stays
- * rejected for good (it can no longer be reopened); the released reference and the time are kept
- * in their own columns, so the trail of the payment stays, and the reason stays as written.
- */
-export function releaseRechargeUtr(ctx: AppContext, id: string): RechargeChanged {
-  return ctx.db.transaction((): RechargeChanged => {
-    const row = rechargeIn(ctx, id, 'rejected');
-    if (isRefusal(row)) return row;
-    if (!row.transaction_ref) return { kind: 'no_utr' };
-    ctx.db
-      .prepare('UPDATE recharge_requests SET transaction_ref = NULL, released_utr = ?, utr_released_at = ? WHERE id = ?')
-      .run(row.transaction_ref, ctx.now(), row.id);
-    return { kind: 'changed', recharge: adminRecharge(ctx, row.id) };
-  })();
 }

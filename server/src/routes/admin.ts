@@ -1,9 +1,10 @@
 import { z } from 'zod';
 import type { RouteGroup } from '../app';
-import { requireAdmin } from '../admin_guard';
+import { adminName, requireAdmin } from '../admin_guard';
 import { HttpError, parseWith } from '../http_errors';
+import { recordAdminAction } from '../domain/admin_actions';
 import { MAX_TICK_SECONDS, MIN_TICK_SECONDS } from '../domain/billing';
-import { getHost, hostToJson, setHostFlags } from '../domain/hosts';
+import { getHost, hostToJson, searchHostsByName, setHostFlags, type HostRow } from '../domain/hosts';
 import { getAppSettings, getUpiId, setUpiId, updateAppSettings } from '../domain/settings';
 import { adminUserToJson, findUsersByMobilePrefix } from '../domain/users';
 import {
@@ -13,7 +14,11 @@ import {
   releaseRechargeUtr,
   reopenRecharge,
   type RechargeActionRefusal,
-} from '../domain/wallet';
+} from '../domain/recharge_admin';
+import { cleanUtr } from '../domain/utr';
+import { cardPhotoOf } from '../db/seed_hosts';
+import adminReports from './admin_reports';
+import { beforeId, blank, pageLimit, statusFilter } from './admin_queries';
 
 const seconds = (name: string, min: number, max: number) =>
   z
@@ -47,12 +52,25 @@ const rejectBody = z.object({
   reason: z.preprocess((value) => (value === null ? undefined : value), z.string({ error: 'reason must be text' }).trim().max(200, 'reason must be at most 200 characters').optional()),
 });
 
-const statusQuery = z.object({
-  status: z.preprocess((value) => (value === '' || value === 'all' ? undefined : value), z.enum(['pending', 'approved', 'rejected'], { error: 'status must be pending, approved, rejected or all' }).optional()),
+const rechargesQuery = z.object({
+  status: statusFilter,
+  limit: pageLimit,
+  before: beforeId,
+  mobile: z.preprocess(blank, z.string().trim().regex(/^\d{1,10}$/, 'mobile must be up to 10 digits').optional()),
+  // Searched in the stored (normal) form, so a UTR pasted with spaces or dashes is found too.
+  utr: z.preprocess(
+    (value) => (typeof value === 'string' ? blank(cleanUtr(value)) : value),
+    z.string({ error: 'utr must be text' }).regex(/^[A-Z0-9]{1,35}$/, 'utr must be letters and digits (at most 35)').optional(),
+  ),
 });
 
 const usersQuery = z.object({
   mobile: z.string({ error: 'mobile is required' }).trim().regex(/^\d{1,10}$/, 'mobile must be up to 10 digits'),
+});
+
+const hostsQuery = z.object({
+  name: z.preprocess(blank, z.string({ error: 'name must be text' }).trim().max(60, 'name must be at most 60 characters').optional()),
+  limit: pageLimit,
 });
 
 type IdParams = { Params: { id: string } };
@@ -73,72 +91,106 @@ function refusal(outcome: RechargeActionRefusal, action: 'decide' | 'change'): H
   }
 }
 
-const adminRoutes: RouteGroup = (app, ctx) => {
-  // Every admin request needs the token, checked before anything else is read.
-  app.register(async (admin) => {
-    admin.addHook('onRequest', async (request, reply) => requireAdmin(ctx, request, reply));
+/** "billing_tick_seconds 5 → 8; upid a@x → b@y": the values that differ, or "" when none. */
+function changes(before: Record<string, unknown>, after: Record<string, unknown>): string {
+  return Object.keys(after)
+    .filter((key) => before[key] !== after[key])
+    .map((key) => `${key} ${String(before[key])} → ${String(after[key])}`)
+    .join('; ');
+}
 
-    admin.get('/api/v1/admin/recharges', async (request) => {
-      const { status } = parseWith(statusQuery, request.query, 'query');
-      return { recharges: listRecharges(ctx, status) };
+/** A host as the admin list shows it: the list record, with the card-sized photo when there is one. */
+function adminHostJson(row: HostRow): Record<string, unknown> {
+  const json = hostToJson(row);
+  const card = cardPhotoOf(row.profile_picture);
+  if (card) json.profile_picture_card = card;
+  return json;
+}
+
+const adminRoutes: RouteGroup = (app, ctx) => {
+  // Every admin request needs a token, checked before anything else is read.
+  app.register(async (admin) => {
+    admin.addHook('onRequest', async (request, reply) => {
+      requireAdmin(ctx, request, reply);
     });
 
+    admin.get('/api/v1/admin/recharges', async (request) => listRecharges(ctx, parseWith(rechargesQuery, request.query, 'query')));
+
     admin.post<IdParams>('/api/v1/admin/recharges/:id/approve', async (request) => {
-      const outcome = approveRecharge(ctx, request.params.id);
+      const outcome = approveRecharge(ctx, request.params.id, adminName(request));
       if (outcome.kind !== 'approved') throw refusal(outcome, 'decide');
       return { success: true, new_balance: outcome.new_balance };
     });
 
     admin.post<IdParams>('/api/v1/admin/recharges/:id/reject', async (request) => {
       const { reason } = parseWith(rejectBody, request.body);
-      const outcome = rejectRecharge(ctx, request.params.id, reason || undefined);
+      const outcome = rejectRecharge(ctx, request.params.id, adminName(request), reason || undefined);
       if (outcome.kind !== 'rejected') throw refusal(outcome, 'decide');
       return { success: true };
     });
 
     // A rejection made too soon is undone, or its UTR freed for the user to file again.
     admin.post<IdParams>('/api/v1/admin/recharges/:id/reopen', async (request) => {
-      const outcome = reopenRecharge(ctx, request.params.id);
+      const outcome = reopenRecharge(ctx, request.params.id, adminName(request));
       if (outcome.kind !== 'changed') throw refusal(outcome, 'change');
       return { success: true, recharge: outcome.recharge };
     });
 
     admin.post<IdParams>('/api/v1/admin/recharges/:id/release-utr', async (request) => {
-      const outcome = releaseRechargeUtr(ctx, request.params.id);
+      const outcome = releaseRechargeUtr(ctx, request.params.id, adminName(request));
       if (outcome.kind !== 'changed') throw refusal(outcome, 'change');
       return { success: true, recharge: outcome.recharge };
     });
 
     const settingsAnswer = () => ({ settings: getAppSettings(ctx), upid: getUpiId(ctx) });
+    const flatSettings = () => ({ ...getAppSettings(ctx), upid: getUpiId(ctx) });
 
     admin.get('/api/v1/admin/settings', async () => settingsAnswer());
 
     admin.put('/api/v1/admin/settings', async (request) => {
       const { upid, ...settings } = parseWith(settingsBody, request.body);
       ctx.db.transaction(() => {
+        const before = flatSettings();
         updateAppSettings(ctx, settings);
         if (upid !== undefined) setUpiId(ctx, upid);
+        const detail = changes(before, flatSettings());
+        if (detail) recordAdminAction(ctx, { admin: adminName(request), action: 'settings', target: 'settings', detail });
       })();
       return settingsAnswer();
     });
 
+    admin.get('/api/v1/admin/hosts', async (request) => {
+      const { name, limit } = parseWith(hostsQuery, request.query, 'query');
+      return { hosts: searchHostsByName(ctx, name ?? '', limit).map(adminHostJson) };
+    });
+
     admin.patch<IdParams>('/api/v1/admin/hosts/:id', async (request) => {
       const flags = parseWith(hostFlagsBody, request.body);
-      const host = setHostFlags(ctx, request.params.id, flags);
+      const host = ctx.db.transaction(() => {
+        const before = getHost(ctx, request.params.id);
+        if (!before) return undefined;
+        const after = setHostFlags(ctx, request.params.id, flags)!;
+        const flagsOf = (row: HostRow) => ({ is_online: row.is_online === 1, is_featured: row.is_featured === 1 });
+        const detail = changes(flagsOf(before), flagsOf(after));
+        if (detail) recordAdminAction(ctx, { admin: adminName(request), action: 'host', target: `host ${after.id}`, detail: `${after.name}: ${detail}` });
+        return after;
+      })();
       if (!host) throw new HttpError(404, 'Host not found');
-      return { host: hostToJson(host) };
+      return { host: adminHostJson(host) };
     });
 
     admin.get<IdParams>('/api/v1/admin/hosts/:id', async (request) => {
       const host = getHost(ctx, request.params.id);
       if (!host) throw new HttpError(404, 'Host not found');
-      return { host: hostToJson(host) };
+      return { host: adminHostJson(host) };
     });
 
     admin.get('/api/v1/admin/users', async (request) => {
       const { mobile } = parseWith(usersQuery, request.query, 'query');
       return { users: findUsersByMobilePrefix(ctx, mobile).map(adminUserToJson) };
     });
+
+    adminReports(admin, ctx);
   });
 };
 

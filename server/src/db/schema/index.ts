@@ -7,5 +7,6 @@ import { chatSchema } from './chat';
 import { walletSchema } from './wallet';
 import { giftsSchema } from './gifts';
 import { idempotencySchema } from './idempotency';
+import { adminActionsSchema } from './admin_actions';
 
-export const schemaParts: string[] = [usersSchema, settingsSchema, hostsSchema, callsSchema, chatSchema, walletSchema, giftsSchema, idempotencySchema];
+export const schemaParts: string[] = [usersSchema, settingsSchema, hostsSchema, callsSchema, chatSchema, walletSchema, giftsSchema, idempotencySchema, adminActionsSchema];

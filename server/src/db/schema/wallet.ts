@@ -37,6 +37,8 @@ CREATE TABLE IF NOT EXISTS recharge_requests (
   reject_reason TEXT,
   created_at INTEGER NOT NULL,
   decided_at INTEGER,
+  -- The administrator who approved or rejected it (see admin_actions for every step).
+  decided_by TEXT,
   -- A rejected request whose UTR an administrator freed for a new request: which UTR, and when.
   -- Such a request stays rejected for good (see releaseRechargeUtr).
   released_utr TEXT,
@@ -44,6 +46,7 @@ CREATE TABLE IF NOT EXISTS recharge_requests (
 );
 CREATE INDEX IF NOT EXISTS recharge_requests_user ON recharge_requests(user_id, id);
 CREATE INDEX IF NOT EXISTS recharge_requests_status ON recharge_requests(status, id);
+CREATE INDEX IF NOT EXISTS recharge_requests_created ON recharge_requests(created_at);
 `;
 
 /**
@@ -75,11 +78,12 @@ export function normaliseStoredUtrs(db: Database.Database, now = Date.now()): vo
   })();
 }
 
-/** Gives a database made before releases were recorded the columns that record them. */
-export function addRechargeReleaseColumns(db: Database.Database): void {
+/** Gives a database made before releases and deciders were recorded the columns that record them. */
+export function addRechargeRecordColumns(db: Database.Database): void {
   const columns = new Set((db.prepare("SELECT name FROM pragma_table_info('recharge_requests')").all() as { name: string }[]).map((c) => c.name));
   if (!columns.has('released_utr')) db.exec('ALTER TABLE recharge_requests ADD COLUMN released_utr TEXT');
   if (!columns.has('utr_released_at')) db.exec('ALTER TABLE recharge_requests ADD COLUMN utr_released_at INTEGER');
+  if (!columns.has('decided_by')) db.exec('ALTER TABLE recharge_requests ADD COLUMN decided_by TEXT');
 }
 
 /**
