@@ -362,15 +362,37 @@ describe('a client that stops checking', () => {
     expect(errors).toHaveLength(1);
   });
 
-  it('a new call settles the one an app left open', async () => {
+  it('a new call of the same account settles the one still open, and every answer about that one says why', async () => {
     const user = signIn(server.ctx, { coins: 100 });
     const hostId = pricedHost({ price: 60 });
     const { callId } = await activeCall(user.headers, hostId);
     advance(3);
-    const next = await initiate(user.headers, hostId);
-    expect(next.statusCode).toBe(200);
+    const ringing: string = (await initiate(user.headers, hostId)).json().call_id;
+    // The first phone's next check, its end and its history row.
     const old = (await check(user.headers, callId)).json();
-    expect(old).toMatchObject({ action: 'end_call', reason: 'connection_lost', duration_seconds: 3, total_cost: 3 });
+    expect(old).toMatchObject({
+      action: 'end_call', reason: 'started_elsewhere', message: 'Call doosre device par chal rahi hai', duration_seconds: 3, total_cost: 3,
+    });
+    expect((await end(user.headers, callId)).json()).toMatchObject({ status: 'timed_out', reason: 'started_elsewhere', total_cost: 3 });
+    // A call still ringing when the account starts another cannot be answered, and the refusal says why.
+    await initiate(user.headers, hostId);
+    expect((await answer(user.headers, ringing)).json()).toEqual({
+      success: false, call_id: ringing, status: 'cancelled', message: 'Call doosre device par chal rahi hai', reason: 'started_elsewhere',
+    });
+    const statuses = (await get('/api/v1/calls/history', user.headers)).json().calls.map((row: { status: string }) => row.status);
+    expect(statuses).toEqual(['connecting', 'cancelled', 'timed_out']);
+    expect(balanceOf(server.ctx, user.id)).toBe(97);
+  });
+
+  it('a call that went silent before the next one started is still told connection_lost', async () => {
+    const user = signIn(server.ctx, { coins: 100 });
+    const hostId = pricedHost({ price: 60 });
+    const { callId, tick } = await activeCall(user.headers, hostId);
+    advance(Math.max(3 * tick, 20) + 1);
+    await initiate(user.headers, hostId);
+    const old = (await check(user.headers, callId)).json();
+    expect(old).toMatchObject({ action: 'end_call', reason: 'connection_lost' });
+    expect((await end(user.headers, callId)).json()).not.toHaveProperty('reason');
   });
 });
 
@@ -486,13 +508,15 @@ describe('incoming calls', () => {
   });
 });
 
-describe('a database from before calls had one wallet row', () => {
+describe('a database from before calls had one wallet row or the superseded flag', () => {
   it('gets the column, keeps the old rows of each charge readable, and bills a call left running in one new row', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexa-old-'));
     const file = path.join(dir, 'pexa.sqlite');
     try {
       const old = new Database(file);
-      for (const part of schemaParts) old.exec(part === callsSchema ? callsSchema.replace(/,\s*transaction_id INTEGER/, '') : part);
+      const oldCalls = callsSchema.replace(/,\s*transaction_id INTEGER/, '').replace(/,\s*--[^\n]*\n\s*superseded[^\n]*/, '');
+      expect(oldCalls).not.toMatch(/superseded|transaction_id INTEGER/);
+      for (const part of schemaParts) old.exec(part === callsSchema ? oldCalls : part);
       const now = clock.now;
       old.prepare("INSERT INTO users (id, name, mobile, wallet_milli, created_at) VALUES (1, 'Old', '9000000009', 90000, ?)").run(now);
       old.prepare("INSERT INTO hosts (id, name, created_at) VALUES ('h-old', 'Juhi', ?)").run(now);
@@ -510,6 +534,7 @@ describe('a database from before calls had one wallet row', () => {
       const db = openDatabase(file);
       const ctx = { ...server.ctx, db, now: () => clock.now };
       expect(listTransactions(ctx, 1, 10).map((row) => row.amount)).toEqual([5, 5, 100]);
+      expect(db.prepare('SELECT superseded FROM calls WHERE id = 7').get()).toEqual({ superseded: 0 });
       clock.now += 4000;
       expect(billingCheck(ctx, 1, '7')).toMatchObject({ kind: 'running', call: { charged_milli: 14_000 } });
       clock.now += 4000;

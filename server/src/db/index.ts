@@ -4,7 +4,7 @@ import path from 'node:path';
 import { schemaParts } from './schema/index';
 import { addRechargeRecordColumns, moveReleaseNotes, normaliseStoredUtrs } from './schema/wallet';
 import { addSessionLastUse } from './schema/users';
-import { addCallTransactionColumn } from './schema/calls';
+import { addCallSupersededColumn, addCallTransactionColumn } from './schema/calls';
 
 /**
  * `user_version` counts the one-time data migrations a database has had: normalising the stored
@@ -36,5 +36,6 @@ export function openDatabase(file: string): Database.Database {
     db.pragma(`user_version = ${RELEASE_NOTES_MOVED}`);
   }
   addCallTransactionColumn(db);
+  addCallSupersededColumn(db);
   return db;
 }

@@ -58,6 +58,8 @@ export interface CallRow {
   created_at: number;
   /** The call's one debit row, made by its first charge. */
   transaction_id: number | null;
+  /** 1 when the same account's next call ended this one (the caller moved to another phone, or started again). */
+  superseded: number;
 }
 
 /** The host fields a call needs (a HostRow has them all). */
@@ -78,7 +80,11 @@ const MESSAGES = {
   connectionLost: 'Connection lost — call disconnect ho gayi.',
   alreadyEnded: 'Call end ho gayi.',
   cancelled: 'Call cancel ho chuki hai.',
+  startedElsewhere: 'Call doosre device par chal rahi hai',
 };
+
+/** The `reason` of the answers about a call that the account's next call ended. */
+export const STARTED_ELSEWHERE = 'started_elsewhere';
 
 // ---------------------------------------------------------------------------------------------
 // Statements, prepared once per database.
@@ -103,7 +109,7 @@ function prepareStatements(db: Database.Database) {
               @connecting_seconds, NULL, NULL, @ended_at, @created_at)
       RETURNING *`),
     answer: db.prepare("UPDATE calls SET status = 'active', answered_at = ?, last_check_at = ? WHERE id = ?"),
-    finish: db.prepare('UPDATE calls SET status = ?, ended_at = ?, xp_gained = ? WHERE id = ?'),
+    finish: db.prepare('UPDATE calls SET status = ?, ended_at = ?, xp_gained = ?, superseded = ? WHERE id = ?'),
     rate: db.prepare('UPDATE calls SET rating = ? WHERE id = ?'),
     rateHost: db.prepare(`
       UPDATE hosts SET rating = ROUND((rating * review_count + ?) / (review_count + 1), 2), review_count = review_count + 1
@@ -166,18 +172,21 @@ function callNote(call: CallRow): string {
   return `${lead} · ${formatCallDuration(call.billed_seconds)} · 🪙 ${formatCoins(call.charged_milli)}`;
 }
 
-/** Moves an open call to its final status, with XP, call counts and the chat note for an answered call. */
-function finish(ctx: AppContext, call: CallRow, status: CallStatus, endedAt: number, after: AfterCommit): CallRow {
+/**
+ * Moves an open call to its final status, with XP, call counts and the chat note for an answered call.
+ * `superseded` records that the account's next call ended it, so that its answers can say so.
+ */
+function finish(ctx: AppContext, call: CallRow, status: CallStatus, endedAt: number, after: AfterCommit, superseded = false): CallRow {
   const s = sql(ctx.db);
   const answered = call.answered_at !== null && status !== 'cancelled';
   const xp = answered ? Math.floor((call.billed_seconds * XP_PER_CALL_MINUTE) / 60) : 0;
-  s.finish.run(status, endedAt, xp, call.id);
+  s.finish.run(status, endedAt, xp, superseded ? 1 : 0, call.id);
   if (answered) {
     addXp(ctx, call.user_id, xp);
     s.countUserCall.run(call.user_id);
     s.countHostCall.run(call.host_id);
   }
-  const done: CallRow = { ...call, status, ended_at: endedAt, xp_gained: xp };
+  const done: CallRow = { ...call, status, ended_at: endedAt, xp_gained: xp, superseded: superseded ? 1 : 0 };
   if (answered) after.push(() => postCallMessage(ctx, call.user_id, call.host_id, callNote(done)));
   return done;
 }
@@ -253,13 +262,15 @@ export function initiateCall(
   const outcome = inTransaction(ctx, (after): InitiateOutcome => {
     const s = sql(ctx.db);
     const now = ctx.now();
+    // A call that is still live (not silent) goes on on another phone, or was left by this one: it
+    // ends as superseded, so that a phone still showing it is told why.
     for (const open of s.openCallsOfUser.all(userId) as CallRow[]) {
       const settled = settleIfSilent(ctx, open, now, after);
       if (!isOpen(settled.status)) continue;
-      if (settled.status === 'connecting') finish(ctx, settled, 'cancelled', now, after);
+      if (settled.status === 'connecting') finish(ctx, settled, 'cancelled', now, after, true);
       else {
         const paidUntil = Math.min(now, (settled.last_check_at ?? now) + settled.tick_seconds * 1000);
-        finish(ctx, chargeUpTo(ctx, settled, paidUntil, null).call, 'timed_out', now, after);
+        finish(ctx, chargeUpTo(ctx, settled, paidUntil, null).call, 'timed_out', now, after, true);
       }
     }
     const priceMilli = Math.max(0, coinsToMilli(host.price_per_minute));
@@ -328,7 +339,8 @@ export function startCall(ctx: AppContext, userId: number, hostId: string, callT
 export type AnswerOutcome =
   | { kind: 'not_found' }
   | { kind: 'answered'; call: CallRow; balanceMilli: number }
-  | { kind: 'refused'; call: CallRow; message: string };
+  /** `reason` only for a call the account's next call ended. */
+  | { kind: 'refused'; call: CallRow; message: string; reason?: typeof STARTED_ELSEWHERE };
 
 /** The host picks up: the clock starts now on the server. A repeated answer of a running call is accepted again. */
 export function answerCall(ctx: AppContext, userId: number, callId: string | number): AnswerOutcome {
@@ -342,6 +354,7 @@ export function answerCall(ctx: AppContext, userId: number, callId: string | num
       return { kind: 'answered', call: { ...call, status: 'active', answered_at: now, last_check_at: now }, balanceMilli: walletMilli(ctx, userId) };
     }
     if (call.status === 'active') return { kind: 'answered', call, balanceMilli: walletMilli(ctx, userId) };
+    if (call.superseded) return { kind: 'refused', call, message: MESSAGES.startedElsewhere, reason: STARTED_ELSEWHERE };
     const message = call.status === 'cancelled' ? MESSAGES.cancelled : MESSAGES.alreadyEnded;
     return { kind: 'refused', call, message };
   });
@@ -354,6 +367,7 @@ export type CheckOutcome =
   | { kind: 'ended'; call: CallRow; balanceMilli: number; reason: string; message: string };
 
 function endReason(call: CallRow): { reason: string; message: string } {
+  if (call.superseded) return { reason: STARTED_ELSEWHERE, message: MESSAGES.startedElsewhere };
   if (call.status === 'ended_insufficient_balance') return { reason: 'insufficient_balance', message: MESSAGES.balanceOut };
   if (call.status === 'timed_out') return { reason: 'connection_lost', message: MESSAGES.connectionLost };
   if (call.status === 'cancelled') return { reason: 'cancelled', message: MESSAGES.cancelled };

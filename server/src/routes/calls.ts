@@ -10,6 +10,7 @@ import {
   currentTimings,
   endCall,
   randomOnlineHostId,
+  STARTED_ELSEWHERE,
   recordIncomingResponse,
   startCall,
   type CallRow,
@@ -77,6 +78,8 @@ function endResultJson(call: CallRow, balanceMilli: number) {
     new_balance: coins(balanceMilli),
     // Exactly true tells the client the balance ran out; other server ends carry their status.
     auto_ended: call.status === 'ended_insufficient_balance',
+    // The account's next call ended this one: a phone that still shows it learns why.
+    ...(call.superseded ? { reason: STARTED_ELSEWHERE } : {}),
     ...(call.rating !== null ? { rating: call.rating } : {}),
   };
 }
@@ -139,7 +142,13 @@ const callsRoutes: RouteGroup = (app, ctx) => {
     const outcome = answerCall(ctx, user.id, request.params.call_id);
     if (outcome.kind === 'not_found') throw new HttpError(404, CALL_NOT_FOUND);
     if (outcome.kind === 'refused') {
-      return { success: false, call_id: String(outcome.call.id), status: outcome.call.status, message: outcome.message };
+      return {
+        success: false,
+        call_id: String(outcome.call.id),
+        status: outcome.call.status,
+        message: outcome.message,
+        ...(outcome.reason !== undefined ? { reason: outcome.reason } : {}),
+      };
     }
     return {
       success: true,

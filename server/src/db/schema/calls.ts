@@ -27,7 +27,9 @@ CREATE TABLE IF NOT EXISTS calls (
   rating INTEGER CHECK (rating BETWEEN 1 AND 5),
   xp_gained INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
-  transaction_id INTEGER
+  transaction_id INTEGER,
+  -- 1 when the call was ended because the same account started another one (maybe on another phone).
+  superseded INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS calls_user ON calls(user_id, id);
 CREATE INDEX IF NOT EXISTS calls_open ON calls(status) WHERE status IN ('connecting', 'active');
@@ -39,8 +41,14 @@ CREATE INDEX IF NOT EXISTS calls_open ON calls(status) WHERE status IN ('connect
  * to the calls' charged amounts as before.
  */
 export function addCallTransactionColumn(db: Database.Database): void {
-  const columns = db.prepare("SELECT name FROM pragma_table_info('calls')").all() as { name: string }[];
-  if (!columns.some((column) => column.name === 'transaction_id')) {
-    db.exec('ALTER TABLE calls ADD COLUMN transaction_id INTEGER');
-  }
+  if (!callColumns(db).includes('transaction_id')) db.exec('ALTER TABLE calls ADD COLUMN transaction_id INTEGER');
+}
+
+/** Databases made before a call could be ended by the account's next call get the flag, unset on every old call. */
+export function addCallSupersededColumn(db: Database.Database): void {
+  if (!callColumns(db).includes('superseded')) db.exec('ALTER TABLE calls ADD COLUMN superseded INTEGER NOT NULL DEFAULT 0');
+}
+
+function callColumns(db: Database.Database): string[] {
+  return (db.prepare("SELECT name FROM pragma_table_info('calls')").all() as { name: string }[]).map((column) => column.name);
 }
