@@ -94,14 +94,67 @@ test('a whole call from the discover grid to the summary, billed on the server',
 
   await expect(page.getByTestId('call-screen')).toHaveCount(0);
   await expect(callButton).toBeVisible();
-  expect(requests.end).toBe(1);
-  expect(requests.endBodies[0]).toMatchObject({ rating: 3 });
+  // The end went at End; the rating followed as a second end.
+  expect(requests.end).toBe(2);
+  expect(requests.endBodies[0]).not.toHaveProperty('rating');
+  expect(requests.endBodies[1]).toMatchObject({ rating: 3 });
   const after = await balanceOf(baseURL!, token);
   expect(after).toBeLessThan(before);
   const history = await userApi<{ calls: { status: string; total_cost: number }[] }>(baseURL!, token, 'GET', '/api/v1/calls/history');
   expect(history.calls[0].status).toBe('completed');
   // The wallet paid the call and the 5-coin rose.
   expect(history.calls[0].total_cost + 5).toBeCloseTo(before - after, 2);
+});
+
+test('the call ends at End: the time in the rating dialog is neither counted nor billed', async ({ page, admin, baseURL }) => {
+  const { token, callButton } = await openHostPage(page, baseURL!, admin, 200);
+  const requests = countCallRequests(page);
+  const before = await balanceOf(baseURL!, token);
+  await callButton.click();
+  await expect(activeView(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('call-timer')).toHaveText('🔴 00:04', { timeout: 10_000 });
+
+  await page.getByTestId('call-end').click();
+  const rating = page.getByTestId('rating-dialog');
+  await expect(rating).toBeVisible();
+  const timer = page.getByTestId('call-timer');
+  await expect(timer).toHaveText(/^⏹ 00:0[45]$/);
+  const stopped = (await timer.textContent())!;
+  await expect.poll(() => requests.end).toBe(1);
+  expect(Object.keys(requests.endBodies[0])).toEqual(['call_id']);
+
+  // The caller takes three billing ticks over the stars: nothing goes on counting or billing.
+  const checks = requests.billing;
+  const balanceInDialog = page.getByTestId('call-balance');
+  const shown = await balanceInDialog.textContent();
+  await page.waitForTimeout(6000);
+  expect(requests.billing).toBe(checks);
+  await expect(timer).toHaveText(stopped);
+  await expect(balanceInDialog).toHaveText(shown!);
+  // The ledger already holds the whole call.
+  const history = await userApi<{ calls: { status: string; duration_seconds: number; total_cost: number }[] }>(baseURL!, token, 'GET', '/api/v1/calls/history');
+  const [call] = history.calls;
+  expect(call.status).toBe('completed');
+  expect(call.duration_seconds).toBeGreaterThanOrEqual(4);
+  expect(call.duration_seconds).toBeLessThanOrEqual(6);
+  const billed = await balanceOf(baseURL!, token);
+  expect(before - billed).toBeCloseTo(call.total_cost, 2);
+
+  await rating.getByRole('radio', { name: '4 stars' }).click();
+  await rating.getByRole('button', { name: 'Submit' }).click();
+  const summary = page.getByTestId('call-summary');
+  await expect(summary).toContainText(`⏱ Duration0m ${call.duration_seconds}s`);
+  const cost = Number.isInteger(call.total_cost) ? String(call.total_cost) : call.total_cost.toFixed(2);
+  await expect(summary).toContainText(`🪙 Coins spent${cost}`);
+  await expect(page.getByTestId('summary-estimate')).toHaveCount(0);
+  await summary.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('call-screen')).toHaveCount(0);
+  expect(requests.end).toBe(2);
+  expect(requests.endBodies[1]).toMatchObject({ rating: 4 });
+  // The rating's end charged nothing more.
+  expect(await balanceOf(baseURL!, token)).toBe(billed);
+  const again = await userApi<{ calls: { duration_seconds: number; total_cost: number }[] }>(baseURL!, token, 'GET', '/api/v1/calls/history');
+  expect(again.calls[0]).toMatchObject({ duration_seconds: call.duration_seconds, total_cost: call.total_cost });
 });
 
 test('a call that runs out of coins ends with "🪫 Call ended" and the recharge prompt', async ({ page, admin, baseURL }) => {

@@ -192,6 +192,25 @@ describe('a call from initiate to end', () => {
     expect(balanceOf(server.ctx, user.id)).toBe(75);
   });
 
+  it('an end without a rating, then the rating a minute later: billed up to the first end, rated once', async () => {
+    const user = signIn(server.ctx, { coins: 100 });
+    const hostId = pricedHost({ price: 60 });
+    const { callId } = await activeCall(user.headers, hostId);
+    await talk(user.headers, callId, 45);
+    const ended = (await end(user.headers, callId)).json();
+    expect(ended).toMatchObject({ status: 'completed', duration_seconds: 45, total_cost: 45, new_balance: 55 });
+    expect(ended).not.toHaveProperty('rating');
+    advance(70); // the caller sits in the rating dialog
+    const rated = (await end(user.headers, callId, 4)).json();
+    expect(rated).toEqual({ ...ended, rating: 4 });
+    expect((await end(user.headers, callId, 1)).json().rating).toBe(4);
+    expect(balanceOf(server.ctx, user.id)).toBe(55);
+    expect(callDebitsMilli(user.id)).toBe(45_000);
+    expect(server.ctx.db.prepare('SELECT rating, review_count FROM hosts WHERE id = ?').get(hostId)).toMatchObject({ review_count: 1 });
+    const [row] = (await get('/api/v1/calls/history', user.headers)).json().calls;
+    expect(row).toMatchObject({ duration_seconds: 45, total_cost: 45, rating: 4 });
+  });
+
   it('a second end returns the stored result without charging again or replacing the rating', async () => {
     const user = signIn(server.ctx, { coins: 100 });
     const { callId } = await activeCall(user.headers, pricedHost({ price: 60 }));

@@ -466,11 +466,63 @@ describe('ending', () => {
     expect(auth.balanceUpdates).toHaveLength(updatesBefore);
   });
 
-  it('keeps the server end when the server ended the call while the rating dialog was open', async () => {
+  it('stops the clock, the billing checks and the cost at End; the rating that follows keeps the first result', async () => {
+    const { api, auth, call } = await activeCall({ billing_tick_seconds: 2, your_balance: 100, price_per_minute: 30 });
+    const answeredAt = Date.now();
+    api.always(CALL.billing, () => {
+      const cost = ((Date.now() - answeredAt) / 1000) * 0.5;
+      return { new_balance: 100 - cost, total_cost: cost };
+    });
+    await advance(45_500);
+    const checks = api.callsTo(CALL.billing).length;
+    const endAnswer = api.hold(CALL.end);
+    const ending = call.endCall();
+    // Ended at the press, before the server has answered: 45.5 s at 30/min.
+    expect(call.state).toBe(CallState.ended);
+    expect(call.durationSeconds).toBe(45);
+    expect(call.totalCost).toBeCloseTo(22.75, 10);
+    expect(call.balance).toBeCloseTo(77.25, 10);
+    expect(call.endEstimated).toBe(true);
+    expect(api.callsTo(CALL.end).map((r) => r.body)).toEqual([{ call_id: '42' }]);
+
+    // The caller sits in the rating dialog for 70 s: nothing counts on.
+    await advance(70_000);
+    expect(api.callsTo(CALL.billing)).toHaveLength(checks);
+    expect(call.durationSeconds).toBe(45);
+    expect(call.totalCost).toBeCloseTo(22.75, 10);
+    expect(vi.getTimerCount()).toBe(0);
+
+    auth.balance = 77.5; // what the refresh after the end reads
+    endAnswer.resolve({ total_cost: 22.5, duration_seconds: 45, new_balance: 77.5, status: 'completed' });
+    await ending;
+    expect(call.endEstimated).toBe(false);
+    expect(call.totalCost).toBe(22.5);
+    expect(call.balance).toBe(77.5);
+
+    api.on(CALL.end, { total_cost: 58, duration_seconds: 116, status: 'completed' });
+    const rated = await call.endCall({ rating: 4 });
+    expect(api.callsTo(CALL.end).map((r) => r.body)).toEqual([{ call_id: '42' }, { call_id: '42', rating: 4 }]);
+    expect(rated).toEqual({ totalCost: 22.5, durationSeconds: 45, status: 'completed' });
+    expect(call.durationSeconds).toBe(45);
+    expect(call.endReason).toBe('user');
+  });
+
+  it('takes the answer of the rating end when the first end got none', async () => {
+    const { api, call } = await activeCall({ billing_tick_seconds: 60, your_balance: 100, price_per_minute: 30 });
+    api.on(CALL.end, new TypeError('Failed to fetch'), { total_cost: 5, duration_seconds: 10, xp_gained: 1 });
+    await advance(10_000);
+    await call.endCall();
+    expect(call.endEstimated).toBe(true);
+    expect(call.endResult).toMatchObject({ durationSeconds: 10, totalCost: 5 });
+    await call.endCall({ rating: 5 });
+    expect(call.endEstimated).toBe(false);
+    expect(call.endResult).toEqual({ totalCost: 5, durationSeconds: 10, xpGained: 1 });
+  });
+
+  it('keeps the server end when the rating end comes after the server ended the call', async () => {
     const { api, call } = await activeCall({ billing_tick_seconds: 2 });
     api.on(CALL.billing, { new_balance: 0, total_cost: 30, action: 'end_call', reason: 'insufficient_balance', duration_seconds: 60 });
     api.on(CALL.end, { total_cost: 99, duration_seconds: 99, status: 'ended' });
-    // The user pressed End and is choosing stars; meanwhile the billing check ends the call.
     await advance(2000);
     const serverEnd = call.endResult;
     const result = await call.endCall({ rating: 5 });
@@ -495,14 +547,17 @@ describe('ending', () => {
   it.each([
     ['failing', new ApiException(500, 'nope')],
     ['unreadable', 'garbage'],
-  ])('records the error when the end request is %s, and still ends locally', async (_name, reply) => {
+  ])('records the error when the end request is %s, and still ends locally with its own estimate', async (_name, reply) => {
     const { api, auth, call } = await activeCall({ billing_tick_seconds: 60 });
     api.on(CALL.end, reply);
     auth.refreshError = new Error('offline');
     await advance(3000);
     const result = await call.endCall();
     expect(call.state).toBe(CallState.ended);
-    expect(result).toMatchObject({ durationSeconds: 3, totalCost: 0 });
+    // 3 s at 30/min since the last sync.
+    expect(result).toMatchObject({ durationSeconds: 3, totalCost: 1.5 });
+    expect(call.balance).toBe(98.5);
+    expect(call.endEstimated).toBe(true);
     expect(typeof result.error).toBe('string');
   });
 

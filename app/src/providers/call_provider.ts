@@ -143,6 +143,13 @@ export class CallProvider extends ChangeNotifier {
 
   /** Billing checks that failed one after the other in this call. */
   private _failedChecks = 0;
+  /**
+   * When the user ended the call: the clock stopped there, and until the server answers the end,
+   * the figures are the estimate up to that moment.
+   */
+  private _stoppedAt?: number;
+  /** The user's end has not been answered by the server yet: balance and cost are the app's estimate. */
+  private _endUnconfirmed = false;
   /** The idempotency key of a start whose answer never came, kept for a retry of that start. */
   private _unansweredStart?: { hostId: string; callType: string; key: string; at: number };
   /** When the initiate request went out; the countdown runs from here. */
@@ -232,36 +239,32 @@ export class CallProvider extends ChangeNotifier {
     return key;
   }
 
+  /**
+   * Ends the call. The first call (the End button, or the page left while active) stops the clock
+   * and the billing checks at once and tells the server, so nothing is billed after this moment.
+   * A later call for the same ended call sends the end again with the rating; the server keeps
+   * the result of the first, and so does this session, unless the first never got an answer.
+   */
   async endCall({ rating }: { rating?: number } = {}): Promise<CallEndResult> {
     if (this.callId === undefined) return CallEndResult.none;
     const generation = this._generation;
     const callId = this.callId;
-    const wasEnded = this.state === CallState.ended;
     this._cancelTimers();
-    if (!wasEnded) {
-      this.state = CallState.ended;
-      this.endReason = 'user';
-      this.notify();
-    }
+    if (this.state !== CallState.ended) this._stopByUser();
 
     try {
       const body: JsonObject = { call_id: callId };
       if (rating !== undefined) body.rating = rating;
       const raw = await this.api.postJson('/api/v1/calls/end', body);
       if (generation !== this._generation) return isObject(raw) ? CallEndResult.fromJson(raw) : CallEndResult.none;
-      if (!wasEnded) {
-        const answer = CallEndResult.fromJson(requireObject(raw, 'end'));
-        this.syncedCost = answer.totalCost ?? this.syncedCost;
-        this.durationSeconds = answer.durationSeconds ?? this.durationSeconds;
-        const exhausted = answer.status === 'ended_insufficient_balance' || answer.autoEnd === true;
-        if (exhausted) this.endReason = 'insufficient_balance';
-        this.endResult = exhausted ? new CallEndResult({ ...answer, reason: 'insufficient_balance' }) : answer;
-      }
+      // Read only while the session's figures are still its own estimate: after a server end, or
+      // an end already answered, the result the user has seen stays.
+      if (this._endUnconfirmed) this._takeEndAnswer(CallEndResult.fromJson(requireObject(raw, 'end')), raw as JsonObject);
     } catch (error) {
       if (generation !== this._generation) return CallEndResult.none;
       this.endResult ??= new CallEndResult({
         durationSeconds: this.durationSeconds,
-        totalCost: this.syncedCost,
+        totalCost: this.totalCost,
         error: String(error),
       });
     }
@@ -275,6 +278,31 @@ export class CallProvider extends ChangeNotifier {
     this.syncedBalance = this.authP.balance;
     this.notify();
     return this.endResult ?? CallEndResult.none;
+  }
+
+  /** The user ends the call now: the clock stops at this moment, and with it the estimate of the cost. */
+  private _stopByUser(): void {
+    const now = Date.now();
+    if (this.state === CallState.active && this.startedAt !== undefined) {
+      this.durationSeconds = Math.trunc((now - this.startedAt.getTime()) / 1000);
+      this._stoppedAt = now;
+    }
+    this._endUnconfirmed = true;
+    this.state = CallState.ended;
+    this.endReason = 'user';
+    this.notify();
+  }
+
+  /** The server's answer to the user's end: its figures replace the estimate. */
+  private _takeEndAnswer(answer: CallEndResult, raw: JsonObject): void {
+    this.syncedCost = answer.totalCost ?? this.totalCost;
+    this._endUnconfirmed = false;
+    this.durationSeconds = answer.durationSeconds ?? this.durationSeconds;
+    const balance = asDouble(raw.new_balance);
+    if (balance !== undefined) this.syncedBalance = balance;
+    const exhausted = answer.status === 'ended_insufficient_balance' || answer.autoEnd === true;
+    if (exhausted) this.endReason = 'insufficient_balance';
+    this.endResult = exhausted ? new CallEndResult({ ...answer, reason: 'insufficient_balance' }) : answer;
   }
 
   async cancelCall(): Promise<void> {
@@ -325,6 +353,8 @@ export class CallProvider extends ChangeNotifier {
     this._billingBusy = false;
     this._answering = false;
     this._failedChecks = 0;
+    this._stoppedAt = undefined;
+    this._endUnconfirmed = false;
   }
 
   // ---------------------------------------------------------------- getters
@@ -377,14 +407,31 @@ export class CallProvider extends ChangeNotifier {
     return Math.trunc(now - this.lastSyncAt.getTime()) / 1000;
   }
 
+  /**
+   * The coins since the last sync are counted while the call runs, and after the user's End,
+   * up to that moment, until the server has answered the end.
+   */
+  private get _estimating(): boolean {
+    return this.state === CallState.active || (this.endEstimated && this._stoppedAt !== undefined);
+  }
+
   private _balanceAt(now: number): number {
-    if (this.state !== CallState.active) return this.syncedBalance;
-    return Math.max(0, this.syncedBalance - this._sinceSync(now) * (this.pricePerMinute / 60));
+    if (!this._estimating) return this.syncedBalance;
+    const until = this.state === CallState.active ? now : (this._stoppedAt ?? now);
+    return Math.max(0, this.syncedBalance - this._sinceSync(until) * (this.pricePerMinute / 60));
   }
 
   private _totalCostFrom(balance: number): number {
-    if (this.state !== CallState.active) return this.syncedCost;
+    if (!this._estimating) return this.syncedCost;
     return this.syncedCost + (this.syncedBalance - balance);
+  }
+
+  /**
+   * The call was ended by the user and the server has not confirmed the end yet: duration, cost
+   * and balance are what the app worked out itself.
+   */
+  get endEstimated(): boolean {
+    return this.state === CallState.ended && this._endUnconfirmed;
   }
 
   private _secondsRemainingFrom(balance: number): number {

@@ -117,14 +117,15 @@ describe('CallScreen', () => {
     act(() => screen.getByTestId('call-end').click());
     await advance(0);
     expect(effects.log).toEqual(['rating']);
+    expect(screen.getByTestId('call-timer').textContent).toMatch(/^⏹ /);
     effects.rating!.resolve(4);
     await advance(300);
-    expect(api.callsTo(CALL.end).map((r) => r.body)).toEqual([{ call_id: 'c1', rating: 4 }]);
+    expect(api.callsTo(CALL.end).map((r) => r.body)).toEqual([{ call_id: 'c1' }, { call_id: 'c1', rating: 4 }]);
     expect(effects.log).toEqual(['rating', 'summary:user']);
     expect(closedCount()).toBe(1);
     expect(callPageShown()).toBe(false);
     await advance(5000);
-    expect(api.callsTo(CALL.end)).toHaveLength(1); // leaveScreen found the call ended
+    expect(api.callsTo(CALL.end)).toHaveLength(2); // leaveScreen found the call ended
     expect(call.state).toBe(CallState.idle);
   });
 
@@ -160,18 +161,22 @@ describe('CallScreen', () => {
     expect(api.callsTo(CALL.end)).toHaveLength(0);
   });
 
-  it('shows one summary when the server ends the call while the rating dialog is open', async () => {
-    const api = scriptedCall();
-    api.on(CALL.billing, { new_balance: 0, total_cost: 1, action: 'end_call', reason: 'insufficient_balance', duration_seconds: 2 });
+  it('shows one summary when the end sent at End says the balance had run out while the rating dialog is open', async () => {
+    const api = new FakeApi();
+    api.on(CALL.initiate, { call_id: 'c1', price_per_minute: 30, your_balance: 100, connecting_seconds: 2, billing_tick_seconds: 2 });
+    api.on(CALL.answer, { success: true, balance: 100 });
+    api.always(CALL.billing, { new_balance: 50, total_cost: 1 });
+    api.on(CALL.end, { total_cost: 1, duration_seconds: 2, status: 'ended_insufficient_balance', auto_ended: true }, { total_cost: 1 });
     const { call, closedCount } = await openCall(api);
     await advance(2000);
     act(() => screen.getByTestId('call-end').click());
-    await advance(2300); // the billing check ends the call meanwhile
+    await advance(10_000); // the caller takes time over the stars; no check goes out meanwhile
     expect(call.endReason).toBe('insufficient_balance');
+    expect(api.callsTo(CALL.billing)).toHaveLength(0);
     effects.rating!.resolve(5);
     await advance(300);
     expect(effects.log).toEqual(['rating', 'summary:insufficient_balance', 'recharge:{"exhausted":true}']);
-    expect(api.callsTo(CALL.end).map((r) => r.body)).toEqual([{ call_id: 'c1', rating: 5 }]);
+    expect(api.callsTo(CALL.end).map((r) => r.body)).toEqual([{ call_id: 'c1' }, { call_id: 'c1', rating: 5 }]);
     expect(closedCount()).toBe(1);
   });
 

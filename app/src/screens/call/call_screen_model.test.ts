@@ -102,9 +102,12 @@ describe('CallScreenModel', () => {
     void model.end();
     void model.end(); // a second tap is ignored
     await advance(0);
+    // Ended on the server at the press, before the stars are chosen.
+    expect(call.state).toBe(CallState.ended);
+    expect(api.callsTo(CALL.end).map((r) => r.body)).toEqual([{ call_id: 'c1' }]);
     rate(2);
     await advance(0);
-    expect(api.callsTo(CALL.end).map((r) => r.body)).toEqual([{ call_id: 'c1', rating: 2 }]);
+    expect(api.callsTo(CALL.end).map((r) => r.body)).toEqual([{ call_id: 'c1' }, { call_id: 'c1', rating: 2 }]);
     expect(log).toEqual(['rating', 'summary:insufficient_balance', 'recharge:{"exhausted":true}']);
     expect(page.pops).toBe(1);
     expect(model.closed).toBe(true);

@@ -234,9 +234,13 @@ export class CallScreenModel {
     this._ending = true;
     this._video?.pause();
     this.redraw();
+    // The call ends at the press: the clock and the server's billing stop now, not when the stars
+    // are chosen. The rating follows as a second end, which the server keeps with the first one's result.
+    const ended = this.call.endCall();
     const rating = await this._effects.askRating(this.ctx, this.host);
+    await ended;
     if (!this.shown) return;
-    await this.call.endCall({ rating });
+    if (rating !== undefined) await this.call.endCall({ rating });
     if (!this.shown) return;
     await this._effects.showSummary(this.ctx, this.call, this.host);
     if (!this.shown) return;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { PageContext } from '../../platform/navigator';
-import { CallEndResult, type CallProvider } from '../../providers/call_provider';
+import { CallEndResult, CallState, type CallProvider } from '../../providers/call_provider';
 import { fakeHost } from '../../test_support/call_test_support';
 
 // The dialog's content is rendered in place of the real dialog; `dialog.close(undefined)` is a dismissal.
@@ -52,7 +52,7 @@ describe('the rating dialog', () => {
 
 describe('the summary dialog', () => {
   function session(overrides: Partial<CallProvider>): CallProvider {
-    return { durationSeconds: 0, totalCost: 0, balance: 62.5, endReason: 'user', endResult: undefined, ...overrides } as CallProvider;
+    return { durationSeconds: 0, totalCost: 0, balance: 62.5, endReason: 'user', endResult: undefined, endEstimated: false, subscribe: () => () => {}, ...overrides } as unknown as CallProvider;
   }
 
   function rows() {
@@ -92,5 +92,28 @@ describe('the summary dialog', () => {
     void showCallSummary(ctx, session({ endReason }), host);
     expect(screen.getByRole('heading').textContent).toBe(title);
     expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it("says its figures are the app's estimate until the server confirms the end, then shows the server's", async () => {
+    let changed = () => {};
+    const call = session({
+      state: CallState.ended,
+      endEstimated: true,
+      balance: 77.25,
+      endResult: new CallEndResult({ durationSeconds: 45, totalCost: 22.75, error: 'TypeError: Failed to fetch' }),
+      subscribe: (listener: () => void) => {
+        changed = listener;
+        return () => {};
+      },
+    });
+    void showCallSummary(ctx, call, host);
+    expect(rows()).toContainEqual(['🪙 Coins spent', '22.75']);
+    expect(screen.getByTestId('summary-estimate').textContent).toBe('Ye app ka estimate hai — server ke confirm karne tak');
+
+    Object.assign(call, { endEstimated: false, balance: 77.5, endResult: CallEndResult.fromJson({ duration_seconds: 45, total_cost: 22.5 }) });
+    act(() => changed());
+    expect(rows()).toContainEqual(['🪙 Coins spent', '22.50']);
+    expect(rows()).toContainEqual(['💰 Balance left', '77.50']);
+    expect(screen.queryByTestId('summary-estimate')).toBeNull();
   });
 });

@@ -1,10 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Host } from '../../models/models';
 import type { PageContext } from '../../platform/navigator';
 import { showDialog } from '../../platform/overlays';
-import type { CallProvider } from '../../providers/call_provider';
+import { CallState, type CallProvider } from '../../providers/call_provider';
 import { exactCoinText } from '../../models/number_texts';
-import { SUMMARY_LABELS, durationText, ratingTitle, summaryInputs, summaryTitle, summaryWarning, xpText, type SummaryInputs } from './call_texts';
+import { ESTIMATE_NOTE, SUMMARY_LABELS, durationText, ratingTitle, summaryInputs, summaryTitle, summaryWarning, xpText, type SummaryInputs } from './call_texts';
 import styles from './call_screen.module.css';
 
 
@@ -56,8 +56,22 @@ export async function askRating(ctx: PageContext, host: Host): Promise<number | 
   return typeof result === 'number' ? result : undefined;
 }
 
-function SummaryDialog({ host, inputs, close }: { host: Host; inputs: SummaryInputs; close: () => void }) {
-  const { duration, cost, xp, exhausted, lost, balance } = inputs;
+/** The summary's figures, read again when the server confirms an end that had not reached it. */
+function useSummaryInputs(call: CallProvider, first: SummaryInputs): SummaryInputs {
+  const [inputs, setInputs] = useState(first);
+  useEffect(
+    () =>
+      call.subscribe(() => {
+        // Only while it is still this ended call: once the page hands the session back, it is cleared.
+        if (call.state === CallState.ended) setInputs(summaryInputs(call));
+      }),
+    [call],
+  );
+  return inputs;
+}
+
+function SummaryDialog({ host, call, first, close }: { host: Host; call: CallProvider; first: SummaryInputs; close: () => void }) {
+  const { duration, cost, xp, exhausted, lost, balance, estimated } = useSummaryInputs(call, first);
   const warning = summaryWarning(exhausted, lost);
   const xpLine = xpText(xp);
   return (
@@ -69,6 +83,11 @@ function SummaryDialog({ host, inputs, close }: { host: Host; inputs: SummaryInp
       {_row(SUMMARY_LABELS.coins, exactCoinText(cost))}
       {_row(SUMMARY_LABELS.balance, exactCoinText(balance))}
       {xpLine !== undefined && _row(SUMMARY_LABELS.xp, xpLine)}
+      {estimated && (
+        <p className={styles.summaryNote} data-testid="summary-estimate">
+          {ESTIMATE_NOTE}
+        </p>
+      )}
       <div className={styles.dialogActions}>
         <button type="button" className={styles.textButton} onClick={() => close()}>
           OK
@@ -80,8 +99,8 @@ function SummaryDialog({ host, inputs, close }: { host: Host; inputs: SummaryInp
 
 /** The end-of-call summary; completes when the user presses OK (a tap outside does nothing). */
 export async function showCallSummary(ctx: PageContext, call: CallProvider, host: Host): Promise<void> {
-  const inputs = summaryInputs(call);
-  await showDialog<void>(ctx, (close) => <SummaryDialog host={host} inputs={inputs} close={() => close()} />, {
+  const first = summaryInputs(call);
+  await showDialog<void>(ctx, (close) => <SummaryDialog host={host} call={call} first={first} close={() => close()} />, {
     dismissible: false,
   });
 }

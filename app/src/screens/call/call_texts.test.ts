@@ -58,11 +58,11 @@ describe('the connecting countdown', () => {
 });
 
 describe('the summary', () => {
-  const session = { durationSeconds: 45, totalCost: 22.5, balance: 77.5, endReason: 'error' as const, endResult: undefined };
+  const session = { durationSeconds: 45, totalCost: 22.5, balance: 77.5, endReason: 'error' as const, endResult: undefined, endEstimated: false };
 
   it('falls back to the session when there is no end result, and titles an error end "📞 Call completed"', () => {
     const inputs = summaryInputs(session);
-    expect(inputs).toEqual({ duration: 45, cost: 22.5, xp: undefined, exhausted: false, lost: false, balance: 77.5 });
+    expect(inputs).toEqual({ duration: 45, cost: 22.5, xp: undefined, exhausted: false, lost: false, balance: 77.5, estimated: false });
     expect(summaryTitle(inputs.exhausted, inputs.lost)).toBe('📞 Call completed');
   });
 

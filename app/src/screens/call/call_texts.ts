@@ -79,6 +79,9 @@ export function summaryWarning(exhausted: boolean, lost: boolean): string | unde
   return undefined;
 }
 
+/** Under the summary's figures while the server has not answered the end (they are worked out here). */
+export const ESTIMATE_NOTE = 'Ye app ka estimate hai — server ke confirm karne tak';
+
 export const SUMMARY_LABELS = {
   host: '👤 Host',
   duration: '⏱ Duration',
@@ -104,11 +107,13 @@ export interface SummaryInputs {
   exhausted: boolean;
   lost: boolean;
   balance: number;
+  /** The figures are the app's own, not yet confirmed by the server. */
+  estimated: boolean;
 }
 
 /** What the summary shows, taken from the finished session. */
 export function summaryInputs(
-  call: Pick<CallProvider, 'endResult' | 'durationSeconds' | 'totalCost' | 'endReason' | 'balance'>,
+  call: Pick<CallProvider, 'endResult' | 'durationSeconds' | 'totalCost' | 'endReason' | 'balance' | 'endEstimated'>,
 ): SummaryInputs {
   const r = call.endResult;
   return {
@@ -118,6 +123,7 @@ export function summaryInputs(
     exhausted: call.endReason === 'insufficient_balance',
     lost: call.endReason === 'connection_lost',
     balance: call.balance,
+    estimated: call.endEstimated,
   };
 }
 
