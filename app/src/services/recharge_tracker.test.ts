@@ -90,7 +90,7 @@ describe('RechargeTracker', () => {
     expect(asked()).toEqual([]);
   });
 
-  it('a rejection refreshes the lists without a coin message; a failed recheck keeps watching', async () => {
+  it('a rejection refreshes the lists and says so once, without a coin message; a failed recheck keeps watching', async () => {
     const { api, wallet, announced, answer, asked } = await setUp([request('pending'), request('pending', 'r2', 100)]);
     api.always(`GET ${RECHARGES}`, new Error('offline'));
     await vi.advanceTimersByTimeAsync(EVERY);
@@ -99,11 +99,20 @@ describe('RechargeTracker', () => {
     answer(request('rejected'), request('pending', 'r2', 100));
     await vi.advanceTimersByTimeAsync(EVERY);
     expect(asked()).toContain('/api/v1/wallet/packages');
-    expect(announced).toEqual([]);
+    expect(announced).toEqual(['Recharge reject hua']);
 
     answer(request('rejected'), request('approved', 'r2', 100));
     await vi.advanceTimersByTimeAsync(EVERY);
-    expect(announced).toEqual(['🪙 100 coins added']);
+    expect(announced).toEqual(['Recharge reject hua', '🪙 100 coins added']);
+  });
+
+  it("a rejection seen by any load is told with the administrator's reason, once however often the list is loaded again", async () => {
+    const { wallet, announced, answer } = await setUp([request('pending'), request('pending', 'r2'), request('rejected', 'old')]);
+    answer({ ...request('rejected'), reject_reason: '  UTR match nahi hua  ' }, request('pending', 'r2'), { ...request('rejected', 'old'), reject_reason: 'Purana' });
+    await wallet.loadAll();
+    await wallet.loadAll();
+    await vi.advanceTimersByTimeAsync(EVERY * 2);
+    expect(announced).toEqual(['Recharge reject hua: UTR match nahi hua']);
   });
 
   it("an approval seen by the wallet's own reload is announced without another reload", async () => {

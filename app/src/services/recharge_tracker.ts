@@ -9,11 +9,18 @@ export function coinsAddedText(coins: number): string {
   return `🪙 ${coins} ${coins === 1 ? 'coin' : 'coins'} added`;
 }
 
+/** "Recharge reject hua: <reason>", or without the reason when the administrator gave none. */
+export function rechargeRejectedText(reason: string | undefined): string {
+  const text = reason?.trim();
+  return text ? `Recharge reject hua: ${text}` : 'Recharge reject hua';
+}
+
 /**
  * Watches the user's pending recharge requests. While one is pending and the app is in the
  * foreground it rechecks the request list now and then, and at once when the app comes back to the
  * foreground; when the administrator decides a request it refreshes the balance and the wallet lists,
- * and an approval is announced wherever the user is. It never reloads on its own when nothing is
+ * and the decision is announced once wherever the user is (the coins of an approval, the reason of a
+ * rejection). It never reloads on its own when nothing is
  * pending, so choosing the wallet tab still loads nothing.
  */
 export class RechargeTracker {
@@ -77,6 +84,7 @@ export class RechargeTracker {
   private _walletChanged(): void {
     let added = 0;
     let decided = false;
+    const rejections: string[] = [];
     const pending = new Map<string, number>();
     for (const item of this.wallet.recharges) {
       if (item.id === '') continue;
@@ -85,6 +93,7 @@ export class RechargeTracker {
       else if (wasPending) {
         decided = true;
         if (item.status === 'approved') added += item.coinsToCredit;
+        else if (item.status === 'rejected') rejections.push(rechargeRejectedText(item.rejectReason));
       }
     }
     // A request missing from the new list (another account's list, or one pushed off its end) is
@@ -93,6 +102,7 @@ export class RechargeTracker {
     // The page's own loads bring the balance with them; a recheck brings only the list.
     if (decided && this._rechecking) void this.wallet.loadAll();
     if (added > 0) this.announce(coinsAddedText(added));
+    for (const text of rejections) this.announce(text);
     this._schedule();
   }
 
