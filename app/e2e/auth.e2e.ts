@@ -415,22 +415,30 @@ test.describe('session at start', () => {
     expect(requests).toEqual(['GET /api/v1/auth/me']);
   });
 
-  test('a server that cannot be reached: the login page, and the next start with network signs in again', async ({ page, baseURL }) => {
-    const { token } = await registerOverApi(baseURL!);
-    await page.addInitScript((t) => {
-      if (!sessionStorage.getItem('started')) localStorage.setItem('auth_token', t);
-      sessionStorage.setItem('started', '1');
-    }, token);
-    await page.route('**/api/v1/auth/me', (route) => route.abort('connectionrefused'));
-    await page.goto('/');
-    await expect(loginPage(page)).toBeVisible();
-    await expect(snack(page, SESSION_EXPIRED)).toHaveCount(0);
-    expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBe(token);
+  const hiccups: Array<{ name: string; answer: (route: Route) => Promise<void> }> = [
+    { name: 'a server that cannot be reached', answer: (route) => route.abort('connectionrefused') },
+    { name: 'a 500', answer: (route) => route.fulfill({ status: 500, json: { detail: 'Internal Server Error' } }) },
+    { name: 'an HTML 502 of a proxy', answer: (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><h1>502 Bad Gateway</h1></html>' }) },
+    { name: 'garbage with 200', answer: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"user": ' }) },
+  ];
+  for (const hiccup of hiccups) {
+    test(`${hiccup.name} at start: the login page, the token kept, and the next start signs in again`, async ({ page, baseURL }) => {
+      const { token } = await registerOverApi(baseURL!);
+      await page.addInitScript((t) => {
+        if (!sessionStorage.getItem('started')) localStorage.setItem('auth_token', t);
+        sessionStorage.setItem('started', '1');
+      }, token);
+      await page.route('**/api/v1/auth/me', hiccup.answer);
+      await page.goto('/');
+      await expect(loginPage(page)).toBeVisible();
+      await expect(snack(page, SESSION_EXPIRED)).toHaveCount(0);
+      expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBe(token);
 
-    await page.unroute('**/api/v1/auth/me');
-    await page.reload();
-    await expectShell(page);
-  });
+      await page.unroute('**/api/v1/auth/me');
+      await page.reload();
+      await expectShell(page);
+    });
+  }
 });
 
 test.describe('main shell', () => {

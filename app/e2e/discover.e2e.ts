@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { ratingText } from '../src/models/number_texts';
-import { expect, pullDown, registerOverApi, test, withStoredToken, type AdminApi } from './fixtures';
+import { expect, leaveAndReturn, pullDown, registerOverApi, test, withStoredToken, type AdminApi } from './fixtures';
 
 interface HostJson {
   id: string;
@@ -199,6 +199,37 @@ test('a first load with the server down shows the 📡 view with the failure', a
   await expect(cardNames(page)).toHaveCount(0);
   await expect(page.getByText('All Hosts')).toHaveCount(0);
 });
+
+const DIRECTORY_READS = /\/api\/v1\/(hosts\/|chat\/random-match\/interests)/;
+const firstLoadFailures: Array<{ name: string; answer: Parameters<Page['route']>[1]; recover: (page: Page) => Promise<void> }> = [
+  {
+    name: 'an HTML 502, pulled down',
+    answer: (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><h1>502 Bad Gateway</h1></html>' }),
+    recover: (page) => pullDown(page, page.getByTestId('discover-screen')),
+  },
+  {
+    name: 'a list of the wrong shape, then the app back in the foreground',
+    answer: (route) => route.fulfill({ status: 200, json: { hosts: 'none', interests: 7 } }),
+    recover: leaveAndReturn,
+  },
+];
+for (const failure of firstLoadFailures) {
+  test(`the 📡 view after ${failure.name} loads the grid once the server answers`, async ({ page, baseURL }) => {
+    await page.route(DIRECTORY_READS, failure.answer);
+    await openDiscover(page, baseURL!);
+    await expect(page.getByText('Server se connect nahi ho paya')).toBeVisible();
+    // Switching tabs is no retry (nothing said it would be); the server mends meanwhile.
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    await page.getByRole('tab', { name: 'Discover' }).click();
+    await expect(page.getByText('Server se connect nahi ho paya')).toBeVisible();
+    await page.unroute(DIRECTORY_READS);
+
+    await failure.recover(page);
+    await expect(cardNames(page).first()).toBeVisible();
+    await expect(page.getByText('Server se connect nahi ho paya')).toHaveCount(0);
+    await expect(page.getByText('All Hosts')).toBeVisible();
+  });
+}
 
 test('a failed reload leaves the grid in place', async ({ page, baseURL }) => {
   await openDiscover(page, baseURL!);

@@ -139,6 +139,16 @@ export async function openChat(page: Page, token: string, name: string, title = 
   return chat;
 }
 
+/** The app goes to the background and comes back, as the browser or the phone reports it. */
+export async function leaveAndReturn(page: Page) {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
+
 /** Drags the content of `screen` down from near its top, far enough to start a refresh. */
 export async function pullDown(page: Page, screen: Locator) {
   const box = (await screen.locator('ion-content').boundingBox())!;

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import jsQR from 'jsqr';
-import { test, expect, pullDown, registerOverApi, snack, loseFirstAnswer, userApi, withStoredToken, type AdminApi } from './fixtures';
+import { test, expect, leaveAndReturn, pullDown, registerOverApi, snack, loseFirstAnswer, userApi, withStoredToken, type AdminApi } from './fixtures';
 
 const RECHARGE_PATH = '/api/v1/wallet/recharge';
 
@@ -242,16 +242,6 @@ test('opened from the low-balance prompt, the wallet is a page of its own with a
   await walletPage.getByRole('button', { name: 'Back' }).click();
   await expect(walletPage).toHaveCount(0);
 });
-
-/** The app goes to the background and comes back, as when the user switches to a UPI app and back. */
-async function leaveAndReturn(page: Page) {
-  await page.evaluate(() => {
-    for (const state of ['hidden', 'visible']) {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-  });
-}
 
 test('a UTR typed before an accidental swipe comes back; an approval arrives on another tab with its coins', async ({ page, baseURL, admin }) => {
   const { token, mobile } = await registerOverApi(baseURL!);

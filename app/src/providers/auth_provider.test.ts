@@ -98,27 +98,28 @@ describe('init', () => {
     expect(events).toEqual(['idle']);
   });
 
-  it('after an unreachable server ends signed out but keeps the stored token for the next start', async () => {
+  it('after a 401 ends signed out with the token removed', async () => {
     const { api, auth, store } = setup({ [TOKEN_KEY]: 'saved' });
-    api.on('GET /api/v1/auth/me', new TypeError('Failed to fetch'));
+    api.on('GET /api/v1/auth/me', new ApiException(401, 'Session expired. Please login again.'));
     await auth.init();
     expect(auth.isSignedIn).toBe(false);
     expect(api.token).toBeUndefined();
-    expect(store.entries.get(TOKEN_KEY)).toBe('saved');
+    expect(store.entries.has(TOKEN_KEY)).toBe(false);
   });
 
   it.each([
-    ['a 401', new ApiException(401, 'Session expired. Please login again.')],
+    ['an unreachable server', new TypeError('Failed to fetch')],
     ['a server error', new ApiException(500, 'Internal Server Error')],
+    ['a 502 page of a proxy', new ApiException(502, 'Request failed (502)')],
     ['an answer without a body', undefined],
     ['a user that is a list', { user: [1] }],
-  ])('after %s ends signed out with the token removed', async (_name, answer) => {
+  ])('after %s ends signed out but keeps the stored token for the next start', async (_name, answer) => {
     const { api, auth, store } = setup({ [TOKEN_KEY]: 'saved' });
     api.on('GET /api/v1/auth/me', answer);
     await auth.init();
     expect(auth.isSignedIn).toBe(false);
     expect(api.token).toBeUndefined();
-    expect(store.entries.has(TOKEN_KEY)).toBe(false);
+    expect(store.entries.get(TOKEN_KEY)).toBe('saved');
   });
 
   it('a store that cannot be read means signed out, not a crash', async () => {

@@ -1,7 +1,7 @@
 import { ApiException, type ApiService, type FilePart } from '../services/api_service';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { secureStore, type KeyValueStore } from '../platform/secure_store';
-import { asText, MalformedAnswerError, readObject, type JsonObject } from '../models/json';
+import { asText, readObject, type JsonObject } from '../models/json';
 import { User } from '../models/user';
 
 /** The secure-store key of the session token (browser tests seed it directly). */
@@ -82,9 +82,9 @@ export class AuthProvider extends ChangeNotifier {
 
   /**
    * Restores the stored session and verifies it with the server; any failure leaves the app signed
-   * out. The stored token is removed unless the server could not be reached at all: a start without
-   * network must not cost an account (a guest's token is the only way back to its coins), so the
-   * next start with network signs in again.
+   * out. The stored token is removed only when the server says it is no good (a 401): a start
+   * without network, a server error or a garbled answer from one bad deploy must not cost an
+   * account (a guest's token is the only way back to its coins), so the next start signs in again.
    */
   async init(): Promise<void> {
     let stored: string | null;
@@ -99,10 +99,10 @@ export class AuthProvider extends ChangeNotifier {
       try {
         this.user = await this._fetchUser();
       } catch (error) {
-        if (error instanceof ApiException || error instanceof MalformedAnswerError) {
+        if (error instanceof ApiException && error.statusCode === 401) {
           await this._clear();
         } else {
-          // No answer at all: signed out for this run, the token kept for the next start.
+          // No verdict on the token: signed out for this run, the token kept for the next start.
           this.api.token = undefined;
           this.user = undefined;
         }

@@ -8,6 +8,7 @@ import type { Host } from '../../models/host';
 import { numberAsSent, ratingText } from '../../models/number_texts';
 import { useSelect, useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
+import { appLifecycle } from '../../platform/app_lifecycle';
 import { AuthProvider } from '../../providers/auth_provider';
 import { HostProvider } from '../../providers/host_provider';
 import { lazyPage, lazyPart } from '../lazy_page';
@@ -57,6 +58,15 @@ export function DiscoverScreen() {
     void directory.loadInitial();
   }, [directory]);
 
+  // The "📡" view offers no button: coming back to the app tries again, as pulling it does.
+  useEffect(
+    () =>
+      appLifecycle.onChange((state) => {
+        if (state === 'resumed' && showsFailure(directory)) void directory.refresh();
+      }),
+    [directory],
+  );
+
   useEffect(() => {
     if (!scroller) return;
     // Checked once a frame rather than in each scroll event: reading the scroll size right after the
@@ -96,12 +106,15 @@ export function DiscoverScreen() {
         <Spinner label="Loading hosts" />
       </div>
     );
-  } else if (error !== undefined && hosts.length === 0) {
-    scrolls = false;
+  } else if (showsFailure(directory)) {
+    // It scrolls only so that it can be pulled like the grid: a pull is its way to try again.
     body = (
-      <div className={styles.centre}>
-        <EmptyView emoji="📡" title="Server se connect nahi ho paya" subtitle={error} />
-      </div>
+      <>
+        <PullRefresher onRefresh={onRefresh} />
+        <div className={styles.centre}>
+          <EmptyView emoji="📡" title="Server se connect nahi ho paya" subtitle={error} />
+        </div>
+      </>
     );
   } else {
     body = (
@@ -156,6 +169,11 @@ export function DiscoverScreen() {
       </IonContent>
     </div>
   );
+}
+
+/** True when the first load failed and there is no grid to show: the "📡" view. */
+function showsFailure(directory: HostProvider): boolean {
+  return !directory.loading && directory.error !== undefined && directory.hosts.length === 0;
 }
 
 /**
