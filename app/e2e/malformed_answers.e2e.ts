@@ -204,6 +204,7 @@ test.describe('a malformed answer to every read crashes nothing', () => {
         }
       } else {
         await expect(wallet.getByTestId('package-tile')).toHaveCount(0);
+        await expect(wallet.getByText('Packages load nahi hue')).toBeVisible();
         await expect(wallet.getByText('No transactions yet')).toBeVisible();
       }
       await pullDown(page, wallet);

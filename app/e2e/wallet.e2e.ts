@@ -202,6 +202,34 @@ test('without a UPI id the sheet asks to contact support and sends nothing', asy
   expect(sent).toEqual([]);
 });
 
+test('failed loads say so: the packages until a pull brings them, the UPI id until Retry brings it', async ({ page, baseURL }) => {
+  const { token } = await registerOverApi(baseURL!);
+  const badGateway = { status: 502, contentType: 'text/html', body: '<html><h1>502 Bad Gateway</h1></html>' };
+  await page.route('**/api/v1/wallet/packages', (route) => route.fulfill(badGateway));
+  await page.route('**/api/v1/upid/get', (route) => route.abort('connectionrefused'));
+  await withStoredToken(page, token);
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  const wallet = page.locator('#main-tab-3').getByTestId('wallet-screen');
+  await expect(wallet.getByText('Packages load nahi hue')).toBeVisible();
+  await expect(wallet.getByText('Neeche kheench ke dobara try karo')).toBeVisible();
+
+  await page.unroute('**/api/v1/wallet/packages');
+  await pullDown(page, wallet);
+  await expect(tile(wallet, 'Starter')).toBeVisible();
+  await expect(wallet.getByText('Packages load nahi hue')).toHaveCount(0);
+
+  await tile(wallet, 'Starter').click();
+  const sheet = sheetOf(page);
+  await expect(sheet.getByText('UPI id load nahi hui — dobara try karo')).toBeVisible();
+  await expect(sheet.getByText('UPID abhi set nahi hai — support se contact karo')).toHaveCount(0);
+  await expect(sheet.getByRole('button', { name: 'I paid ₹49 — Submit' })).toBeDisabled();
+  await page.unroute('**/api/v1/upid/get');
+  await sheet.getByRole('button', { name: 'Retry' }).click();
+  await expect(sheet.getByTestId('upid')).toHaveText('pexa.demo@upi');
+  await expect(sheet.getByRole('button', { name: 'I paid ₹49 — Submit' })).toBeEnabled();
+});
+
 test('the first load shows only the spinner; a guest tapping a package meets the registered-only sheet', async ({ page, baseURL }) => {
   const guest = await fetch(baseURL! + '/api/v1/auth/guest-login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
   const { access_token: token } = (await guest.json()) as { access_token: string };

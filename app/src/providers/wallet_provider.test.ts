@@ -131,6 +131,18 @@ describe('WalletProvider.loadAll', () => {
     expect(wallet.loading).toBe(false);
   });
 
+  it.each([
+    ['a lost answer', new TypeError('fetch failed'), 'UPI id load nahi hui — dobara try karo'],
+    ['a garbled answer', '<html>', 'UPI id load nahi hui — dobara try karo'],
+    ['a refusal with the server’s words', new ApiException(503, 'Server busy hai'), 'Server busy hai'],
+  ])('after %s the UPI id is empty and says why; a reload that finds none configured says nothing', async (_name, answer, failure) => {
+    const { wallet } = await setUp([...reload({ upid: answer, packages: new TypeError('fetch failed') }), [`GET ${UPID}`, { upid: null }]]);
+    await wallet.loadAll();
+    expect([wallet.upid, wallet.upidFailure, wallet.packagesFailed]).toEqual(['', failure, true]);
+    await wallet.reloadUpid();
+    expect([wallet.upid, wallet.upidFailure]).toEqual(['', undefined]);
+  });
+
   it('lists that are absent or null are empty; a list element that is not an object fails that list only', async () => {
     const { wallet } = await setUp([
       ...reload(),

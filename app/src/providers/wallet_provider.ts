@@ -115,6 +115,9 @@ export function rechargeAmountProblem(amount: number): string | undefined {
   return undefined;
 }
 
+/** What the recharge sheet says when the UPI id could not be loaded for a reason the server did not name. */
+export const UPID_LOAD_FAILED = 'UPI id load nahi hui — dobara try karo';
+
 /**
  * How long a request whose outcome is unknown keeps its idempotency key for the same claim (the
  * same amount and UTR). A claim filed again within it, from any sheet, is answered with the first
@@ -146,6 +149,10 @@ export class WalletProvider extends ChangeNotifier {
   recharges: RechargeItem[] = [];
   /** The UPI id to pay to; "" when none is configured (or it could not be loaded). */
   upid = '';
+  /** Why the last UPI id load failed, fit to show; undefined when it loaded (an id or none configured). */
+  upidFailure?: string;
+  /** True when the last package load failed; the old list, if any, is still shown. */
+  packagesFailed = false;
   loading = false;
   submitting = false;
   /** The UTR typed into a sheet that was closed without filing it, with the package it was for. */
@@ -218,7 +225,10 @@ export class WalletProvider extends ChangeNotifier {
         throw error;
       }
       forget();
-      if (answer.pay_to_upid !== undefined && answer.pay_to_upid !== null) this.upid = asText(answer.pay_to_upid, '');
+      if (answer.pay_to_upid !== undefined && answer.pay_to_upid !== null) {
+        this.upid = asText(answer.pay_to_upid, '');
+        this.upidFailure = undefined;
+      }
       await this._loadRecharges();
       // request_id is not kept: nothing here refers to a request by id. The request is stored by
       // now, so a garbled coin figure reads as 0 coins rather than a failure that invites a second
@@ -270,8 +280,14 @@ export class WalletProvider extends ChangeNotifier {
   }
 
   private async _loadPackages(): Promise<void> {
-    // A failure leaves the old list.
-    this.packages = listOf(await this.api.get('/api/v1/wallet/packages'), 'packages', CoinPackage.fromJson);
+    try {
+      this.packages = listOf(await this.api.get('/api/v1/wallet/packages'), 'packages', CoinPackage.fromJson);
+      this.packagesFailed = false;
+    } catch (error) {
+      // A failure leaves the old list.
+      this.packagesFailed = true;
+      throw error;
+    }
   }
 
   private async _loadTransactions(): Promise<void> {
@@ -292,12 +308,21 @@ export class WalletProvider extends ChangeNotifier {
     if (account === this._account) this.recharges = recharges;
   }
 
+  /** Loads the UPI id again (the sheet's retry after a failed load); never fails. */
+  async reloadUpid(): Promise<void> {
+    await this._loadUpid();
+    this.notify();
+  }
+
   private async _loadUpid(): Promise<void> {
     try {
       this.upid = asText(readObject(await this.api.get('/api/v1/upid/get'), 'a UPI answer').upid, '');
-    } catch {
-      // Without a known id the sheet refuses to file a request rather than show a stale one.
+      this.upidFailure = undefined;
+    } catch (error) {
+      // Without a known id the sheet refuses to file a request rather than show a stale one; it
+      // says the load failed, since the id may well be set.
       this.upid = '';
+      this.upidFailure = error instanceof ApiException ? error.message : UPID_LOAD_FAILED;
     }
   }
 }

@@ -48,6 +48,13 @@ export function RechargeSheet({ ctx, pack, close }: { ctx: PageContext; pack: Co
   const hintId = useId();
   const mobile = useSelect(AuthProvider, (auth) => auth.user?.mobile ?? '');
   const [showQr, setShowQr] = useState(false);
+  const [retrying, setRetrying] = useState(false);
+
+  async function retryUpid() {
+    setRetrying(true);
+    await wallet.reloadUpid();
+    if (shown.current) setRetrying(false);
+  }
 
   useEffect(() => {
     shown.current = true;
@@ -130,7 +137,9 @@ export function RechargeSheet({ ctx, pack, close }: { ctx: PageContext; pack: Co
 
         <div className={upid === '' ? styles.payBox : `${styles.payBox} ${styles.payBoxReady}`}>
           <div className={styles.step}>STEP 1 — Pay via any UPI app</div>
-          {upid === '' ? (
+          {upid === '' && wallet.upidFailure !== undefined ? (
+            <UpidFailure text={wallet.upidFailure} retry={() => retryUpid()} retrying={retrying} />
+          ) : upid === '' ? (
             <div className={styles.noUpid}>UPID abhi set nahi hai — support se contact karo</div>
           ) : (
             <div className={styles.upidRow}>
@@ -181,6 +190,20 @@ export function RechargeSheet({ ctx, pack, close }: { ctx: PageContext; pack: Co
           {wallet.submitting ? <Spinner size={20} className="pexa-button-spinner" label="Submitting" /> : `I paid ₹${pack.price} — Submit`}
         </button>
       </div>
+    </div>
+  );
+}
+
+/** A UPI id that could not be loaded: why, and a way to load it again. */
+function UpidFailure({ text, retry, retrying }: { text: string; retry: () => void; retrying: boolean }) {
+  return (
+    <div className={styles.upidFailure}>
+      <div className={styles.noUpid} role="alert">
+        {text}
+      </div>
+      <button type="button" className="pexa-button-outline" disabled={retrying} onClick={retry}>
+        {retrying ? <Spinner size={18} label="Loading UPI id" /> : 'Retry'}
+      </button>
     </div>
   );
 }

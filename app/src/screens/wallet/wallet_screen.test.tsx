@@ -169,6 +169,27 @@ describe('wallet screen', () => {
     expect(api.callsTo('GET /api/v1/wallet/packages')).toHaveLength(loads + 1);
   });
 
+  it('a failed package load says so under the title, and a pull that loads them shows the tiles', async () => {
+    const { api, show } = setUp(0);
+    api.on('GET /api/v1/wallet/packages', new TypeError('Failed to fetch'));
+    show(<WalletScreen />);
+    await flush();
+    expect(screen.getByText('Packages load nahi hue')).toBeTruthy();
+    expect(screen.getByText('Neeche kheench ke dobara try karo')).toBeTruthy();
+    expect(screen.queryAllByTestId('package-tile')).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: 'pull' }));
+    await flush();
+    expect(screen.getAllByTestId('package-tile')).toHaveLength(2);
+    expect(screen.queryByText('Packages load nahi hue')).toBeNull();
+  });
+
+  it('a server with no packages shows the empty grid without a failure', async () => {
+    setUp(0, { ...WALLET, 'GET /api/v1/wallet/packages': { packages: [] } }).show(<WalletScreen />);
+    await flush();
+    expect(screen.getByText('⚡ Coin Packages')).toBeTruthy();
+    expect(screen.queryByText('Packages load nahi hue')).toBeNull();
+  });
+
   it('inside the shell it has no back arrow', async () => {
     const { ShellTabScope } = await import('../home/shell_tab_scope');
     setUp(0).show(
@@ -326,6 +347,32 @@ describe('recharge sheet', () => {
     expect(snack?.textContent).toBe('Yeh UTR pehle hi use ho chuka hai');
     expect(snack?.classList.contains('pexa-snack-error')).toBe(true);
     expect(close).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['fails to load', new TypeError('Failed to fetch'), 'UPI id load nahi hui — dobara try karo'],
+    ['is refused with the server’s words', new ApiException(503, 'Server busy hai'), 'Server busy hai'],
+  ])('a UPI id that %s says so with a Retry that loads it; the submit waits for it', async (_name, failure, words) => {
+    const { api, wallet, ctx, show } = setUp(0);
+    api.on('GET /api/v1/upid/get', failure);
+    await act(() => wallet.loadAll());
+    show(<RechargeSheet ctx={ctx} pack={new CoinPackage('', 'Basic', 100, 99, 0)} close={() => undefined} />);
+    expect(screen.getByRole('alert').textContent).toBe(words);
+    expect(screen.queryByText('UPID abhi set nahi hai — support se contact karo')).toBeNull();
+    expect((screen.getByRole('button', { name: 'I paid ₹99 — Submit' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(screen.getByTestId('upid').textContent).toBe('pay@upi');
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect((screen.getByRole('button', { name: 'I paid ₹99 — Submit' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('no UPI id configured still asks to contact support, with no Retry', async () => {
+    const { wallet, ctx, show } = setUp(0, { ...WALLET, 'GET /api/v1/upid/get': { upid: '' } });
+    await act(() => wallet.loadAll());
+    show(<RechargeSheet ctx={ctx} pack={new CoinPackage('', 'Basic', 100, 99, 0)} close={() => undefined} />);
+    expect(screen.getByText('UPID abhi set nahi hai — support se contact karo')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });
 
   it.each([

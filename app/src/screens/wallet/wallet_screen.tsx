@@ -85,11 +85,18 @@ export function WalletScreen() {
         <PullRefresher onRefresh={onRefresh} />
         <BalanceCard balance={balance} />
         <SectionTitle title="⚡ Coin Packages" />
-        <div className={styles.grid}>
-          {wallet.packages.map((pack, i) => (
-            <PackageTile key={`${pack.id}-${i}`} pack={pack} onTap={_openRecharge} />
-          ))}
-        </div>
+        {wallet.packages.length === 0 && wallet.packagesFailed ? (
+          // Without a word the empty grid would read as "nothing on sale".
+          <div className={styles.packagesFailed}>
+            <EmptyView emoji="📡" title="Packages load nahi hue" subtitle="Neeche kheench ke dobara try karo" />
+          </div>
+        ) : (
+          <div className={styles.grid}>
+            {wallet.packages.map((pack, i) => (
+              <PackageTile key={`${pack.id}-${i}`} pack={pack} onTap={_openRecharge} />
+            ))}
+          </div>
+        )}
         <button type="button" className={styles.customButton} onClick={_customRecharge}>
           <IonIcon icon={add} aria-hidden="true" />
           Custom amount (₹1 = 1 coin)
