@@ -18,6 +18,7 @@ import { MAX_UPLOAD_BYTES, uploadsDir } from './uploads';
 import { startCheckpointer } from './db/checkpointer';
 import { startCallSweeper } from './domain/call_sweeper';
 import { registerRateLimits } from './limits';
+import { limitWrites } from './write_limits';
 import { registerSecurityHeaders } from './security_headers';
 import { sweepIdleSessions } from './auth_guard';
 import { allowPhoneApp } from './phone_app_origin';
@@ -45,6 +46,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   });
   app.setErrorHandler(errorHandler);
   await registerRateLimits(app);
+  limitWrites(app, ctx);
   await registerSecurityHeaders(app, { indexHtmlFile: ctx.config.appDist ? path.join(ctx.config.appDist, 'index.html') : undefined });
   sweepIdleSessions(ctx);
   const checkpointer = startCheckpointer(ctx.db);
@@ -89,7 +91,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
       decorateReply: false,
       index: 'index.html',
       setHeaders: (res) => {
-        res.header('Content-Security-Policy', "default-src 'self'; img-src 'self' data:; frame-ancestors 'none'");
+        res.header('Content-Security-Policy', "default-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'");
         res.header('Cache-Control', 'no-cache');
       },
     });

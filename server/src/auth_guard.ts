@@ -74,10 +74,15 @@ export function currentUser(ctx: AppContext, request: FastifyRequest): UserRow {
   return row;
 }
 
-/** The id of the request's signed-in user, if any; never throws (limits key on it before the route runs). */
-export function sessionUserId(ctx: AppContext, request: FastifyRequest): number | undefined {
+/** The request's signed-in user (id and guest flag), if any; never throws (limits key on it before the route runs). */
+export function sessionCaller(ctx: AppContext, request: FastifyRequest): Pick<UserRow, 'id' | 'is_guest'> | undefined {
   const token = bearer(request);
-  return token ? sessionUser(ctx, token, 'caller')?.id : undefined;
+  return token ? sessionUser(ctx, token, 'caller') : undefined;
+}
+
+/** The id of the request's signed-in user, if any; never throws. */
+export function sessionUserId(ctx: AppContext, request: FastifyRequest): number | undefined {
+  return sessionCaller(ctx, request)?.id;
 }
 
 /** A registered (non-guest) user, or a 403 with a text the client shows. */

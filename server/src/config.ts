@@ -47,10 +47,21 @@ export interface Limits {
   rechargeRequestsPerMinute: number;
   /** Pending recharge requests one user may have at once. */
   pendingRechargesPerUser: number;
-  /** Wrong passwords in a row for one mobile before each further try must wait. */
+  /** Writing requests a minute from one user (and, for every guest together, from one address). */
+  writesPerMinute: number;
+  guestWritesPerAddress: number;
+  /** Guest upgrade attempts a minute from one guest (from one address they count as registrations). */
+  guestUpgradesPerMinute: number;
+  /** Wrong passwords in a row for one mobile from one address before each further try from there must wait. */
   loginFailuresPerMobile: number;
-  /** Failed logins from one address (any mobiles) before each further try must wait. */
+  /** Wrong passwords for one mobile from all addresses together before tries from addresses that failed for it must wait. */
+  loginFailuresAcrossAddresses: number;
+  /** Failed logins from one address (any mobiles) before its further tries at mobiles it failed for must wait. */
   loginFailuresPerAddress: number;
+  /** Successful logins a minute for one mobile. */
+  loginsPerMinute: number;
+  /** Live sessions one user may have; a new one ends the oldest beyond this. */
+  sessionsPerUser: number;
   /** Wrong admin tokens from one address before each further try must wait. */
   adminTokenFailures: number;
   /** The longest wait a run of failures earns, in seconds: an attacker cannot lock a real user out for longer. */
@@ -150,8 +161,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       chatMessagesPerMinute: positiveSetting(env.PEXA_LIMIT_CHAT_MESSAGES, 30),
       rechargeRequestsPerMinute: positiveSetting(env.PEXA_LIMIT_RECHARGES, 20),
       pendingRechargesPerUser: positiveSetting(env.PEXA_MAX_PENDING_RECHARGES, 5),
+      // Two writes a second for a whole minute: far beyond a person tapping, far below a script.
+      writesPerMinute: positiveSetting(env.PEXA_LIMIT_WRITES, 120),
+      guestWritesPerAddress: positiveSetting(env.PEXA_LIMIT_GUEST_WRITES, 600),
+      guestUpgradesPerMinute: positiveSetting(env.PEXA_LIMIT_GUEST_UPGRADES, 10),
       loginFailuresPerMobile: positiveSetting(env.PEXA_LOGIN_FAILURES_PER_MOBILE, 10),
+      loginFailuresAcrossAddresses: positiveSetting(env.PEXA_LOGIN_FAILURES_ACROSS_ADDRESSES, 20),
       loginFailuresPerAddress: positiveSetting(env.PEXA_LOGIN_FAILURES_PER_ADDRESS, 30),
+      loginsPerMinute: positiveSetting(env.PEXA_LIMIT_LOGINS, 10),
+      sessionsPerUser: positiveSetting(env.PEXA_MAX_SESSIONS, 10),
       adminTokenFailures: positiveSetting(env.PEXA_ADMIN_TOKEN_FAILURES, 10),
       maxLockSeconds: positiveSetting(env.PEXA_MAX_LOCK_SECONDS, 60),
       sessionIdleDays: positiveSetting(env.PEXA_SESSION_IDLE_DAYS, 30),

@@ -6,6 +6,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly detail: string,
+    /** Sent as Retry-After (a 429 says when to try again). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(detail);
   }
@@ -32,6 +34,7 @@ export function parseWith<T extends z.ZodType>(schema: T, body: unknown, where =
 
 export function errorHandler(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
+    if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
     return reply.status(error.statusCode).send({ detail: error.detail });
   }
   if (error instanceof ValidationError) {

@@ -3,13 +3,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './http_errors';
 
 /** A 429 whose text the client shows as it shows any server text; Retry-After tells when to try again. */
-class TooManyRequests extends HttpError {
-  constructor(
-    readonly retryAfterSeconds: number,
-    text = `Bahut zyada koshishein. ${retryAfterSeconds} second baad phir try karo.`,
-  ) {
-    super(429, text);
+export class TooManyRequests extends HttpError {
+  constructor(retryAfterSeconds: number, text = `Bahut zyada koshishein. ${retryAfterSeconds} second baad phir try karo.`) {
+    super(429, text, retryAfterSeconds);
   }
+}
+
+/** The refusal of a request limit (as opposed to a run of failures). */
+export function tooManyRequests(retryAfterSeconds: number): TooManyRequests {
+  return new TooManyRequests(retryAfterSeconds, `Bahut zyada requests. ${retryAfterSeconds} second baad phir try karo.`);
 }
 
 interface FailureRun {
@@ -54,10 +56,32 @@ export class FailureThrottle {
 
   /** Throws TooManyRequests while `key` must wait; otherwise counts an attempt as failed until told otherwise. */
   begin(key: string): void {
+    const wait = this.waitSeconds(key);
+    if (wait > 0) throw new TooManyRequests(wait);
+    this.record(key);
+  }
+
+  /** The seconds `key` must still wait (0: it may try now). */
+  waitSeconds(key: string): number {
+    const run = this.liveRun(key);
     const now = this.now();
-    let run = this.runs.get(key);
-    if (run && now - run.lastFailure > FORGET_AFTER_MS) run = undefined;
-    if (run && now < run.blockedUntil) throw new TooManyRequests(Math.max(1, Math.ceil((run.blockedUntil - now) / 1000)));
+    return run && now < run.blockedUntil ? Math.max(1, Math.ceil((run.blockedUntil - now) / 1000)) : 0;
+  }
+
+  /** Whether `key` has failed (or has an attempt under way) in a run not yet forgotten. */
+  hasFailed(key: string): boolean {
+    return (this.liveRun(key)?.failures ?? 0) > 0;
+  }
+
+  private liveRun(key: string): FailureRun | undefined {
+    const run = this.runs.get(key);
+    return run && this.now() - run.lastFailure <= FORGET_AFTER_MS ? run : undefined;
+  }
+
+  /** Counts an attempt under `key` as failed (whether or not it had to wait). */
+  record(key: string): void {
+    const now = this.now();
+    let run = this.liveRun(key);
     run ??= { failures: 0, blockedUntil: 0, lastFailure: now };
     run.failures += 1;
     run.lastFailure = now;
@@ -94,7 +118,7 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
     global: false,
     keyGenerator: clientAddress,
     // Thrown into the error handler, which answers { detail } like every other failure.
-    errorResponseBuilder: (_request, context) => new TooManyRequests(Math.max(1, Math.ceil(context.ttl / 1000)), `Bahut zyada requests. ${Math.max(1, Math.ceil(context.ttl / 1000))} second baad phir try karo.`),
+    errorResponseBuilder: (_request, context) => tooManyRequests(Math.max(1, Math.ceil(context.ttl / 1000))),
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
   });
@@ -103,4 +127,58 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
 /** A route's `config` entry: at most `max` requests a minute under the route's key (the address unless given). */
 export function perMinute(max: number, keyGenerator?: (request: FastifyRequest) => string) {
   return { rateLimit: { max, timeWindow: 60_000, ...(keyGenerator ? { keyGenerator } : {}) } };
+}
+
+interface Window {
+  count: number;
+  startedAt: number;
+}
+
+/**
+ * At most `max` requests per key in each window of `windowMs` (fixed windows, as the route limits
+ * count). A refused request is not counted, so a flood does not push the next window further out.
+ */
+export class RequestCounter {
+  private readonly windows = new Map<string, Window>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** The seconds until `key` may go on (0: it may now, not counted yet). */
+  waitSeconds(key: string): number {
+    const window = this.current(key);
+    if (!window || window.count < this.max) return 0;
+    return Math.max(1, Math.ceil((window.startedAt + this.windowMs - this.now()) / 1000));
+  }
+
+  /** Counts one request under `key`. */
+  count(key: string): void {
+    const now = this.now();
+    const window = this.current(key) ?? { count: 0, startedAt: now };
+    window.count += 1;
+    this.windows.delete(key);
+    this.windows.set(key, window);
+    if (this.windows.size > MAX_KEYS) this.windows.delete(this.windows.keys().next().value!);
+  }
+
+  /** Takes back one request counted under `key` (it turned out not to be one of those limited). */
+  uncount(key: string): void {
+    const window = this.current(key);
+    if (window) window.count = Math.max(0, window.count - 1);
+  }
+
+  /** Throws a 429 once `key` has had its `max` requests in this window; otherwise counts this one. */
+  take(key: string): void {
+    const wait = this.waitSeconds(key);
+    if (wait > 0) throw tooManyRequests(wait);
+    this.count(key);
+  }
+
+  private current(key: string): Window | undefined {
+    const window = this.windows.get(key);
+    return window && this.now() - window.startedAt < this.windowMs ? window : undefined;
+  }
 }

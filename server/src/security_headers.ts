@@ -17,7 +17,7 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes;
 }
 
-/** The CSP directives of every answer; `scriptHashes` are the inline scripts the app's page needs. */
+/** The CSP directives of the app's pages and files; `scriptHashes` are the inline scripts the app's page needs. */
 export function cspDirectives(scriptHashes: string[]): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
@@ -39,9 +39,13 @@ export function cspDirectives(scriptHashes: string[]): Record<string, string[]> 
   };
 }
 
+const isApi = (url: string) => url.startsWith('/api/');
+
 /**
- * Browser hardening on every answer: the CSP above, nosniff, no framing by other pages, and
- * `no-store` on API answers (balances, tokens and requests must not sit in a shared cache).
+ * Browser hardening: pages, scripts and media get the CSP above, no framing by other pages and
+ * helmet's companions; API answers, JSON a browser never renders, get only nosniff and `no-store`
+ * (balances, tokens and requests must not sit in a shared cache). The page headers cost about
+ * 700 bytes, more than the rest of a billing check's answer, and a call checks every few seconds.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, opts: { indexHtmlFile?: string }): Promise<void> {
   const html = opts.indexHtmlFile && fs.existsSync(opts.indexHtmlFile) ? fs.readFileSync(opts.indexHtmlFile, 'utf8') : '';
@@ -56,8 +60,12 @@ export async function registerSecurityHeaders(app: FastifyInstance, opts: { inde
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     xFrameOptions: { action: 'deny' },
   });
-  app.addHook('onRequest', (request, reply, done) => applyHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!isApi(request.url)) return applyHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
+    reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
   app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    if (isApi(request.url)) reply.header('cache-control', 'no-store');
   });
 }

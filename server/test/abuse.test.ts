@@ -5,10 +5,12 @@ import fs from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
+import { chromium } from '@playwright/test';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/index';
+import { hashPasswordSync } from '../src/domain/passwords';
 import { startTestServer } from '../src/test_support';
 import { cspDirectives, inlineScriptHashes } from '../src/security_headers';
 import { uploadsDir } from '../src/uploads';
@@ -205,12 +207,112 @@ describe('password guessing', () => {
     expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60]);
   });
 
-  it('slows down an address spraying many mobiles; other addresses sign in meanwhile', async () => {
+  /** A try from another address than the test's own (127.0.0.1, which the real port sees). */
+  const loginFrom = async (address: string, mobile: string, password: string) => {
+    const answer = await guarded.app.inject({ method: 'POST', url: '/api/v1/auth/login', remoteAddress: address, payload: { mobile, password } });
+    return { status: answer.statusCode, retryAfter: answer.headers['retry-after'] as string | undefined };
+  };
+  let mobiles = 9300000000;
+  const account = (password = 'right-pass') => {
+    const mobile = String((mobiles += 1));
+    guarded.ctx.db.prepare("INSERT INTO users (name, mobile, password_hash, created_at) VALUES ('Owner', ?, ?, 0)").run(mobile, hashPasswordSync(password));
+    return mobile;
+  };
+
+  it('never keeps the owner out: a guesser retrying whenever its wait runs out holds only itself', async () => {
     clock.now += 20 * 60_000;
-    const spray = await Promise.all(Array.from({ length: 40 }, (_, i) => login(String(9100000000 + i), 'demo1234')));
-    expect(tally(spray.map((a) => a.status))).toEqual({ 400: 30, 429: 10 });
-    const elsewhere = await guarded.app.inject({ method: 'POST', url: '/api/v1/auth/login', remoteAddress: '10.1.2.3', payload: { mobile: '9876543210', password: 'demo1234' } });
-    expect(elsewhere.statusCode).toBe(200);
+    const mobile = account();
+    for (let i = 0; i < 10; i++) expect((await login(mobile, 'wrong')).status).toBe(400);
+    const owner: number[] = [];
+    for (let round = 0; round < 6; round++) {
+      const refused = await login(mobile, 'wrong');
+      expect(refused.status).toBe(429);
+      clock.now += Number(refused.retryAfter) * 1000;
+      expect((await login(mobile, 'wrong')).status).toBe(400);
+      owner.push((await loginFrom('10.0.0.7', mobile, 'right-pass')).status);
+    }
+    expect(owner).toEqual([200, 200, 200, 200, 200, 200]);
+  });
+
+  it('keeps guessing from many addresses to a few tries a minute, yet lets the right password in from an address that has not failed', async () => {
+    clock.now += 20 * 60_000;
+    const mobile = account();
+    // The owner signed in from home last week.
+    expect((await loginFrom('10.3.0.1', mobile, 'right-pass')).status).toBe(200);
+    clock.now += 7 * 24 * 60 * 60_000;
+    const guessers = Array.from({ length: 25 }, (_, i) => `10.1.0.${i + 1}`);
+    // One try from each: none of them has failed yet, so each is checked; 25 failures pass the ceiling of 20.
+    expect(tally((await Promise.all(guessers.map((address) => loginFrom(address, mobile, 'guess')))).map((a) => a.status))).toEqual({ 400: 25 });
+    // Then every guesser tries every second for a minute.
+    const checked: number[] = [];
+    const waits: number[] = [];
+    for (let second = 0; second < 60; second++) {
+      for (const address of guessers) {
+        const answer = await loginFrom(address, mobile, 'guess');
+        if (answer.status === 400) checked.push(second);
+        else waits.push(Number(answer.retryAfter));
+      }
+      clock.now += 1000;
+    }
+    expect(checked.length).toBeLessThanOrEqual(3);
+    expect(Math.max(...waits)).toBeLessThanOrEqual(60);
+    // Meanwhile: a right password from an address that has not failed, and the owner at home after a typo.
+    expect((await loginFrom('10.2.0.1', mobile, 'right-pass')).status).toBe(200);
+    expect((await loginFrom('10.3.0.1', mobile, 'typo')).status).toBe(400);
+    expect((await loginFrom('10.3.0.1', mobile, 'right-pass')).status).toBe(200);
+    // An address that failed for it still waits.
+    expect((await loginFrom(guessers[0], mobile, 'right-pass')).status).toBe(429);
+  });
+
+  it('slows an address spraying many mobiles at those mobiles only; others behind the same address sign in', async () => {
+    clock.now += 20 * 60_000;
+    const neighbours = [account('pass-a'), account('pass-b'), account('pass-c')];
+    const sprayed = Array.from({ length: 43 }, (_, i) => String(9100000000 + i));
+    const spray = await Promise.all(sprayed.map((mobile) => login(mobile, 'demo1234')));
+    expect(tally(spray.map((a) => a.status))).toEqual({ 400: 43 });
+    const scrypt = vi.spyOn(crypto, 'scrypt');
+    syncBuiltinESMExports();
+    try {
+      const again = await Promise.all(sprayed.map((mobile) => login(mobile, 'demo1234')));
+      expect(tally(again.map((a) => a.status))).toEqual({ 429: 43 });
+      expect(scrypt).not.toHaveBeenCalled();
+    } finally {
+      scrypt.mockRestore();
+      syncBuiltinESMExports();
+    }
+    const signIns: number[] = [];
+    for (let i = 0; i < 29; i++) signIns.push((await login(neighbours[i % 3], ['pass-a', 'pass-b', 'pass-c'][i % 3])).status);
+    expect(tally(signIns)).toEqual({ 200: 29 });
+  });
+
+  it('lets a mobile sign in 10 times a minute and keeps the newest 10 sessions of a user', async () => {
+    clock.now += 20 * 60_000;
+    const mobile = account();
+    const answers = await Promise.all(Array.from({ length: 50 }, () => login(mobile, 'right-pass')));
+    expect(tally(answers.map((a) => a.status))).toEqual({ 200: 10, 429: 40 });
+    const scrypt = vi.spyOn(crypto, 'scrypt');
+    syncBuiltinESMExports();
+    try {
+      const more = await login(mobile, 'right-pass');
+      expect([more.status, more.json.detail]).toEqual([429, expect.stringMatching(/^Bahut zyada logins\. \d+ second baad phir try karo\.$/)]);
+      expect(scrypt).not.toHaveBeenCalled();
+    } finally {
+      scrypt.mockRestore();
+      syncBuiltinESMExports();
+    }
+    const first = answers.filter((a) => a.status === 200).map((a) => a.json.access_token as string);
+    clock.now += 61_000;
+    const later: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      clock.now += 1000;
+      later.push((await login(mobile, 'right-pass')).json.access_token as string);
+    }
+    const userId = (guarded.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
+    expect(guarded.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId)).toEqual({ n: 10 });
+    const alive = async (token: string) => (await sendTo(`${url}/api/v1/auth/me`, 'GET', { authorization: `Bearer ${token}` })).status;
+    for (const token of later) expect(await alive(token)).toBe(200);
+    const statuses = await Promise.all(first.map(alive));
+    expect(tally(statuses)).toEqual({ 200: 6, 401: 4 });
   });
 });
 
@@ -254,6 +356,18 @@ describe('creation floods from one address', () => {
     expect((await message(signIn(flooded.ctx).headers, 0)).status).toBe(200);
   });
 
+  it('lets one address try 20 guest upgrades a minute and one guest 10 from anywhere, so registered mobiles cannot be listed', async () => {
+    const probe = { name: 'Probe', mobile: '9876543210', password: 'pass1234' };
+    const fromHere = await Promise.all(Array.from({ length: 25 }, () => sendTo(`${url}/api/v1/auth/convert-guest`, 'POST', signIn(flooded.ctx, { guest: true }).headers, probe)));
+    expect(tally(fromHere.map((a) => a.status))).toEqual({ 400: 20, 429: 5 });
+    expect(Number(fromHere.find((a) => a.status === 429)!.retryAfter)).toBeGreaterThanOrEqual(1);
+    const guest = signIn(flooded.ctx, { guest: true });
+    const fromAnywhere = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => flooded.app.inject({ method: 'POST', url: '/api/v1/auth/convert-guest', remoteAddress: `10.6.0.${i}`, headers: guest.headers, payload: probe })),
+    );
+    expect(tally(fromAnywhere.map((a) => a.statusCode))).toEqual({ 400: 10, 429: 20 });
+  });
+
   it('caps the pending recharge requests of a user at 5 and the requests of an address at 20 a minute', async () => {
     const user = signIn(flooded.ctx);
     const file = (headers: Record<string, string>) => sendTo(`${url}/api/v1/wallet/recharge`, 'POST', headers, { amount: 100_000, payment_method: 'upi' });
@@ -270,6 +384,83 @@ describe('creation floods from one address', () => {
     expect((await sendTo(`${url}/api/v1/admin/recharges`, 'GET', ADMIN)).status).toBe(429);
     const fromElsewhere = await flooded.app.inject({ method: 'GET', url: '/api/v1/admin/recharges', remoteAddress: '10.9.9.9', headers: ADMIN });
     expect(fromElsewhere.statusCode).toBe(200);
+  });
+});
+
+describe('writing floods', () => {
+  it('lets one guest token start 120 chat sessions a minute on 50 connections, answering the rest 429', async () => {
+    addHost(server.ctx, 'flood-chat', { name: 'Chitra' });
+    const guest = signIn(server.ctx, { guest: true });
+    const start = (headers: Record<string, string>) => send('POST', '/api/v1/chat/bot/new-session', headers, { host_id: 'flood-chat' });
+    const answers: Awaited<ReturnType<typeof start>>[] = [];
+    await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        for (let i = 0; i < 6; i++) answers.push(await start(guest.headers));
+      }),
+    );
+    expect(tally(answers.map((a) => a.status))).toEqual({ 200: 120, 429: 180 });
+    const refused = answers.find((a) => a.status === 429)!;
+    expect(Number(refused.retryAfter)).toBeGreaterThanOrEqual(1);
+    expect(refused.json.detail).toMatch(/^Bahut zyada requests\. \d+ second baad phir try karo\.$/);
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM conversations WHERE user_id = ?').get(guest.id)).toEqual({ n: 120 });
+    expect((await start(signIn(server.ctx).headers)).status).toBe(200);
+  });
+
+  describe('with small limits', () => {
+    const clock = { now: Date.UTC(2026, 0, 1) };
+    let small: Server;
+    let url: string;
+    const write = (headers: Record<string, string>, method: string, path: string, body: unknown = {}) => sendTo(url + path, method, headers, body);
+
+    beforeAll(async () => {
+      small = await startTestServer({ clock, env: { PEXA_LIMIT_WRITES: '3', PEXA_LIMIT_GUEST_WRITES: '7' } });
+      url = await small.listen();
+      addHost(small.ctx, 'small-host', { name: 'Sana' });
+    });
+    afterAll(() => small.close());
+
+    let key = 0;
+    it.each([
+      ['a new chat session', 'POST', '/api/v1/chat/bot/new-session', { host_id: 'small-host' }],
+      ['a chat message', 'POST', '/api/v1/chat/bot/message', { host_id: 'small-host', message: 'hi' }],
+      ['a call', 'POST', '/api/v1/calls/initiate', { host_id: 'small-host' }],
+      ['an answer to a call', 'POST', '/api/v1/calls/answer/1', {}],
+      ['the end of a call', 'POST', '/api/v1/calls/end', { call_id: '1' }],
+      ['an incoming call refused', 'POST', '/api/v1/calls/incoming/respond', { host_id: 'small-host', action: 'rejected' }],
+      ['a gift', 'POST', '/api/v1/gifts/send', { gift_id: 'rose', host_id: 'small-host' }],
+      ['a random match', 'POST', '/api/v1/chat/random-match', {}],
+      ['a profile change', 'PUT', '/api/v1/auth/profile', { name: 'Changed' }],
+      ['a recharge request', 'POST', '/api/v1/wallet/recharge', { amount: 99 }],
+      ['a password change', 'POST', '/api/v1/auth/change-password', { current_password: 'x', new_password: 'pass1234' }],
+    ])('limits %s to 3 a minute from one user', async (_case, method, path, body) => {
+      const user = signIn(small.ctx, { coins: 1000 });
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) statuses.push((await write({ ...user.headers, 'idempotency-key': `k-${(key += 1)}` }, method, path, body)).status);
+      expect(statuses.slice(0, 3)).not.toContain(429);
+      expect(statuses[3]).toBe(429);
+      clock.now += 60_000;
+      expect((await write({ ...user.headers, 'idempotency-key': `k-${(key += 1)}` }, method, path, body)).status).not.toBe(429);
+    });
+
+    it('leaves billing checks and logouts to their own rules', async () => {
+      const user = signIn(small.ctx);
+      const checks = await Promise.all(Array.from({ length: 10 }, () => write(user.headers, 'POST', '/api/v1/calls/billing-check', { call_id: '999' })));
+      expect(tally(checks.map((a) => a.status))).toEqual({ 404: 10 });
+      for (let i = 0; i < 5; i++) expect((await write(signIn(small.ctx).headers, 'POST', '/api/v1/auth/logout')).status).toBe(200);
+    });
+
+    it('counts every guest behind one address together', async () => {
+      clock.now += 60_000;
+      const start = (headers: Record<string, string>) => write(headers, 'POST', '/api/v1/chat/bot/new-session', { host_id: 'small-host' });
+      const guests = [1, 2, 3].map(() => signIn(small.ctx, { guest: true }).headers);
+      const statuses: number[] = [];
+      for (const headers of guests) for (let i = 0; i < 3; i++) statuses.push((await start(headers)).status);
+      expect(tally(statuses)).toEqual({ 200: 7, 429: 2 });
+      // A registered user here, and a guest elsewhere, are counted apart.
+      expect((await start(signIn(small.ctx).headers)).status).toBe(200);
+      const elsewhere = await small.app.inject({ method: 'POST', url: '/api/v1/chat/bot/new-session', remoteAddress: '10.7.7.7', headers: signIn(small.ctx, { guest: true }).headers, payload: { host_id: 'small-host' } });
+      expect(elsewhere.statusCode).toBe(200);
+    });
   });
 });
 
@@ -467,16 +658,61 @@ describe('uploaded photos', () => {
 
 describe('browser hardening headers', () => {
   it.each([
-    ['an API answer', '/api/v1/settings/app', 'no-store'],
-    ['a refused API request', '/api/v1/wallet/transactions', 'no-store'],
-    ['an unknown API path', '/api/v1/nothing-here', 'no-store'],
-    ['seeded media', '/media/hosts/host_01.jpg', 'public, max-age=2592000, immutable'],
-  ])('send nosniff, no framing and the policy with %s', async (_case, url, cacheControl) => {
+    ['an API answer', '/api/v1/settings/app'],
+    ['a refused API request', '/api/v1/wallet/transactions'],
+    ['an unknown API path', '/api/v1/nothing-here'],
+  ])('send only nosniff and no-store with %s, which a browser never renders', async (_case, url) => {
     const answer = await fetch(base + url);
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(answer.headers.get('x-frame-options')).toBe('DENY');
-    expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
-    expect(answer.headers.get('cache-control')).toBe(cacheControl);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    for (const pageOnly of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'referrer-policy', 'origin-agent-cluster', 'x-xss-protection']) {
+      expect(answer.headers.get(pageOnly)).toBeNull();
+    }
+  });
+
+  it('send the policy, nosniff and no framing with pages and media', async () => {
+    const dist = fs.mkdtempSync(path.join(server.ctx.config.dataDir, 'dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><script>boot()</script>');
+    const withPages = await startTestServer({ appDist: dist });
+    try {
+      const url = await withPages.listen();
+      for (const [page, cacheControl] of [
+        ['/', 'no-cache'],
+        ['/discover', 'no-cache'],
+        ['/media/hosts/host_01.jpg', 'public, max-age=2592000, immutable'],
+      ] as const) {
+        const answer = await fetch(url + page);
+        expect(answer.status).toBe(200);
+        expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+        expect(answer.headers.get('x-frame-options')).toBe('DENY');
+        expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+        expect(answer.headers.get('cache-control')).toBe(cacheControl);
+      }
+    } finally {
+      await withPages.close();
+    }
+  });
+
+  it('keep the admin page from taking a base URL, a form target or a plugin from an injected tag', async () => {
+    const policy = (await fetch(`${base}/admin/`)).headers.get('content-security-policy')!;
+    expect(policy).toMatch(/base-uri 'none'/);
+    expect(policy).toMatch(/form-action 'self'/);
+    expect(policy).toMatch(/object-src 'none'/);
+    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${base}/admin/`);
+      // Run in the page, as an injected tag would be.
+      const baseUrl = await page.evaluate<string>(`(() => {
+        const injected = document.createElement('base');
+        injected.href = 'https://attacker.example/';
+        document.head.prepend(injected);
+        return document.baseURI;
+      })()`);
+      expect(baseUrl).toBe(`${base}/admin/`);
+    } finally {
+      await browser.close();
+    }
   });
 
   it('allow exactly the inline scripts of the served page, by hash', () => {

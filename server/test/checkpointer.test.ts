@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { WAL_SIZE_LIMIT_BYTES } from '../src/db/index';
 import { startTestServer } from '../src/test_support';
 
 describe('WAL checkpoints off the main thread', () => {
@@ -20,6 +22,23 @@ describe('WAL checkpoints off the main thread', () => {
     expect(pending).toBe(0);
     await server.app.close();
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+    await server.close();
+  });
+
+  it('shrinks the log file back under its limit once a burst of writes is over', async () => {
+    const server = await startTestServer({ seed: false });
+    const { db } = server.ctx;
+    const wal = `${db.name}-wal`;
+    const insert = db.prepare('INSERT INTO app_settings (key, value) VALUES (?, ?)');
+    // A burst of small commits, as a flood of requests makes them: about 40 MB of log.
+    for (let i = 0; i < 2000; i += 1) insert.run(`burst_${i}`, 'x'.repeat(20_000));
+    let size = fs.statSync(wal).size;
+    for (let attempt = 0; attempt < 50 && size > WAL_SIZE_LIMIT_BYTES; attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      size = fs.statSync(wal).size;
+    }
+    expect(size).toBeLessThanOrEqual(WAL_SIZE_LIMIT_BYTES);
+    expect(db.pragma('journal_size_limit', { simple: true })).toBe(WAL_SIZE_LIMIT_BYTES);
     await server.close();
   });
 });

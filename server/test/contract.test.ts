@@ -90,7 +90,8 @@ function expectList(list: unknown, shape: Shape, where: string) {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ clock });
+  // The bad-input walk sends hundreds of writes as one member within the pinned minute.
+  server = await startTestServer({ clock, env: { PEXA_LIMIT_WRITES: '100000' } });
   const registered = await server.app.inject({
     method: 'POST',
     url: '/api/v1/auth/register',

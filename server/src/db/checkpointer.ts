@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { WAL_SIZE_LIMIT_BYTES } from './index';
 
 /** How often the worker folds the write-ahead log back into the database file. */
 const CHECKPOINT_INTERVAL_MS = 250;
@@ -9,15 +10,27 @@ const DEFAULT_AUTOCHECKPOINT_PAGES = 1000;
 
 // Plain JavaScript, so the worker needs no TypeScript loader. Its own connection runs passive
 // checkpoints: they never block the main connection's reads or commits, and the file sync each
-// one ends with happens off the main thread.
+// one ends with happens off the main thread. A log grown past its limit (writes faster than the
+// passive rounds catch up, or a burst that ended) is checkpointed in full and truncated: that
+// holds the main connection's next commit for a moment, once, rather than let the file grow.
 const WORKER_SOURCE = `
+const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 1000');
+db.pragma('journal_size_limit = ' + workerData.walLimitBytes);
+const walSize = () => {
+  try {
+    return fs.statSync(workerData.file + '-wal').size;
+  } catch {
+    return 0;
+  }
+};
 const checkpoint = () => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
+    if (walSize() > workerData.walLimitBytes) db.pragma('wal_checkpoint(TRUNCATE)');
   } catch {
     // Busy or locked: the next round tries again.
   }
@@ -43,7 +56,7 @@ export interface Checkpointer {
 export function startCheckpointer(db: Database.Database): Checkpointer | undefined {
   if (db.memory || db.name === '') return undefined;
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file: db.name, driver, intervalMs: CHECKPOINT_INTERVAL_MS } });
+  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file: db.name, driver, intervalMs: CHECKPOINT_INTERVAL_MS, walLimitBytes: WAL_SIZE_LIMIT_BYTES } });
   worker.unref();
   db.pragma('wal_autocheckpoint = 0');
   let exited = false;

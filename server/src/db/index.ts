@@ -14,6 +14,13 @@ const UTRS_NORMALISED = 1;
 /** Releases of UTRs noted in the reason moved to their own columns (see moveReleaseNotes). */
 const RELEASE_NOTES_MOVED = 2;
 
+/**
+ * The write-ahead log is cut back to this size whenever SQLite starts it afresh, and the
+ * checkpointer truncates it once it has grown past it: a burst of writes leaves no large file.
+ * About SQLite's own checkpoint threshold (1000 pages of 4 KiB).
+ */
+export const WAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
+
 /** Opens (or creates) the database file and applies every table definition. */
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -24,6 +31,7 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   for (const part of schemaParts) db.exec(part);
   addSessionLastUse(db);
   if ((db.pragma('user_version', { simple: true }) as number) < UTRS_NORMALISED) {

@@ -10,11 +10,35 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** A new bearer token for the user; only its hash is stored. */
+/**
+ * A new bearer token for the user; only its hash is stored. The user keeps the newest sessions up
+ * to the configured number: older ones end, so repeated logins cannot pile sessions up.
+ */
 export function createSession(ctx: AppContext, userId: number): string {
   const token = randomBytes(32).toString('base64url');
-  ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, ctx.now());
+  ctx.db.transaction(() => {
+    ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, ctx.now());
+    ctx.db
+      .prepare(
+        `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+           (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY COALESCE(last_used_at, created_at) DESC, rowid DESC LIMIT ?)`,
+      )
+      .run(userId, userId, ctx.config.limits.sessionsPerUser);
+  })();
   return token;
+}
+
+/** Ends every session of the user but the one of `keptToken` (all of them without it); returns how many ended. */
+export function endSessionsOf(ctx: AppContext, userId: number, keptToken?: string): number {
+  return ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?').run(userId, keptToken ? hashToken(keptToken) : null).changes;
+}
+
+/** Stores a new password hash and ends every other session, in one step. */
+export function changePassword(ctx: AppContext, userId: number, passwordHash: string, keptToken: string): number {
+  return ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+    return endSessionsOf(ctx, userId, keptToken);
+  })();
 }
 
 function isUniqueViolation(error: unknown): boolean {

@@ -1,12 +1,14 @@
 import { z } from 'zod';
 import type { RouteGroup } from '../app';
-import { bearerToken, currentUser, endSession } from '../auth_guard';
+import { bearerToken, currentUser, endSession, registeredUser } from '../auth_guard';
 import { HttpError, parseWith } from '../http_errors';
 import {
+  changePassword,
   convertGuest,
   createGuest,
   createSession,
   DUPLICATE_MOBILE,
+  endSessionsOf,
   mobileTaken,
   registerAccount,
   updateProfile,
@@ -16,7 +18,8 @@ import {
 import { hashPassword, verifyPassword } from '../domain/passwords';
 import { findUserByMobile, getUser, splitInterests, userToJson, type UserRow } from '../domain/users';
 import { isPlainText, PLAIN_TEXT_MESSAGE } from '../text_checks';
-import { clientAddress, FailureThrottle, perMinute } from '../limits';
+import { clientAddress, perMinute, RequestCounter } from '../limits';
+import { LoginGuard } from '../login_guard';
 import { readFieldsAndFile, reencodePhoto, removeStoredPhoto, storePhoto } from '../uploads';
 
 const PHOTO_FIELD = 'profile_picture';
@@ -54,6 +57,13 @@ const registerBody = z.object({ name, mobile, password: newPassword, gender: reg
 
 const convertBody = z.object({ name, mobile, password: newPassword });
 
+const changePasswordBody = z.object({
+  current_password: z.string({ error: 'Current password daalo' }).min(1, 'Current password daalo'),
+  new_password: newPassword,
+});
+
+export const WRONG_CURRENT_PASSWORD = 'Current password galat hai';
+
 const profileBody = z.object({
   name: name.optional(),
   gender: gender.optional(),
@@ -75,26 +85,16 @@ const authRoutes: RouteGroup = (app, ctx) => {
   // Login, registration and guest entry never look at the Authorization header: after an expired
   // session the client still sends its old token, and a 401 here would read as another expiry.
   const limits = ctx.config.limits;
-  const perMobile = new FailureThrottle(limits.loginFailuresPerMobile, limits.maxLockSeconds, ctx.now);
-  const perAddress = new FailureThrottle(limits.loginFailuresPerAddress, limits.maxLockSeconds, ctx.now);
+  const guard = new LoginGuard(limits, ctx.now);
+  const upgradesPerGuest = new RequestCounter(limits.guestUpgradesPerMinute, 60_000, ctx.now);
 
-  app.post('/api/v1/auth/login', async (request, reply) => {
+  app.post('/api/v1/auth/login', async (request) => {
     const body = parseWith(loginBody, request.body);
-    // Both checks come before the password hash runs: a refused attempt costs next to nothing.
-    const mobileKey = body.mobile.slice(0, 32);
-    const addressKey = clientAddress(request);
-    perAddress.beginFor(reply, addressKey);
-    try {
-      perMobile.beginFor(reply, mobileKey);
-    } catch (error) {
-      perAddress.givenBack(addressKey);
-      throw error;
-    }
+    const attempt = guard.begin(body.mobile.slice(0, 32), clientAddress(request));
     const user = findUserByMobile(ctx, body.mobile);
     const matches = await verifyPassword(body.password, user?.password_hash);
     if (!user || !matches) throw new HttpError(400, WRONG_CREDENTIALS);
-    perMobile.succeeded(mobileKey);
-    perAddress.givenBack(addressKey);
+    attempt.succeeded();
     return loginAnswer(createSession(ctx, user.id), user);
   });
 
@@ -120,9 +120,11 @@ const authRoutes: RouteGroup = (app, ctx) => {
     return loginAnswer(createSession(ctx, user.id), user);
   });
 
-  // Keeps the guest's token: the same token names the account once it is registered.
-  app.post('/api/v1/auth/convert-guest', async (request) => {
+  // Keeps the guest's token: the same token names the account once it is registered. Each try
+  // tells whether a mobile is registered, so it is limited like registration, per guest as well.
+  app.post('/api/v1/auth/convert-guest', { config: perMinute(limits.registrationsPerMinute) }, async (request) => {
     const user = currentUser(ctx, request);
+    upgradesPerGuest.take(String(user.id));
     const body = parseWith(convertBody, request.body);
     if (user.is_guest !== 1) throw new HttpError(400, 'Yeh account pehle se registered hai');
     if (mobileTaken(ctx, body.mobile)) throw new HttpError(400, DUPLICATE_MOBILE);
@@ -140,6 +142,25 @@ const authRoutes: RouteGroup = (app, ctx) => {
     const token = bearerToken(request);
     if (token) endSession(ctx, token);
     return { success: true };
+  });
+
+  // A wrong current password counts as a wrong login for the user's mobile. The new password ends
+  // every other session: a phone left signed in elsewhere must not outlive it.
+  app.post('/api/v1/auth/change-password', async (request) => {
+    const user = registeredUser(ctx, request);
+    const body = parseWith(changePasswordBody, request.body);
+    const attempt = guard.begin(user.mobile ?? '', clientAddress(request));
+    if (!(await verifyPassword(body.current_password, user.password_hash))) throw new HttpError(400, WRONG_CURRENT_PASSWORD);
+    attempt.succeeded();
+    const passwordHash = await hashPassword(body.new_password);
+    const ended = changePassword(ctx, user.id, passwordHash, bearerToken(request)!);
+    return { success: true, message: 'Password changed', sessions_ended: ended };
+  });
+
+  // Ends every session of the user, this one too: for a phone that is lost or was signed in elsewhere.
+  app.post('/api/v1/auth/logout-all', async (request) => {
+    const user = currentUser(ctx, request);
+    return { success: true, sessions_ended: endSessionsOf(ctx, user.id) };
   });
 
   app.get('/api/v1/auth/me', async (request) => ({ user: userToJson(currentUser(ctx, request)) }));

@@ -24,6 +24,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at INTEGER NOT NULL,
   last_used_at INTEGER
 );
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id);
 `;
 
 /** Sessions stored before they could expire get the column that tells when they were last used. */
