@@ -187,6 +187,25 @@ export class AuthProvider extends ChangeNotifier {
     if (!removed) throw new Error('Could not remove the saved session from this device');
   }
 
+  /** Changes the password; the server ends every other session of the account, this one stays. */
+  changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return this._run(async () => {
+      await this.api.postJson('/api/v1/auth/change-password', { current_password: currentPassword, new_password: newPassword });
+    });
+  }
+
+  /**
+   * Ends every session of the account on the server, then signs out here as logout does. Unlike
+   * logout it waits for the server: only an answered request ended the sessions elsewhere, so a
+   * failure leaves this device signed in and is thrown.
+   */
+  logoutAll(): Promise<void> {
+    return this._run(async () => {
+      await this.api.postJson('/api/v1/auth/logout-all', {});
+      if (!(await this._clear())) throw new Error('Could not remove the saved session from this device');
+    });
+  }
+
   private async _run(action: () => Promise<void>): Promise<void> {
     this.loading = true;
     this.notify();

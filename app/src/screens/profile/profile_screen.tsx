@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { checkmark, chevronForward, create, logOut, rocket, sparkles, time, trophy } from 'ionicons/icons';
+import { checkmark, chevronForward, create, key, logOut, phonePortrait, rocket, sparkles, time, trophy } from 'ionicons/icons';
 import { showSnack } from '../../components/common';
 import { PullRefresher } from '../../components/pull_refresher';
 import { useWatch } from '../../platform/holders';
@@ -18,6 +18,7 @@ import styles from './profile_screen.module.css';
 const EditProfilePage = lazyPage(() => import('./edit_profile_screen'), (m) => m.EditProfileScreen);
 const CallHistoryPage = lazyPage(() => import('./call_history_screen'), (m) => m.CallHistoryScreen);
 const ConvertGuestPage = lazyPage(() => import('../auth/convert_guest_screen'), (m) => m.ConvertGuestScreen);
+const ChangePasswordPage = lazyPage(() => import('./change_password_screen'), (m) => m.ChangePasswordScreen);
 const LeaderboardPage = lazyPage(() => import('../levels/leaderboard_screen'), (m) => m.LeaderboardScreen);
 
 function failureText(error: unknown): string {
@@ -149,23 +150,27 @@ export function ProfileScreen() {
     if (key !== undefined && ctx.isMounted()) await applyIcon(key);
   }
 
-  async function _logout() {
-    const yes = await askOnce(() =>
+  /** Asks first; true when the user confirmed. */
+  const _confirm = (testId: string, title: string, text: string, action: string) =>
+    askOnce(() =>
       showDialog<boolean>(ctx, (close) => (
-        <div className={styles.dialog} data-testid="logout-dialog">
-          <h2 className={styles.dialogTitle}>Logout?</h2>
-          <p className={styles.dialogText}>Account se bahar nikal jaoge.</p>
+        <div className={styles.dialog} data-testid={testId}>
+          <h2 className={styles.dialogTitle}>{title}</h2>
+          <p className={styles.dialogText}>{text}</p>
           <div className={styles.dialogActions}>
             <button type="button" className={styles.textButton} onClick={() => close(false)}>
               Cancel
             </button>
             <button type="button" className={styles.textButton} onClick={() => close(true)}>
-              Logout
+              {action}
             </button>
           </div>
         </div>
       )),
     );
+
+  async function _logout() {
+    const yes = await _confirm('logout-dialog', 'Logout?', 'Account se bahar nikal jaoge.', 'Logout');
     if (yes !== true || !ctx.isMounted()) return;
     let failure: unknown;
     try {
@@ -177,6 +182,21 @@ export function ProfileScreen() {
     if (!ctx.isMounted()) return;
     void ctx.navigator.pushAndRemoveAll(<LoginScreen />);
     if (failure !== undefined) showSnack(ctx, failureText(failure), { error: true });
+  }
+
+  // Unlike Logout, nothing changes here until the server has ended the sessions: a failure keeps
+  // this device signed in and says why.
+  async function _logoutAll() {
+    if (auth.loading) return;
+    const yes = await _confirm('logout-all-dialog', 'Log out of all devices?', 'Har phone aur browser se logout ho jaoge, is phone se bhi.', 'Log out all');
+    if (yes !== true || !ctx.isMounted()) return;
+    try {
+      await auth.logoutAll();
+    } catch (error) {
+      if (ctx.isMounted()) showSnack(ctx, failureText(error), { error: true });
+      return;
+    }
+    if (ctx.isMounted()) void ctx.navigator.pushAndRemoveAll(<LoginScreen />);
   }
 
   const user = auth.user;
@@ -218,6 +238,10 @@ export function ProfileScreen() {
             {_menuTile(trophy, 'Leaderboard', 'Top XP users', open(<LeaderboardPage />))}
             {_menuTile(sparkles, 'App icon', iconSubtitle, () => void chooseIcon())}
             {_menuTile(time, 'Call history', 'Past calls & ratings', open(<CallHistoryPage />))}
+            {guest ? null : _menuTile(key, 'Change password', 'Baaki devices se logout bhi', open(<ChangePasswordPage />))}
+            {guest
+              ? null
+              : _menuTile(phonePortrait, 'Log out of all devices', auth.loading ? 'Logging out...' : 'Lost phone? Sab jagah se logout', () => void _logoutAll())}
             <hr className={styles.divider} />
             {_menuTile(logOut, 'Logout', '', () => void _logout(), { danger: true })}
           </nav>
