@@ -112,7 +112,9 @@ test('a custom amount the server would refuse keeps the dialog with the reason; 
     ['', 'Amount rupees me number daalo, jaise 150'],
     ['0x10', 'Amount rupees me number daalo, jaise 150'],
     ['0.5', 'Minimum recharge ₹1 hai'],
-    ['1e9', 'Maximum recharge ₹100000 hai'],
+    ['1000000', 'Maximum recharge ₹100000 hai'],
+    ['1e3', 'Amount rupees me number daalo, jaise 150'],
+    ['10.999', 'Amount me 2 decimal (paise) tak hi daalo, jaise 150.75'],
   ]) {
     await field.fill(typed);
     await dialog.getByRole('button', { name: 'Next' }).click();
@@ -129,11 +131,15 @@ test('a custom amount the server would refuse keeps the dialog with the reason; 
 
   await wallet.getByRole('button', { name: 'Custom amount (₹1 = 1 coin)' }).click();
   await field.fill(' 150.75 ');
+  // What the amount buys shows before anything is paid, as on a package tile.
+  await expect(dialog.getByTestId('amount-preview')).toHaveText('₹150.75 → 🪙 150');
   await dialog.getByRole('button', { name: 'Next' }).click();
   const sheet = sheetOf(page);
   await expect(sheet.getByText('⚡ Custom Recharge')).toBeVisible();
   await expect(sheet.getByText('₹150.75 → 🪙 150', { exact: true })).toBeVisible();
   await expect(sheet.getByText('Amount: ₹150.75')).toBeVisible();
+  // The UPI app is asked for the same amount as the request will name.
+  expect(new URL((await sheet.getByTestId('upi-pay').getAttribute('href'))!).searchParams.get('am')).toBe('150.75');
   // A reference of spaces alone is no reference.
   await sheet.getByLabel('UPI Transaction Ref (UTR) — optional but recommended').fill('   ');
   await sheet.getByRole('button', { name: 'I paid ₹150.75 — Submit' }).click();
@@ -304,6 +310,35 @@ test('a UTR typed before an accidental swipe comes back; an approval arrives on 
   await expect(wallet.getByTestId('balance-card')).toContainText('🪙 220');
   await expect(wallet.getByTestId('recharge-row')).toContainText('Approved ✅');
   await expect(wallet.getByTestId('txn-row')).toContainText('+🪙220');
+});
+
+test('watching the wallet, an approval shows within one 5 s check; elsewhere the checks stay 20 s apart', async ({ page, baseURL, admin }) => {
+  const { token, mobile } = await registerOverApi(baseURL!);
+  await userApi(baseURL!, token, 'POST', RECHARGE_PATH, { amount: 199 });
+  await page.clock.install();
+  const wallet = await openWalletTab(page, token);
+  const row = wallet.getByTestId('recharge-row');
+  await expect(row).toContainText('Pending ⏳');
+  await expect(row).toContainText('Admin approve karte hi coins wallet me aa jayenge');
+  let checks = 0;
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === '/api/v1/wallet/my-recharges') checks++;
+  });
+
+  // Away from the wallet a check comes only after 20 s.
+  await page.getByRole('tab', { name: 'Discover' }).click();
+  await page.clock.runFor(15_000);
+  expect(checks).toBe(0);
+  await page.clock.runFor(5_000);
+  await expect.poll(() => checks).toBe(1);
+
+  // On the wallet the next check is at most 5 s away (not 20), and brings the approval with its coins.
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await approveLatestOf(admin, mobile);
+  await page.clock.runFor(5_000);
+  await expect(row).toContainText('Approved ✅');
+  await expect(row).not.toContainText('Admin approve karte hi');
+  await expect(wallet.getByTestId('balance-card')).toContainText('🪙 220');
 });
 
 test('a six-digit coin count stays on one line in its tile on a 320-wide phone', async ({ page, baseURL }) => {

@@ -102,6 +102,7 @@ describe('recharge requests', () => {
   it.each([
     ['a custom whole amount', 137, 137],
     ['a custom amount with paise', 150.75, 150],
+    ['a custom amount with one paisa', 10.01, 10],
   ])('buys %s as whole coins without bonus', async (_case, amount, coins) => {
     const user = signIn(server.ctx);
     const { coins_to_receive } = (await recharge(user.headers, { amount })).json();
@@ -125,6 +126,7 @@ describe('recharge requests', () => {
     ['no amount', {}],
     ['zero', { amount: 0 }],
     ['a negative amount', { amount: -5 }],
+    ['an amount finer than paise', { amount: 10.999 }],
   ])('refuses %s with a 422 on the amount', async (_case, body) => {
     const user = signIn(server.ctx);
     const res = await recharge(user.headers, body);

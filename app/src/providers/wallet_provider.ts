@@ -108,10 +108,14 @@ export class TxnItem {
 const MIN_RECHARGE_INR = 1;
 export const MAX_RECHARGE_INR = 100_000;
 
+const PAISE_PROBLEM = 'Amount me 2 decimal (paise) tak hi daalo, jaise 150.75';
+
 /** Why `amount` cannot be requested, or undefined when it can. */
 export function rechargeAmountProblem(amount: number): string | undefined {
   if (!Number.isFinite(amount) || amount < MIN_RECHARGE_INR || Math.trunc(amount) < 1) return `Minimum recharge ₹${MIN_RECHARGE_INR} hai`;
   if (amount > MAX_RECHARGE_INR) return `Maximum recharge ₹${MAX_RECHARGE_INR} hai`;
+  // The UPI link asks for rupees and paise: a finer amount would be filed as another than was paid.
+  if (Math.round(amount * 100) / 100 !== amount) return PAISE_PROBLEM;
   return undefined;
 }
 
@@ -162,11 +166,32 @@ export class WalletProvider extends ChangeNotifier {
   /** Requests whose outcome is unknown, by what they claimed (amount and UTR), with their keys for a repeat. */
   private _unanswered = new Map<string, { key: string; at: number }>();
 
+  /** Views of the requests, each saying whether it is in view now (its tab shown, its page on top). */
+  private readonly _views = new Set<() => boolean>();
+
   constructor(
     readonly api: ApiService,
     readonly authP: AuthProvider,
   ) {
     super();
+  }
+
+  /**
+   * Registers a view of the requests; returns its removal. While one is in view, pending requests
+   * are rechecked every few seconds, since the caller is watching for the coins.
+   */
+  addView(inView: () => boolean): () => void {
+    const entry = () => inView();
+    this._views.add(entry);
+    return () => {
+      this._views.delete(entry);
+    };
+  }
+
+  /** True while some view of the requests is in view. */
+  get inView(): boolean {
+    for (const inView of this._views) if (inView()) return true;
+    return false;
   }
 
   /**

@@ -65,6 +65,40 @@ describe('RechargeTracker', () => {
     expect(tracker.scheduled).toBe(false);
   });
 
+  it('checks every 5 s while the requests are in view and every 20 s otherwise, switching at the next step', async () => {
+    const { wallet, asked } = await setUp([request('pending')]);
+    let inView = false;
+    wallet.addView(() => inView);
+    const checks = () => asked().filter((path) => path === RECHARGES).length;
+
+    await vi.advanceTimersByTimeAsync(EVERY - 1);
+    expect(checks()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checks()).toBe(1);
+
+    // The wallet tab comes into sight: the next check within 5 s, then every 5 s.
+    inView = true;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(checks()).toBe(2);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(checks()).toBe(5);
+
+    // Out of sight again (another tab, a page over the wallet): back to 20 s.
+    inView = false;
+    await vi.advanceTimersByTimeAsync(EVERY - 1);
+    expect(checks()).toBe(5);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checks()).toBe(6);
+  });
+
+  it('a view that is removed no longer counts as in view', async () => {
+    const { wallet, asked } = await setUp([request('pending')]);
+    const remove = wallet.addView(() => true);
+    remove();
+    await vi.advanceTimersByTimeAsync(EVERY - 1);
+    expect(asked()).toEqual([]);
+  });
+
   it('stops while the app is in the background and rechecks at once on return to the foreground', async () => {
     const { lifecycle, announced, answer, asked } = await setUp([request('pending')]);
     lifecycle.emit('paused');

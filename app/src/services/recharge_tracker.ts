@@ -3,6 +3,8 @@ import type { WalletProvider } from '../providers/wallet_provider';
 
 /** How often a pending request is rechecked while the app is in the foreground. */
 const RECHARGE_RECHECK_MS = 20_000;
+/** How often instead while the wallet's requests are in view: the caller is waiting for the coins. */
+const RECHARGE_RECHECK_IN_VIEW_MS = 5_000;
 
 /** "🪙 220 coins added" (one coin: "🪙 1 coin added"). */
 export function coinsAddedText(coins: number): string {
@@ -28,6 +30,8 @@ export class RechargeTracker {
   private _pending = new Map<string, number>();
   private _foreground = true;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the wait for the next recheck began; the wait runs in short steps, to notice a view coming into sight. */
+  private _waitStart: number | undefined;
   /** True while this tracker's own recheck is filling the list. */
   private _rechecking = false;
   private _running = false;
@@ -39,6 +43,7 @@ export class RechargeTracker {
     /** Shows a floating message over whatever page is on top. */
     private readonly announce: (text: string) => void,
     private readonly recheckMs: number = RECHARGE_RECHECK_MS,
+    private readonly inViewMs: number = RECHARGE_RECHECK_IN_VIEW_MS,
   ) {}
 
   start(): void {
@@ -70,6 +75,7 @@ export class RechargeTracker {
   /** Rechecks the pending requests now, if there are any and someone is signed in. */
   async recheck(): Promise<void> {
     this._clearTimer();
+    this._waitStart = undefined;
     if (!this._running || !this._foreground || this._pending.size === 0 || this._rechecking) return;
     if (!this.wallet.authP.isSignedIn) return;
     this._rechecking = true;
@@ -109,13 +115,19 @@ export class RechargeTracker {
   private _schedule(): void {
     if (!this._running || !this._foreground || this._pending.size === 0) {
       this._clearTimer();
+      this._waitStart = undefined;
       return;
     }
     if (this._timer !== undefined || this._rechecking) return;
-    this._timer = setTimeout(() => {
-      this._timer = undefined;
-      void this.recheck();
-    }, this.recheckMs);
+    const waitStart = (this._waitStart ??= Date.now());
+    this._timer = setTimeout(
+      () => {
+        this._timer = undefined;
+        if (this.wallet.inView || Date.now() - waitStart >= this.recheckMs) void this.recheck();
+        else this._schedule();
+      },
+      Math.min(this.inViewMs, this.recheckMs),
+    );
   }
 
   private _clearTimer(): void {

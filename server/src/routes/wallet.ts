@@ -20,7 +20,9 @@ const rechargeBody = z.object({
     .number('amount must be a number')
     .refine(Number.isFinite, 'amount must be a number')
     .refine((n) => n >= 1, 'Minimum recharge ₹1 hai')
-    .refine((n) => n <= MAX_RECHARGE_INR, `Maximum recharge ₹${MAX_RECHARGE_INR} hai`),
+    .refine((n) => n <= MAX_RECHARGE_INR, `Maximum recharge ₹${MAX_RECHARGE_INR} hai`)
+    // Rupees and paise: the UPI link carries two decimals, so a third would file another amount than was paid.
+    .refine((n) => Math.round(n * 100) / 100 === n, 'Amount me 2 decimal (paise) tak hi daalo, jaise 150.75'),
   payment_method: z.string().trim().min(1).max(20).default('upi'),
   // The UTR is optional; blanks count as none. A given one is stored in its normal form.
   transaction_ref: z

@@ -6,7 +6,7 @@ import { IncomingCallService } from '../../services/incoming_call_service';
 import { InboxIcon } from '../chat/inbox_icon';
 import { lazyPage } from '../lazy_page';
 import { DiscoverScreen } from './discover_screen';
-import { ShellTabScope } from './shell_tab_scope';
+import { ShellTabScope, ShellTabShown } from './shell_tab_scope';
 import styles from './main_shell.module.css';
 
 const RandomMatchScreen = lazyPage(() => import('../call/random_match_screen'), (m) => m.RandomMatchScreen);
@@ -159,7 +159,7 @@ const TabPage = memo(function TabPage({ shown, ready, Page, id }: { shown: boole
       aria-hidden={shown ? undefined : true}
       inert={!shown}
     >
-      {made || shown || ready ? <Page /> : null}
+      <ShellTabShown.Provider value={shown}>{made || shown || ready ? <Page /> : null}</ShellTabShown.Provider>
     </section>
   );
 });

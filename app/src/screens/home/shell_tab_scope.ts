@@ -6,3 +6,10 @@ export const ShellTabScope = createContext(false);
 export function useIsShellTab(): boolean {
   return useContext(ShellTabScope);
 }
+
+/** False while the tab page is one of the hidden tabs of the shell; true when shown, and outside the shell. */
+export const ShellTabShown = createContext(true);
+
+export function useIsTabShown(): boolean {
+  return useContext(ShellTabShown);
+}

@@ -36,7 +36,7 @@ vi.mock('../../platform/clipboard', () => clipboard);
 const upi = vi.hoisted(() => ({ upiRoute: vi.fn(() => 'link'), openInUpiApp: vi.fn(async (_link: string) => true) }));
 vi.mock('./upi_pay', () => upi);
 
-import { WalletScreen, customAmountProblem, parseAmount, rechargeDetail } from './wallet_screen';
+import { CustomAmountDialog, WalletScreen, customAmountProblem, parseAmount, rechargeDetail } from './wallet_screen';
 import { NO_UPI_APP_TEXT, RechargeSheet, packageSummary } from './recharge_sheet';
 import { RechargeItem } from '../../providers/wallet_provider';
 
@@ -141,9 +141,10 @@ describe('wallet screen', () => {
 
     const rows = screen.getAllByTestId('recharge-row').map(text);
     expect(rows[0]).toBe('₹100 → 🪙 110UTR: UTR1 · 05 Mar, 02:07 PMApproved ✅');
-    // A rejection's reason replaces the UTR and date; an unknown status counts as pending.
+    // A rejection's reason replaces the UTR and date; an unknown status counts as pending, and a
+    // pending row says the coins come with the approval.
     expect(rows[1]).toBe('₹50 → 🪙 50Payment not receivedRejected ❌');
-    expect(rows[2]).toBe('₹49.5 → 🪙 49-Pending ⏳');
+    expect(rows[2]).toBe('₹49.5 → 🪙 49-Admin approve karte hi coins wallet me aa jayengePending ⏳');
 
     const txns = screen.getAllByTestId('txn-row').map(text);
     expect(txns[0]).toBe('➕Credit-+🪙100');
@@ -188,6 +189,25 @@ describe('wallet screen', () => {
     await flush();
     expect(screen.getByText('⚡ Coin Packages')).toBeTruthy();
     expect(screen.queryByText('Packages load nahi hue')).toBeNull();
+  });
+
+  it.each([
+    ['its tab shown and its page on top', true, true, true],
+    ['a hidden tab', false, true, false],
+    ['under another page', true, false, false],
+  ])('counts as in view with %s: %s', async (_name, tabShown, onTop, expected) => {
+    const { ShellTabShown } = await import('../home/shell_tab_scope');
+    const { wallet, ctx, show } = setUp(0);
+    ctx.isOnTop = () => onTop;
+    const view = show(
+      <ShellTabShown.Provider value={tabShown}>
+        <WalletScreen />
+      </ShellTabShown.Provider>,
+    );
+    await flush();
+    expect(wallet.inView).toBe(expected);
+    view.unmount();
+    expect(wallet.inView).toBe(false);
   });
 
   it('inside the shell it has no back arrow', async () => {
@@ -264,7 +284,8 @@ describe('wallet screen', () => {
     [' 7 ', 7],
     ['.5', 0.5],
     ['5.', 5],
-    ['1e3', 1000],
+    ['1e3', undefined],
+    ['1E3', undefined],
     ['-5', -5],
     ['abc', undefined],
     ['', undefined],
@@ -283,13 +304,36 @@ describe('wallet screen', () => {
     ['0', 'Amount ₹0 se zyada hona chahiye'],
     ['-5', 'Amount ₹0 se zyada hona chahiye'],
     ['0.5', 'Minimum recharge ₹1 hai'],
-    ['1e9', 'Maximum recharge ₹100000 hai'],
+    ['1000000000', 'Maximum recharge ₹100000 hai'],
     ['100000.01', 'Maximum recharge ₹100000 hai'],
+    ['1e3', 'Amount rupees me number daalo, jaise 150'],
+    ['10.999', 'Amount me 2 decimal (paise) tak hi daalo, jaise 150.75'],
+    ['10.001', 'Amount me 2 decimal (paise) tak hi daalo, jaise 150.75'],
     ['1', undefined],
     ['150.75', undefined],
+    ['10.01', undefined],
+    ['10.500', undefined],
     ['100000', undefined],
   ])('a custom amount of %j is refused with %j', (typed, problem) => {
     expect(customAmountProblem(typed)).toBe(problem);
+  });
+
+  it('the custom-amount dialog shows what the typed amount buys, and nothing for text that is no amount', async () => {
+    const close = vi.fn();
+    render(<CustomAmountDialog close={close} />);
+    const field = screen.getByLabelText('Amount (₹) — ₹1 = 1 coin, no bonus');
+    const preview = () => screen.getByTestId('amount-preview').textContent;
+    for (const [typed, shown] of [
+      ['150.75', '₹150.75 → 🪙 150'],
+      ['1e3', ''],
+      ['10.999', ''],
+      ['499', '₹499 → 🪙 499'],
+    ]) {
+      fireEvent.change(field, { target: { value: typed } });
+      expect(preview()).toBe(shown);
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    expect(close).toHaveBeenCalledWith(499);
   });
 
   it('a rejected request without a reason shows its UTR line, or the date alone', () => {

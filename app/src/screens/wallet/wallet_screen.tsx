@@ -7,10 +7,10 @@ import { useSelect, useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
 import { showDialog } from '../../platform/overlays';
 import { AuthProvider } from '../../providers/auth_provider';
-import { CoinPackage, rechargeAmountProblem, WalletProvider, type RechargeItem, type TxnItem } from '../../providers/wallet_provider';
+import { CoinPackage, isPending, rechargeAmountProblem, WalletProvider, type RechargeItem, type TxnItem } from '../../providers/wallet_provider';
 import { requireRegistered } from '../home/require_registered';
-import { useIsShellTab } from '../home/shell_tab_scope';
-import { showRechargeSheet } from './recharge_sheet';
+import { useIsShellTab, useIsTabShown } from '../home/shell_tab_scope';
+import { packageSummary, showRechargeSheet } from './recharge_sheet';
 import styles from './wallet_screen.module.css';
 import { coinText } from '../../models/number_texts';
 
@@ -23,6 +23,13 @@ export function WalletScreen() {
   const wallet = useWatch(WalletProvider);
   const balance = useSelect(AuthProvider, (auth) => auth.balance);
   const inShell = useIsShellTab();
+  const tabShown = useIsTabShown();
+
+  // In view: its tab is the one shown (or it is a page of its own) and no page covers it; its own
+  // sheets do not count. While it is, pending requests are rechecked more often.
+  const inView = useRef<() => boolean>(() => false);
+  inView.current = () => tabShown && ctx.isOnTop();
+  useEffect(() => wallet.addView(() => inView.current()), [wallet]);
 
   // One load after the first frame. As a tab that is when the shell is made, not when it is chosen.
   const started = useRef(false);
@@ -151,12 +158,12 @@ export function WalletScreen() {
 }
 
 /**
- * A typed rupee amount: digits with an optional fraction (an exponent is taken too). Anything else,
- * hex and "Infinity" included, is no amount.
+ * A typed rupee amount: plain digits with an optional fraction ("150", "150.75", ".5"). Anything
+ * else, an exponent ("1e3"), hex and "Infinity" included, is no amount.
  */
 export function parseAmount(text: string): number | undefined {
   const trimmed = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed)) return undefined;
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return undefined;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : undefined;
 }
@@ -171,9 +178,10 @@ export function customAmountProblem(text: string): string | undefined {
 
 /**
  * Asks for a rupee amount. Next closes it only with an amount that can be requested; otherwise the
- * dialog stays with the reason, since the user pays before the server sees the amount.
+ * dialog stays with the reason, since the user pays before the server sees the amount. Exported for
+ * its tests.
  */
-function CustomAmountDialog({ close }: { close: (amount?: number) => void }) {
+export function CustomAmountDialog({ close }: { close: (amount?: number) => void }) {
   const [text, setText] = useState('');
   const [problem, setProblem] = useState<string | undefined>();
   const fieldId = useId();
@@ -210,7 +218,9 @@ function CustomAmountDialog({ close }: { close: (amount?: number) => void }) {
         <div id={problemId} className={styles.fieldProblem} role="alert">
           {problem}
         </div>
-      ) : null}
+      ) : (
+        <AmountPreview text={text} />
+      )}
       <div className={styles.dialogActions}>
         <button type="button" className={styles.textButton} onClick={() => close()}>
           Cancel
@@ -219,6 +229,16 @@ function CustomAmountDialog({ close }: { close: (amount?: number) => void }) {
           Next
         </button>
       </div>
+    </div>
+  );
+}
+
+/** What a typed amount buys ("₹150.75 → 🪙 150"), shown before paying as a package tile shows it; nothing for no amount. */
+function AmountPreview({ text }: { text: string }) {
+  const amount = customAmountProblem(text) === undefined ? parseAmount(text) : undefined;
+  return (
+    <div className={styles.amountPreview} data-testid="amount-preview" aria-live="polite">
+      {amount !== undefined ? packageSummary(CoinPackage.custom(amount)) : ''}
     </div>
   );
 }
@@ -257,6 +277,8 @@ const STATUS_LOOK: Record<string, { text: string; className: string }> = {
   rejected: { text: 'Rejected ❌', className: styles.rejected },
 };
 const PENDING_LOOK = { text: 'Pending ⏳', className: styles.pending };
+/** Under a pending request: nothing more to do but wait, so nobody pays a second time. */
+export const PENDING_NOTE = 'Admin approve karte hi coins wallet me aa jayenge';
 
 /** The second line of a request row: a rejection's reason, else the UTR and date, else the date. */
 export function rechargeDetail(item: RechargeItem): string {
@@ -274,6 +296,7 @@ function RechargeTile({ item }: { item: RechargeItem }) {
           ₹{item.amountInr} → 🪙 {item.coinsToCredit}
         </div>
         <div className={styles.rechargeDetail}>{rechargeDetail(item)}</div>
+        {isPending(item) ? <div className={styles.rechargeNote}>{PENDING_NOTE}</div> : null}
       </div>
       <span className={styles.statusBadge}>{look.text}</span>
     </div>
