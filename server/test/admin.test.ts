@@ -249,7 +249,9 @@ describe('administrator page in a browser', () => {
       await page.goto(`${url}/admin`);
       await page.fill('#token', 'wrong-token');
       await page.click('#token-form button');
-      await expect.poll(() => page.textContent('#status')).toBe('The token was refused. Enter it again.');
+      // The page stays on the token form with the server's message.
+      await expect.poll(() => page.textContent('#token-message')).toBe('Admin token missing or wrong');
+      expect(await page.isVisible('#panels')).toBe(false);
 
       await page.fill('#token', 'test-admin-token-0123456789');
       await page.click('#token-form button');
@@ -273,7 +275,7 @@ describe('administrator page in a browser', () => {
       await expect.poll(() => row.getByRole('status').textContent()).toMatch(new RegExp(`^Approved request ${id}; new balance \\d+`));
       expect(await balance()).toBeGreaterThan(before);
       expect(await row.getByRole('button').count()).toBe(0);
-      expect(await page.textContent('#status')).toBe('');
+      expect(await page.textContent('#recharge-message')).toBe('');
       await page.click('#recharge-reload');
       await expect.poll(() => page.locator('#recharges tr', { hasText: hostile }).count()).toBe(0);
     } finally {
@@ -354,7 +356,7 @@ describe('administrator page in a browser', () => {
       // Server messages read without the validation layer's prefix.
       await page.fill('#settings-form input[name="upid"]', 'not an id');
       await page.click('#settings-form button[type="submit"]');
-      await expect.poll(() => page.textContent('#status')).toBe('upid must look like name@bank');
+      await expect.poll(() => page.textContent('#settings-message')).toBe('upid must look like name@bank');
       await admin('POST', `/recharges/${id}/reject`, {});
     } finally {
       await browser.close();

@@ -95,6 +95,9 @@ describe('the queue', () => {
     expect(await ids(`mobile=${mobileOf(a.id)}&status=all`)).toEqual([rejected, held]);
     expect(await ids(`utr=${encodeURIComponent('5400-3333 4444')}`)).toEqual([rejected]);
     expect(await ids('utr=55556')).toEqual([other]);
+    // Padding zeros are part of what is looked for, and a whole UTR typed with one more is found.
+    expect(await ids('utr=0011112')).toEqual([held]);
+    expect(await ids('utr=0540055556666')).toEqual([other]);
     expect(await ids(`utr=5400&mobile=${mobileOf(b.id)}`)).toEqual([other]);
     expect(await ids('utr=999999999999')).toEqual([]);
   });

@@ -79,7 +79,7 @@ export interface RechargeListQuery {
   before?: number;
   /** The beginning of the user's mobile number (digits). */
   mobile?: string;
-  /** Part of a UTR, held or released (letters and digits). */
+  /** Part of a UTR, held or released (letters and digits, padding zeros kept). */
   utr?: string;
 }
 
@@ -103,8 +103,10 @@ export function listRecharges(ctx: AppContext, query: RechargeListQuery): { rech
     params.mobile = query.mobile;
   }
   if (query.utr) {
-    where.push("(r.transaction_ref LIKE '%' || @utr || '%' OR r.released_utr LIKE '%' || @utr || '%')");
+    // A part of a reference, or a whole one typed with padding zeros that its stored form has dropped.
+    where.push("(r.transaction_ref LIKE '%' || @utr || '%' OR r.released_utr LIKE '%' || @utr || '%' OR r.transaction_ref = @whole OR r.released_utr = @whole)");
     params.utr = query.utr;
+    params.whole = cleanUtr(query.utr);
   }
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
   return ctx.db.transaction(() => {

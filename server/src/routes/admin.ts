@@ -15,7 +15,7 @@ import {
   reopenRecharge,
   type RechargeActionRefusal,
 } from '../domain/recharge_admin';
-import { cleanUtr } from '../domain/utr';
+import { utrSearchText } from '../db/utr_form';
 import { cardPhotoOf } from '../db/seed_hosts';
 import adminReports from './admin_reports';
 import { beforeId, blank, pageLimit, statusFilter } from './admin_queries';
@@ -57,9 +57,10 @@ const rechargesQuery = z.object({
   limit: pageLimit,
   before: beforeId,
   mobile: z.preprocess(blank, z.string().trim().regex(/^\d{1,10}$/, 'mobile must be up to 10 digits').optional()),
-  // Searched in the stored (normal) form, so a UTR pasted with spaces or dashes is found too.
+  // Cleaned as stored references are, so a UTR pasted with spaces or dashes is found too; padding
+  // zeros stay, since "0006" is a part to look for, not the number 6.
   utr: z.preprocess(
-    (value) => (typeof value === 'string' ? blank(cleanUtr(value)) : value),
+    (value) => (typeof value === 'string' ? blank(utrSearchText(value)) : value),
     z.string({ error: 'utr must be text' }).regex(/^[A-Z0-9]{1,35}$/, 'utr must be letters and digits (at most 35)').optional(),
   ),
 });

@@ -1,0 +1,233 @@
+// The operator's console on /admin with a full queue: 300 pending requests from several users, on a
+// phone and on a desktop. The admin page needs no app build, only the dev server.
+import { test as base, expect, type Page } from '@playwright/test';
+import { startTestServer } from '../../server/src/test_support';
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+
+const ASHA = 'asha-token-0123456789abcdef';
+const REQUESTS = 300;
+const USERS = 60;
+
+/** One server per worker, with 300 pending requests and a named administrator. */
+const test = base.extend<object, { console: { server: Server; url: string; mobiles: string[] } }>({
+  console: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startTestServer({ env: { ADMIN_TOKENS: `Asha:${ASHA}` } });
+      const url = await server.listen();
+      const db = server.ctx.db;
+      const mobiles: string[] = [];
+      const addUser = db.prepare('INSERT INTO users (name, mobile, is_guest, created_at) VALUES (?, ?, 0, ?)');
+      const addRequest = db.prepare('INSERT INTO recharge_requests (user_id, amount_inr, coins_to_credit, transaction_ref, created_at) VALUES (?, ?, ?, ?, ?)');
+      const start = Date.now() - REQUESTS * 60_000;
+      db.transaction(() => {
+        const ids: number[] = [];
+        for (let u = 0; u < USERS; u += 1) {
+          const mobile = `9${String(100_000_000 + u * 7919).padStart(9, '0')}`;
+          mobiles.push(mobile);
+          ids.push(Number(addUser.run(`Caller ${u + 1}`, mobile, start).lastInsertRowid));
+        }
+        for (let i = 0; i < REQUESTS; i += 1) {
+          // Every tenth request has no UTR; the first user's last two, a minute apart, are one payment filed twice.
+          const twice = i >= REQUESTS - 2;
+          const amount = twice ? 199 : [99, 199, 499][i % 3];
+          const utr = twice || i % 10 === 0 ? null : `61${String(i).padStart(4, '0')}${String(i * 7919).padStart(16, '0')}`;
+          addRequest.run(ids[twice ? 0 : i % USERS], amount, amount, utr, start + i * 60_000);
+        }
+      })();
+      await use({ server, url, mobiles });
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+async function signIn(page: Page, url: string, token = ASHA) {
+  await page.goto(`${url}/admin`);
+  await page.fill('#token', token);
+  await page.click('#token-open');
+}
+
+const rows = (page: Page) => page.locator('#recharges tr[data-id]');
+const ids = async (page: Page) => rows(page).evaluateAll((trs) => trs.map((tr) => Number((tr as HTMLElement).dataset.id)));
+
+/** How far apart two boxes are, vertically and horizontally (0 where they overlap). */
+async function gap(page: Page, a: string, b: string) {
+  const [boxA, boxB] = [await page.locator(a).boundingBox(), await page.locator(b).boundingBox()];
+  if (!boxA || !boxB) throw new Error('not shown');
+  const vertical = Math.max(0, boxB.y - (boxA.y + boxA.height), boxA.y - (boxB.y + boxB.height));
+  const horizontal = Math.max(0, boxB.x - (boxA.x + boxA.width), boxA.x - (boxB.x + boxB.width));
+  return { vertical, horizontal };
+}
+
+for (const size of [
+  { width: 390, height: 844, isMobile: true },
+  { width: 1280, height: 800, isMobile: false },
+]) {
+  test.describe(`at ${size.width}×${size.height}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height }, isMobile: size.isMobile, hasTouch: size.isMobile });
+
+    test('300 pending requests: pages of 50, the count, filters, a short page, and an approval the log shows by name', async ({ page, console: { server, url, mobiles } }) => {
+      await signIn(page, url, 'a-wrong-token-of-enough-length');
+      await expect(page.locator('#token-message')).toHaveText('Admin token missing or wrong');
+      await expect(page.locator('#panels')).toBeHidden();
+
+      await signIn(page, url);
+      await expect(rows(page)).toHaveCount(50);
+      const pending = (server.ctx.db.prepare("SELECT COUNT(*) AS n FROM recharge_requests WHERE status = 'pending'").get() as { n: number }).n;
+      await expect(page.locator('#pending-count')).toHaveText(`${pending} pending`);
+      await expect(page.locator('#summary-pending')).toContainText(`${pending} · ₹`);
+      await expect(page.locator('#refreshed')).toContainText('Last refreshed');
+      // Newest first; the settings are filled as soon as the token was accepted.
+      const first = await ids(page);
+      expect(first).toEqual([...first].sort((a, b) => b - a));
+      await expect(page.locator('#settings-form input[name="billing_tick_seconds"]')).toHaveValue('5');
+
+      // The page stays a few screens long, however long the queue.
+      const height = await page.evaluate(() => document.documentElement.scrollHeight);
+      // (All 300 requests on one page made it about 70,000 px tall on a phone.)
+      expect(height).toBeLessThan(size.isMobile ? 15_000 : 10_000);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
+
+      await page.click('#recharge-older');
+      await expect.poll(async () => (await ids(page))[0]).toBeLessThan(first[49]);
+      await page.click('#recharge-newer');
+      await expect.poll(() => ids(page)).toEqual(first);
+
+      // A UTR stays on one line on a wide screen.
+      if (!size.isMobile) {
+        const lines = await page.locator('#recharges td.utr', { hasText: /\d/ }).first().evaluate((td) => {
+          const range = document.createRange();
+          range.selectNodeContents(td);
+          return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+        });
+        expect(lines).toBe(1);
+      }
+
+      // One user's requests; the two for one amount a minute apart without a UTR are marked, the
+      // others (an hour apart) are not.
+      await page.fill('#filter-mobile', mobiles[0]);
+      await page.click('#recharge-reload');
+      await expect(rows(page)).toHaveCount(7);
+      const [newest, second] = await ids(page);
+      await expect(rows(page).nth(0)).toContainText(`Possible duplicate of #${second}`);
+      await expect(rows(page).nth(1)).toContainText(`Possible duplicate of #${newest}`);
+      await expect(page.locator('#recharges .flag')).toHaveCount(2);
+      await page.fill('#filter-mobile', '');
+      await page.fill('#filter-utr', '0006');
+      await page.selectOption('#recharge-status', 'all');
+      await expect.poll(async () => {
+        const utrs = await rows(page).locator('td.utr').allTextContents();
+        return utrs.length > 0 && utrs.every((text) => text.includes('0006'));
+      }).toBe(true);
+
+      // Approve one, as Asha.
+      await page.fill('#filter-utr', '');
+      await page.selectOption('#recharge-status', 'pending');
+      await expect(rows(page)).toHaveCount(50);
+      const row = rows(page).first();
+      const id = await row.getAttribute('data-id');
+      await row.getByRole('button', { name: 'Approve' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Approve' }).click();
+      await expect(row.getByRole('status')).toHaveText(new RegExp(`^Approved request ${id}; new balance \\d+`));
+      await expect(page.locator('#pending-count')).toHaveText(`${pending - 1} pending`);
+      const logRow = page.locator('#actions tr').first();
+      await expect(logRow).toContainText('Asha');
+      await expect(logRow).toContainText('approve');
+      await expect(logRow).toContainText(`recharge ${id}`);
+      await expect(page.locator('#summary-approved')).toContainText('coins');
+      if (process.env.PEXA_SHOTS_DIR) await page.screenshot({ path: `${process.env.PEXA_SHOTS_DIR}/admin-console-${size.width}.png`, fullPage: true });
+      // Put the queue back for the next size.
+      server.ctx.db.prepare("UPDATE recharge_requests SET status = 'pending', decided_at = NULL, decided_by = NULL WHERE id = ?").run(id);
+    });
+
+    test("a refused save shows the server's message next to Save; a blocked one clears it; hosts are found by name", async ({ page, console: { url } }) => {
+      await signIn(page, url);
+      const upid = page.locator('#settings-form input[name="upid"]');
+      await expect(upid).not.toHaveValue('');
+      await upid.fill('not an id');
+      await page.click('#settings-save');
+      const message = page.locator('#settings-message');
+      await expect(message).toHaveText('upid must look like name@bank');
+      const { vertical, horizontal } = await gap(page, '#settings-message', '#settings-save');
+      expect(vertical + horizontal).toBeLessThan(40);
+      await expect(message).toBeInViewport();
+
+      // The browser's own check stops the next try: the old message does not stand beside its bubble.
+      await upid.fill('shop.owner@okaxis');
+      await page.fill('#settings-form input[name="billing_tick_seconds"]', '1');
+      await page.click('#settings-save');
+      await expect(message).toHaveText('');
+      await page.fill('#settings-form input[name="billing_tick_seconds"]', '5');
+      await page.click('#settings-save');
+      await expect(message).toHaveText('Settings saved');
+
+      // Hosts: a list with photos, searched by part of a name, a flag changed and logged.
+      await expect(page.locator('#hosts tr[data-id]').first()).toBeVisible();
+      await expect(page.locator('#hosts tr[data-id] img').first()).toHaveAttribute('src', /^\/media\//);
+      const name = (await page.locator('#hosts tr[data-id] td[data-label="Name"]').first().textContent())!;
+      await page.fill('#host-name-filter', name.slice(1, 4).toLowerCase());
+      await page.click('#host-search-button');
+      const host = page.locator('#hosts tr[data-id]', { hasText: name });
+      await expect(host).toBeVisible();
+      const featured = host.getByRole('switch', { name: `Featured: ${name}` });
+      const was = await featured.getAttribute('aria-checked');
+      await featured.click();
+      await expect(featured).toHaveAttribute('aria-checked', was === 'true' ? 'false' : 'true');
+      await expect(page.locator('#actions tr').first()).toContainText(`Asha`);
+      await expect(page.locator('#actions tr').first()).toContainText(`host ${await host.getAttribute('data-id')}`);
+      await featured.click();
+      await expect(featured).toHaveAttribute('aria-checked', was ?? 'false');
+    });
+  });
+}
+
+test.describe('the token form', () => {
+  test('after too many wrong tokens shows the wait, keeps Open off until it is over, then opens every section', async ({ page }) => {
+    const server = await startTestServer({ env: { ADMIN_TOKENS: `Asha:${ASHA}`, PEXA_ADMIN_TOKEN_FAILURES: '2', PEXA_MAX_LOCK_SECONDS: '2' } });
+    try {
+      const url = await server.listen();
+      await page.goto(`${url}/admin`);
+      for (let i = 0; i < 2; i += 1) {
+        await page.fill('#token', `wrong-token-number-${i}-of-enough-length`);
+        await page.click('#token-open');
+        await expect(page.locator('#token-message')).toHaveText('Admin token missing or wrong');
+      }
+      await page.fill('#token', ASHA);
+      await page.click('#token-open');
+      await expect(page.locator('#token-message')).toHaveText(/^Bahut zyada koshishein\..*\(wait \d s\)$/);
+      await expect(page.locator('#token-open')).toBeDisabled();
+      await expect(page.locator('#panels')).toBeHidden();
+      await expect(page.locator('#token-open')).toBeEnabled({ timeout: 5_000 });
+      await page.click('#token-open');
+      await expect(page.locator('#panels')).toBeVisible();
+      await expect(page.locator('#settings-form input[name="upid"]')).not.toHaveValue('');
+      await expect(page.locator('#hosts tr[data-id]').first()).toBeVisible();
+      await expect(page.locator('#recharges')).toContainText('No requests');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('the queue refreshes every 15 s and says when it last did', async ({ page }) => {
+    const server = await startTestServer({ env: { ADMIN_TOKENS: `Asha:${ASHA}` } });
+    try {
+      const url = await server.listen();
+      await page.clock.install();
+      await signIn(page, url);
+      await expect(page.locator('#recharges')).toContainText('No requests');
+      const stamp = await page.locator('#refreshed').textContent();
+      const user = server.ctx.db.prepare("INSERT INTO users (name, mobile, is_guest, created_at) VALUES ('Late', '9000000099', 0, 0)").run().lastInsertRowid;
+      server.ctx.db.prepare("INSERT INTO recharge_requests (user_id, amount_inr, coins_to_credit, created_at) VALUES (?, 99, 99, ?)").run(user, Date.now());
+      await page.clock.runFor(14_000);
+      await expect(rows(page)).toHaveCount(0);
+      await page.clock.runFor(1_500);
+      await expect(rows(page)).toHaveCount(1);
+      await expect(page.locator('#pending-count')).toHaveText('1 pending');
+      await expect(page.locator('#refreshed')).not.toHaveText(stamp ?? '');
+    } finally {
+      await server.close();
+    }
+  });
+});
