@@ -1,4 +1,4 @@
-import { ApiException, newIdempotencyKey, type ApiService } from '../services/api_service';
+import { isDefiniteRefusal, newIdempotencyKey, type ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { asInt, asText, readList, readObject, type JsonObject } from '../models/json';
@@ -50,14 +50,6 @@ function readCatalogue(answer: unknown): Map<string, GiftItem[]> {
  * answer if that one went through; a later tap is a new gift.
  */
 const SEND_RETRY_WINDOW_MS = 5 * 60 * 1000;
-
-/**
- * True when a failure says for certain that the server took nothing: it refused (a 4xx). A lost
- * answer, a garbled one or a 5xx (which a proxy may send after the server acted) leaves it open.
- */
-export function isDefiniteRefusal(error: unknown): boolean {
-  return error instanceof ApiException && error.statusCode >= 400 && error.statusCode < 500;
-}
 
 /** The gift catalogue and the sending of gifts to hosts. */
 export class GiftProvider extends ChangeNotifier {

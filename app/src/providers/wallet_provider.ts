@@ -1,5 +1,5 @@
 import { parseISO } from 'date-fns';
-import { ApiException, newIdempotencyKey, type ApiService } from '../services/api_service';
+import { ApiException, isDefiniteRefusal, newIdempotencyKey, type ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { asDouble, asInt, asText, readList, readObject } from '../models/json';
@@ -245,7 +245,7 @@ export class WalletProvider extends ChangeNotifier {
       try {
         answer = readObject(await this.api.postJson('/api/v1/wallet/recharge', body, { idempotencyKey }), 'a recharge answer');
       } catch (error) {
-        if (error instanceof ApiException && error.statusCode < 500) forget();
+        if (isDefiniteRefusal(error)) forget();
         else if (account === this._account) await this.recheckRecharges();
         throw error;
       }

@@ -14,6 +14,14 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * True when a failure says for certain that the server did nothing: it refused (a 4xx). A lost
+ * answer, a garbled one or a 5xx (which a proxy may send after the server acted) leaves it open.
+ */
+export function isDefiniteRefusal(error: unknown): boolean {
+  return error instanceof ApiException && error.statusCode >= 400 && error.statusCode < 500;
+}
+
 /** A multipart upload whose answer head did not arrive in time. Deliberately not an ApiException. */
 export class RequestTimeoutError extends Error {
   constructor(message: string) {
