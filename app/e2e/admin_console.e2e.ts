@@ -1,6 +1,7 @@
 // The operator's console on /admin with a full queue: 300 pending requests from several users, on a
 // phone and on a desktop. The admin page needs no app build, only the dev server.
 import { test as base, expect, type Page } from '@playwright/test';
+import fs from 'node:fs';
 import { startTestServer } from '../../server/src/test_support';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -10,8 +11,8 @@ const REQUESTS = 300;
 const USERS = 60;
 
 /** One server per worker, with 300 pending requests and a named administrator. */
-const test = base.extend<object, { console: { server: Server; url: string; mobiles: string[] } }>({
-  console: [
+const test = base.extend<object, { queue: { server: Server; url: string; mobiles: string[] } }>({
+  queue: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await startTestServer({ env: { ADMIN_TOKENS: `Asha:${ASHA}` } });
@@ -68,7 +69,7 @@ for (const size of [
   test.describe(`at ${size.width}×${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height }, isMobile: size.isMobile, hasTouch: size.isMobile });
 
-    test('300 pending requests: pages of 50, the count, filters, a short page, and an approval the log shows by name', async ({ page, console: { server, url, mobiles } }) => {
+    test('300 pending requests: pages of 50, the count, filters, a short page, and an approval the log shows by name', async ({ page, queue: { server, url, mobiles } }) => {
       await signIn(page, url, 'a-wrong-token-of-enough-length');
       await expect(page.locator('#token-message')).toHaveText('Admin token missing or wrong');
       await expect(page.locator('#panels')).toBeHidden();
@@ -142,7 +143,7 @@ for (const size of [
       server.ctx.db.prepare("UPDATE recharge_requests SET status = 'pending', decided_at = NULL, decided_by = NULL WHERE id = ?").run(id);
     });
 
-    test("a refused save shows the server's message next to Save; a blocked one clears it; hosts are found by name", async ({ page, console: { url } }) => {
+    test("a refused save shows the server's message next to Save; a blocked one clears it; hosts are found by name", async ({ page, queue: { url } }) => {
       await signIn(page, url);
       const upid = page.locator('#settings-form input[name="upid"]');
       await expect(upid).not.toHaveValue('');
@@ -179,6 +180,17 @@ for (const size of [
       await expect(page.locator('#actions tr').first()).toContainText(`host ${await host.getAttribute('data-id')}`);
       await featured.click();
       await expect(featured).toHaveAttribute('aria-checked', was ?? 'false');
+
+      // The books: the requests of a range of days as a CSV file, with its message beside the buttons.
+      const today = new Date(Date.now() + 330 * 60_000).toISOString().slice(0, 10);
+      await page.fill('#export-from', today);
+      await page.fill('#export-to', today);
+      await page.selectOption('#export-status', 'pending');
+      const [download] = await Promise.all([page.waitForEvent('download'), page.click('#export-recharges')]);
+      expect(download.suggestedFilename()).toBe(`recharges-pending-${today}-to-${today}.csv`);
+      const text = fs.readFileSync(await download.path(), 'utf8');
+      expect(text.split('\r\n')[0]).toMatch(/^id,filed_at,user_id,name,mobile,amount_inr/);
+      await expect(page.locator('#export-message')).toHaveText(/^Downloaded recharges-pending-.*\.csv \(\d+ rows?\)$/);
     });
   });
 }
