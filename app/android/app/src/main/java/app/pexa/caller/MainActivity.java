@@ -7,6 +7,7 @@ import android.webkit.WebSettings;
 import androidx.core.view.WindowCompat;
 import androidx.core.view.WindowInsetsCompat;
 import androidx.core.view.WindowInsetsControllerCompat;
+import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeActivity;
 
 /**
@@ -24,9 +25,11 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(AppIconManagerPlugin.class);
         registerPlugin(SystemSoundPlugin.class);
         super.onCreate(savedInstanceState);
-        if (isDebuggable()) {
+        // A phone without a usable WebView gets Capacitor's own notice and no bridge.
+        Bridge bridge = getBridge();
+        if (isDebuggable() && bridge != null && bridge.getWebView() != null) {
             // The bundled page is https://localhost; a debug build may call an http development server.
-            getBridge().getWebView().getSettings().setMixedContentMode(WebSettings.MIXED_CONTENT_ALWAYS_ALLOW);
+            bridge.getWebView().getSettings().setMixedContentMode(WebSettings.MIXED_CONTENT_ALWAYS_ALLOW);
         }
         hideSystemBars();
     }
