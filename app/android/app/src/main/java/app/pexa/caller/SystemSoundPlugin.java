@@ -13,25 +13,30 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 @CapacitorPlugin(name = "system_sound")
 public class SystemSoundPlugin extends Plugin {
 
-    /** One player for every alert: a new alert stops the one still sounding instead of playing over it. */
-    private Ringtone tone;
+    /**
+     * The alert still sounding, if any. Each alert gets a tone of its own: stop() releases a
+     * Ringtone's player, and a later play() on it falls back to the built-in ringtone.
+     */
+    private Ringtone sounding;
 
     @PluginMethod
     public synchronized void playAlert(PluginCall call) {
-        if (tone == null) tone = makeTone();
+        Ringtone tone = makeTone();
         if (tone == null) {
             call.reject("This phone has no alert sound");
             return;
         }
-        tone.stop();
+        // A new alert stops the one still sounding instead of playing over it.
+        if (sounding != null) sounding.stop();
+        sounding = tone;
         tone.play();
         call.resolve();
     }
 
     @Override
     protected synchronized void handleOnDestroy() {
-        if (tone != null) tone.stop();
-        tone = null;
+        if (sounding != null) sounding.stop();
+        sounding = null;
     }
 
     private Ringtone makeTone() {
