@@ -1,0 +1,26 @@
+package android.webkit;
+
+public abstract class WebSettings {
+    public static final int MIXED_CONTENT_ALWAYS_ALLOW = 0;
+    public static final int MIXED_CONTENT_NEVER_ALLOW = 1;
+
+    public abstract String getUserAgentString();
+
+    public abstract void setUserAgentString(String ua);
+
+    public abstract void setBuiltInZoomControls(boolean enabled);
+
+    public abstract void setDisplayZoomControls(boolean enabled);
+
+    public abstract void setDomStorageEnabled(boolean flag);
+
+    public abstract void setGeolocationEnabled(boolean flag);
+
+    public abstract void setJavaScriptCanOpenWindowsAutomatically(boolean flag);
+
+    public abstract void setJavaScriptEnabled(boolean flag);
+
+    public abstract void setMediaPlaybackRequiresUserGesture(boolean require);
+
+    public abstract void setMixedContentMode(int mode);
+}

@@ -1,0 +1,14 @@
+package androidx.core.view;
+
+import android.view.View;
+import android.view.Window;
+
+public final class WindowCompat {
+    public static WindowInsetsControllerCompat getInsetsController(Window window, View view) {
+        throw new UnsupportedOperationException("stand-in");
+    }
+
+    public static void setDecorFitsSystemWindows(Window window, boolean decorFitsSystemWindows) {
+        throw new UnsupportedOperationException("stand-in");
+    }
+}
