@@ -22,6 +22,7 @@ import { limitWrites } from './write_limits';
 import { registerSecurityHeaders } from './security_headers';
 import { sweepIdleSessions } from './auth_guard';
 import { allowPhoneApp } from './phone_app_origin';
+import { registerCompression } from './compression';
 
 export type RouteGroup = (app: FastifyInstance, ctx: AppContext) => void;
 
@@ -64,6 +65,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   });
 
   await allowPhoneApp(app);
+  await registerCompression(app);
   fs.mkdirSync(uploadsDir(ctx), { recursive: true });
   await app.register(fastifyStatic, {
     root: uploadsDir(ctx),
@@ -110,6 +112,13 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
 
   const dist = ctx.config.appDist;
   if (dist && fs.existsSync(path.join(dist, 'index.html'))) {
+    // The phone app carries its own copy of these files and never fetches them cross-origin: without
+    // CORS they carry no `Vary: Origin`, which kept the browser's cache of a script the page loaded
+    // (a request with Origin) from answering the service worker's fetch of it (one without).
+    app.addHook('onRoute', (route) => {
+      const root = (route.config as { rootPath?: unknown } | undefined)?.rootPath;
+      if (typeof root === 'string' && path.resolve(root) === path.resolve(dist)) route.config = { ...route.config, cors: false } as typeof route.config;
+    });
     await app.register(fastifyStatic, {
       root: dist,
       prefix: '/',
