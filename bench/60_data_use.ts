@@ -35,14 +35,19 @@ function report(name: string, proxy: CountingProxy) {
   const byKind = new Map<string, number>();
   for (const r of proxy.requests) byKind.set(kindOf(r.path), (byKind.get(kindOf(r.path)) ?? 0) + r.down);
   const kinds = [...byKind].sort((a, b) => b[1] - a[1]).map(([kind, bytes]) => `${kind} ${KiB(bytes)}`);
+  // Whole answers of one file, more than once; a revalidation answered 304 (headers only) is counted apart.
   const seen = new Map<string, number>();
-  for (const r of proxy.requests) if (r.method === 'GET' && !r.path.startsWith('/api/')) seen.set(r.path.split('?')[0], (seen.get(r.path.split('?')[0]) ?? 0) + 1);
+  for (const r of proxy.requests) if (r.method === 'GET' && r.status === 200 && !r.path.startsWith('/api/')) seen.set(r.path.split('?')[0], (seen.get(r.path.split('?')[0]) ?? 0) + 1);
   const twice = [...seen].filter(([, n]) => n > 1);
+  const revalidated = proxy.requests.filter((r) => r.status === 304);
   const largest = [...proxy.requests].sort((a, b) => b.down - a.down).slice(0, 4);
   console.log(`${name.padEnd(34)} ${KiB(down).padStart(11)} down  ${KiB(up).padStart(10)} up  in ${requests} requests`);
   console.log(`  by kind (down): ${kinds.join(', ')}`);
   console.log(`  largest: ${largest.map((r) => `${r.path.split('?')[0]} ${KiB(r.down)}`).join(', ')}`);
-  console.log(`  files fetched more than once: ${twice.length}${twice.length ? ` (${twice.slice(0, 6).map(([p, n]) => `${p} ×${n}`).join(', ')}${twice.length > 6 ? ', …' : ''})` : ''}`);
+  console.log(
+    `  files fetched whole more than once: ${twice.length}${twice.length ? ` (${twice.slice(0, 6).map(([p, n]) => `${p} ×${n}`).join(', ')}${twice.length > 6 ? ', …' : ''})` : ''}` +
+      `; revalidated (304, headers only): ${revalidated.length}${revalidated.length ? `, ${KiB(revalidated.reduce((sum, r) => sum + r.down, 0))}` : ''}`,
+  );
 }
 
 /** A signed-in start that is not counted: the grid shown and the network quiet, then the count starts. */

@@ -80,6 +80,30 @@ test('a second start without the server opens the app, whose requests then fail 
   await expect(loginPage(page)).toBeVisible();
 });
 
+test('the worker fetches what a start needs when it installs, and caches a page opened by a tap on its first opening', async ({ page, devServer }) => {
+  /** The paths the worker holds, in its install cache and in its cache of files kept since first use. */
+  const cached = () =>
+    page.evaluate(async () => {
+      const names = await caches.keys();
+      const paths = async (match: (name: string) => boolean) =>
+        (await Promise.all(names.filter(match).map(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)))).flat();
+      return { atInstall: await paths((n) => n.includes('precache')), onFirstUse: await paths((n) => n === 'pexa-build-files') };
+    });
+  const { token } = await registerOverApi(devServer.url);
+  await withStoredToken(page, token);
+  await page.goto('/');
+  await controlledByServiceWorker(page);
+  const before = await cached();
+  expect(before.atInstall).toContain('/index.html');
+  expect(before.atInstall.some((p) => /\/assets\/main_shell-[^/]+\.js$/.test(p))).toBe(true);
+  expect(before.atInstall.some((p) => /\/assets\/host_detail_screen-/.test(p))).toBe(false);
+  expect(before.onFirstUse).toEqual([]);
+
+  await page.getByTestId('host-card').first().click();
+  await expect(page.getByTestId('host-detail')).toBeVisible();
+  await expect.poll(async () => (await cached()).onFirstUse.filter((p) => /\/assets\/host_detail_screen-[^/]+\.js$/.test(p)).length).toBe(1);
+});
+
 test.describe('a new build', () => {
   // Two production builds inside the test: slow on a loaded machine.
   test.setTimeout(300_000);

@@ -1,6 +1,7 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ALTERNATIVE_ICON_KEYS, webManifest } from './web_manifest.ts';
+import { precachedAtInstall, startFiles, type BundleItem } from './start_files.ts';
 
 /** Where the manifest of an alternative launcher icon is served; the page links it when chosen. */
 const alternativeManifestPath = (key: string) => `manifests/${key}.webmanifest`;
@@ -20,11 +21,22 @@ function alternativeManifests(): Plugin {
 
 /**
  * The installable web app: its manifest and the offline service worker (pwa/service_worker.ts),
- * which precaches the build's own files. The page registers the worker itself once it is idle.
+ * which precaches the files a start needs and caches the rest of the build's files when the page
+ * first asks for them (pwa/start_files.ts). The page registers the worker itself once it is idle.
  */
 export function installableWebApp(): Plugin[] {
+  // Filled from the bundle before the worker's file list is made (that happens when the build closes).
+  let start = new Set<string>();
+  const startOfBuild: Plugin = {
+    name: 'pexa-start-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      start = startFiles(bundle as unknown as Record<string, BundleItem>);
+    },
+  };
   return [
     alternativeManifests(),
+    startOfBuild,
     ...VitePWA({
       strategies: 'injectManifest',
       srcDir: 'pwa',
@@ -43,6 +55,10 @@ export function installableWebApp(): Plugin[] {
         // Only the bundler's content-hashed files may skip a revision; public/ files (logos, icons,
         // the ring) keep their names across builds, so a revision is what refreshes them.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|css)$/,
+        // The worker reads `onFirstUse` to tell the files it fetches at install from those it caches later.
+        manifestTransforms: [
+          async (entries) => ({ manifest: entries.map((entry) => (precachedAtInstall(entry.url, start) ? entry : { ...entry, onFirstUse: true })) }),
+        ],
       },
     }),
   ];

@@ -1,7 +1,11 @@
-import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import { addPlugins, cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { buildFileCache } from './build_file_cache';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+
+/** The build's files; those marked `onFirstUse` are cached when the page first asks for them. */
+const buildFiles = self.__WB_MANIFEST as Array<{ url: string; revision: string | null; onFirstUse?: true }>;
 
 /** The browser's static routing (Chromium 123 and later), where there is one. */
 type StaticRoute = { condition: { urlPattern: string }; source: 'network' };
@@ -46,7 +50,24 @@ registerRoute(
   ),
 );
 
-// The build's own files (content-hashed code, styles, images, the ring sound). Server data is never
-// cached: without network every screen shows its own failure view.
+// The build's own files. What a start needs is fetched when the worker installs; most of it the page
+// has just loaded, so the fetch is answered by the browser's cache (content-hashed files) or by a
+// revalidation that sends no body (public/ files, whose revision is in the list but not in the name).
+// The rest (pages opened by a tap, other launcher icons, the ring) is cached once the page asks for
+// it. Server data is never cached: without network every screen shows its own failure view.
+const atInstall = buildFiles.filter((entry) => !entry.onFirstUse).map(({ url, revision }) => ({ url, revision }));
+const onFirstUse = buildFileCache(
+  buildFiles.filter((entry) => entry.onFirstUse),
+  self.location.href,
+);
 cleanupOutdatedCaches();
-precacheAndRoute(self.__WB_MANIFEST);
+addPlugins([
+  {
+    // Workbox reloads a file with a revision past the browser's cache; asking the server whether it
+    // changed gives the same guarantee without the body when the page has already loaded it.
+    requestWillFetch: async ({ request }) => (request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request),
+  },
+]);
+precacheAndRoute(atInstall);
+registerRoute(({ url }) => onFirstUse.has(url), ({ request, url, event }) => onFirstUse.respond(request, url, event as FetchEvent));
+self.addEventListener('activate', (event) => event.waitUntil(onFirstUse.dropOthers()));

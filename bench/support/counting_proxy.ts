@@ -7,6 +7,8 @@ import net from 'node:net';
 export interface ProxiedRequest {
   method: string;
   path: string;
+  /** The answer's status (0 until its first bytes arrive). */
+  status: number;
   up: number;
   down: number;
 }
@@ -46,7 +48,7 @@ export async function startCountingProxy(target: string): Promise<CountingProxy>
       up += chunk.length;
       const line = REQUEST_LINE.exec(chunk.subarray(0, 2048).toString('latin1'));
       if (line) {
-        current = { method: line[1], path: line[2], up: 0, down: 0 };
+        current = { method: line[1], path: line[2], status: 0, up: 0, down: 0 };
         requests.push(current);
       }
       if (current) current.up += chunk.length;
@@ -55,7 +57,10 @@ export async function startCountingProxy(target: string): Promise<CountingProxy>
     upstream.on('data', (chunk: Buffer) => {
       lastActivity = Date.now();
       down += chunk.length;
-      if (current) current.down += chunk.length;
+      if (current) {
+        if (current.status === 0) current.status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(chunk.subarray(0, 16).toString('latin1'))?.[1] ?? 0);
+        current.down += chunk.length;
+      }
       client.write(chunk);
     });
     const end = () => {
