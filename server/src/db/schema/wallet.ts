@@ -47,6 +47,8 @@ CREATE TABLE IF NOT EXISTS recharge_requests (
 CREATE INDEX IF NOT EXISTS recharge_requests_user ON recharge_requests(user_id, id);
 CREATE INDEX IF NOT EXISTS recharge_requests_status ON recharge_requests(status, id);
 CREATE INDEX IF NOT EXISTS recharge_requests_created ON recharge_requests(created_at);
+-- The day's figures on the admin page sum what was decided since midnight.
+CREATE INDEX IF NOT EXISTS recharge_requests_decided ON recharge_requests(status, decided_at);
 `;
 
 /**
