@@ -3,8 +3,39 @@ import { FailureThrottle, RequestCounter, TooManyRequests } from './limits';
 
 /** A mobile's successful sign-in from an address makes that address its owner's for this long. */
 const OWNER_ADDRESS_MS = 30 * 24 * 60 * 60_000;
-/** Owner addresses remembered at most; the least recently used go first. */
-const MAX_OWNER_ADDRESSES = 100_000;
+/**
+ * An address that failed for a mobile is held by the mobile's ceiling for this long, well beyond
+ * its own run of failures (forgotten after 15 minutes): otherwise every address of a large pool
+ * would be "one that has not failed" again a quarter of an hour later.
+ */
+const FAILED_ADDRESS_MS = 24 * 60 * 60_000;
+/** Addresses remembered at most, per kind; the least recently used go first. */
+const MAX_REMEMBERED = 100_000;
+
+/** Mobile-and-address pairs with the time each was last marked, bounded in count and in age. */
+class PairMemory {
+  private readonly marks = new Map<string, number>();
+
+  constructor(
+    private readonly keepMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  mark(pair: string): void {
+    this.marks.delete(pair);
+    this.marks.set(pair, this.now());
+    if (this.marks.size > MAX_REMEMBERED) this.marks.delete(this.marks.keys().next().value!);
+  }
+
+  forget(pair: string): void {
+    this.marks.delete(pair);
+  }
+
+  has(pair: string): boolean {
+    const at = this.marks.get(pair);
+    return at !== undefined && this.now() - at < this.keepMs;
+  }
+}
 
 /** A password check let through; it stays counted as a failure unless told it succeeded. */
 export interface PasswordAttempt {
@@ -34,16 +65,16 @@ export class LoginGuard {
   private readonly mobiles: FailureThrottle;
   private readonly addresses: FailureThrottle;
   private readonly signIns: RequestCounter;
-  private readonly ownerAddresses = new Map<string, number>();
+  private readonly ownerAddresses: PairMemory;
+  private readonly failedAddresses: PairMemory;
 
-  constructor(
-    limits: Limits,
-    private readonly now: () => number,
-  ) {
+  constructor(limits: Limits, now: () => number) {
     this.pairs = new FailureThrottle(limits.loginFailuresPerMobile, limits.maxLockSeconds, now);
     this.mobiles = new FailureThrottle(limits.loginFailuresAcrossAddresses, limits.maxLockSeconds, now);
     this.addresses = new FailureThrottle(limits.loginFailuresPerAddress, limits.maxLockSeconds, now);
     this.signIns = new RequestCounter(limits.loginsPerMinute, 60_000, now);
+    this.ownerAddresses = new PairMemory(OWNER_ADDRESS_MS, now);
+    this.failedAddresses = new PairMemory(FAILED_ADDRESS_MS, now);
   }
 
   /** Throws a 429 while this try must wait; otherwise counts it as a failure until `succeeded`. */
@@ -51,7 +82,7 @@ export class LoginGuard {
     const pair = `${mobile} ${address}`;
     const ownWait = this.pairs.waitSeconds(pair);
     if (ownWait > 0) throw new TooManyRequests(ownWait);
-    const shielded = !this.pairs.hasFailed(pair) || this.isOwnerAddress(pair);
+    const shielded = !this.failedAddresses.has(pair) || this.ownerAddresses.has(pair);
     const sharedWait = shielded ? 0 : Math.max(this.mobiles.waitSeconds(mobile), this.addresses.waitSeconds(address));
     if (sharedWait > 0) throw new TooManyRequests(sharedWait);
     this.refuseSignInsOver(mobile);
@@ -59,17 +90,17 @@ export class LoginGuard {
     this.pairs.record(pair);
     this.mobiles.record(mobile);
     this.addresses.record(address);
+    this.failedAddresses.mark(pair);
     return {
       succeeded: () => {
         this.pairs.succeeded(pair);
         this.mobiles.givenBack(mobile);
         this.addresses.givenBack(address);
+        this.failedAddresses.forget(pair);
+        this.ownerAddresses.mark(pair);
         // Checked again: parallel sign-ins all passed the first check before any was counted.
         this.refuseSignInsOver(mobile);
         this.signIns.count(mobile);
-        this.ownerAddresses.delete(pair);
-        this.ownerAddresses.set(pair, this.now());
-        if (this.ownerAddresses.size > MAX_OWNER_ADDRESSES) this.ownerAddresses.delete(this.ownerAddresses.keys().next().value!);
       },
     };
   }
@@ -77,10 +108,5 @@ export class LoginGuard {
   private refuseSignInsOver(mobile: string): void {
     const wait = this.signIns.waitSeconds(mobile);
     if (wait > 0) throw new TooManyRequests(wait, `Bahut zyada logins. ${wait} second baad phir try karo.`);
-  }
-
-  private isOwnerAddress(pair: string): boolean {
-    const since = this.ownerAddresses.get(pair);
-    return since !== undefined && this.now() - since < OWNER_ADDRESS_MS;
   }
 }
