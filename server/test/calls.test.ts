@@ -403,6 +403,21 @@ describe('a client that stops checking', () => {
     expect(balanceOf(server.ctx, user.id)).toBe(97);
   });
 
+  it.each([
+    ['a live client, within a tick of its last check', 4.9, 9.9],
+    ['an end that got through only after an outage', 15, 10],
+  ])('an end from %s is billed up to now, at most a tick past the last contact', async (_what, late, billed) => {
+    const user = signIn(server.ctx, { coins: 100 });
+    const { callId, tick } = await activeCall(user.headers, pricedHost({ price: 60 }));
+    expect(tick).toBe(5);
+    advance(5);
+    await check(user.headers, callId);
+    advance(late);
+    const ended = (await end(user.headers, callId)).json();
+    expect(ended).toMatchObject({ status: 'completed', duration_seconds: Math.floor(billed) });
+    expect(balanceOf(server.ctx, user.id)).toBe(100 - Math.floor(billed));
+  });
+
   it('a call that went silent before the next one started is still told connection_lost', async () => {
     const user = signIn(server.ctx, { coins: 100 });
     const hostId = pricedHost({ price: 60 });

@@ -409,12 +409,23 @@ export function billingCheck(ctx: AppContext, userId: number, callId: string | n
   });
 }
 
+/**
+ * How far an end bills: up to now, but no further than one tick past the client's last contact,
+ * as the sweep bills a silent call. A live client checks every tick, so its end is never cut; an
+ * end that only gets through once the network is back (sent again by the app) must not charge
+ * the caller for the outage after End.
+ */
+function endBilledUntil(call: CallRow, now: number): number {
+  if (call.last_check_at === null) return now;
+  return Math.min(now, call.last_check_at + call.tick_seconds * 1000);
+}
+
 export type EndOutcome =
   | { kind: 'not_found' }
   | { kind: 'ended'; call: CallRow; balanceMilli: number; alreadyEnded: boolean };
 
 /**
- * The user ends the call: billed up to now, rated, finished. Ending a call that is already over
+ * The user ends the call: billed up to now (see endBilledUntil), rated, finished. Ending a call that is already over
  * returns its stored result; a rating given then is still kept when the call has none yet. A call
  * billed for less than MIN_RATED_SECONDS keeps no rating, and its host's average does not move.
  */
@@ -428,7 +439,7 @@ export function endCall(ctx: AppContext, userId: number, callId: string | number
     const alreadyEnded = !isOpen(call.status);
     if (call.status === 'connecting') call = finish(ctx, call, 'cancelled', now, after);
     else if (call.status === 'active') {
-      const charge = chargeUpTo(ctx, call, now, now);
+      const charge = chargeUpTo(ctx, call, endBilledUntil(call, now), now);
       call = finish(ctx, charge.call, charge.exhausted ? 'ended_insufficient_balance' : 'completed', now, after);
     }
     // One rating per call, and only for a call long enough to judge (a rating of a shorter one is dropped).
