@@ -260,6 +260,14 @@ describe('multipart head time-out', () => {
     expect(signal?.aborted).toBe(false);
   });
 
+  it('a JSON request is given up when its caller aborts it', async () => {
+    const { api } = client(hungFetch);
+    const abort = new AbortController();
+    const outcome = failure(api.postJson('/api/v1/calls/billing-check', { call_id: '1' }, { signal: abort.signal }));
+    abort.abort();
+    expect((await outcome as Error).name).toBe('AbortError');
+  });
+
   it('other requests have no time-out of their own', async () => {
     vi.useFakeTimers();
     const { api, sent } = client(hungFetch);

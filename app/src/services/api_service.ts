@@ -65,11 +65,14 @@ export class ApiService {
     return this._parse(answer);
   }
 
-  async postJson(path: string, body: Record<string, unknown>, opts: SendOptions = {}): Promise<unknown> {
+  /** `signal` lets the caller give up on the request (it then fails with the abort's error). */
+  async postJson(path: string, body: Record<string, unknown>, opts: SendOptions & { signal?: AbortSignal } = {}): Promise<unknown> {
+    const { signal, ...send } = opts;
     const answer = await this._fetch(this._uri(path), {
       method: 'POST',
-      headers: this._headers({ jsonBody: true, ...opts }),
+      headers: this._headers({ jsonBody: true, ...send }),
       body: JSON.stringify(body),
+      ...(signal ? { signal } : {}),
     });
     return this._parse(answer);
   }

@@ -82,8 +82,17 @@ export class FakeApi extends ApiService {
     return this.answer({ method: 'GET', path, query: opts.query });
   }
 
-  override postJson(path: string, body: Record<string, unknown>, opts: SendOptions = {}): Promise<unknown> {
-    return this.answer({ method: 'POST', path, body: JSON.parse(JSON.stringify(body)) as Record<string, unknown>, ...opts });
+  /** A request whose `signal` aborts fails at once with an AbortError, whatever its answer would have been. */
+  override postJson(path: string, body: Record<string, unknown>, opts: SendOptions & { signal?: AbortSignal } = {}): Promise<unknown> {
+    const { signal, ...send } = opts;
+    const answer = this.answer({ method: 'POST', path, body: JSON.parse(JSON.stringify(body)) as Record<string, unknown>, ...send });
+    if (!signal) return answer;
+    return new Promise((resolve, reject) => {
+      const aborted = () => reject(new DOMException('aborted', 'AbortError'));
+      if (signal.aborted) aborted();
+      signal.addEventListener('abort', aborted, { once: true });
+      answer.then(resolve, reject);
+    });
   }
 
   override postForm(path: string, fields: Record<string, string>, opts: SendOptions = {}): Promise<unknown> {
