@@ -388,3 +388,144 @@ test('the active call loops the host video, and a video that fails to load shows
   await expect(page.getByTestId('video-unavailable')).toHaveText('🎥 Video unavailable');
   await expect(page.getByTestId('call-timer')).toHaveText(/^🔴 /);
 });
+
+/** The number on the call's balance pill. */
+async function pillCoins(page: Page): Promise<number> {
+  return Number(/([\d.]+)/.exec((await page.getByTestId('call-balance').textContent()) ?? '')?.[1]);
+}
+
+type HistoryRow = { status: string; duration_seconds: number; total_cost: number };
+const lastCall = async (baseUrl: string, token: string) =>
+  (await userApi<{ calls: HistoryRow[] }>(baseUrl, token, 'GET', '/api/v1/calls/history')).calls[0];
+
+test('an end that could not reach the server is sent again when the network is back, and the summary says it is an estimate till then', async ({ page, admin, baseURL }) => {
+  const { token, callButton } = await openHostPage(page, baseURL!, admin, 200);
+  await callButton.click();
+  await expect(activeView(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('call-timer')).toHaveText('🔴 00:03', { timeout: 10_000 });
+
+  // The dialogs' code is fetched with the first overlay: have it here before the network goes.
+  await page.getByTestId('call-gift').click();
+  await expect(page.getByTestId('gift-sheet')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('gift-sheet')).toHaveCount(0);
+
+  await page.context().setOffline(true);
+  await page.getByTestId('call-end').click();
+  await page.getByTestId('rating-dialog').getByRole('button', { name: 'Skip' }).click();
+  const summary = page.getByTestId('call-summary');
+  const estimate = page.getByTestId('summary-estimate');
+  await expect(estimate).toHaveText('Ye app ka estimate hai — server ke confirm karne tak');
+  // The server has not heard the end: the call is still open there.
+  expect((await lastCall(baseURL!, token)).status).toBe('active');
+
+  await page.waitForTimeout(1500);
+  await page.context().setOffline(false);
+  // Sent again at once (its own timer would wait 5 s), and the summary takes the server's figures.
+  await expect(estimate).toHaveCount(0, { timeout: 2500 });
+  const call = await lastCall(baseURL!, token);
+  expect(call.status).toBe('completed');
+  // Billed up to the last contact and a tick at most, not for the outage after End.
+  expect(call.duration_seconds).toBeLessThanOrEqual(6);
+  const cost = Number.isInteger(call.total_cost) ? String(call.total_cost) : call.total_cost.toFixed(2);
+  await expect(summary).toContainText(`🪙 Coins spent${cost}`);
+  await expect(summary).toContainText(`⏱ Duration0m ${call.duration_seconds}s`);
+  await summary.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('call-screen')).toHaveCount(0);
+});
+
+test('a billing check that never answers is given up: two of them show "Reconnecting…", and the call goes on', async ({ page, admin, baseURL }) => {
+  const { callButton } = await openHostPage(page, baseURL!, admin, 200);
+  let held = 0;
+  await page.route('**/api/v1/calls/billing-check', async (route) => {
+    // The first three reach nobody and are never answered (the third keeps the label up).
+    if (held < 3) {
+      held++;
+      return;
+    }
+    await route.continue();
+  });
+  await callButton.click();
+  await expect(activeView(page)).toBeVisible({ timeout: 15_000 });
+  const label = page.getByTestId('call-reconnecting');
+  await expect(label).toHaveText('Reconnecting…', { timeout: 15_000 });
+  await expect(label).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId('call-timer')).toHaveText(/^🔴 /);
+  await page.getByTestId('call-end').click();
+  await page.getByTestId('rating-dialog').getByRole('button', { name: 'Skip' }).click();
+  await page.getByTestId('call-summary').getByRole('button', { name: 'OK' }).click();
+});
+
+test('when the network comes back during a call, the app checks at once instead of at its next tick', async ({ page, admin, baseURL }) => {
+  await admin.request('PUT', '/api/v1/admin/settings', { billing_tick_seconds: 60 });
+  const { callButton } = await openHostPage(page, baseURL!, admin, 200);
+  const requests = countCallRequests(page);
+  await callButton.click();
+  await expect(activeView(page)).toBeVisible({ timeout: 15_000 });
+  await page.context().setOffline(true);
+  await page.waitForTimeout(1000);
+  expect(requests.billing).toBe(0);
+  await page.context().setOffline(false);
+  await expect.poll(() => requests.billing, { timeout: 3000 }).toBe(1);
+  await expect(page.getByTestId('call-reconnecting')).toHaveCount(0);
+});
+
+test('a call taken over by a call of the same account elsewhere ends with "Call doosre device par chal rahi hai" and the real balance', async ({ page, admin, baseURL }) => {
+  const { token, callButton } = await openHostPage(page, baseURL!, admin, 200);
+  const requests = countCallRequests(page);
+  await callButton.click();
+  await expect(activeView(page)).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => requests.billing, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+
+  // The same account starts a call on another phone.
+  await userApi(baseURL!, token, 'POST', '/api/v1/calls/initiate', { host_id: requests.hostId, call_type: 'outgoing' });
+  const summary = page.getByTestId('call-summary');
+  await expect(summary).toContainText('Call doosre device par chal rahi hai', { timeout: 10_000 });
+  const balance = await balanceOf(baseURL!, token);
+  const shown = Number.isInteger(balance) ? String(balance) : balance.toFixed(2);
+  await expect(summary).toContainText(`💰 Balance left${shown}`);
+  await summary.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('call-screen')).toHaveCount(0);
+  expect(requests.end).toBe(0);
+});
+
+test("a gift sent during the call takes the gift's new balance onto the call's pill at once", async ({ page, admin, baseURL }) => {
+  // No billing check for a minute: only the gift's answer can move the pill by its price.
+  await admin.request('PUT', '/api/v1/admin/settings', { billing_tick_seconds: 60 });
+  const { callButton } = await openHostPage(page, baseURL!, admin, 200);
+  await callButton.click();
+  await expect(activeView(page)).toBeVisible({ timeout: 15_000 });
+  const before = await pillCoins(page);
+  await page.getByTestId('call-gift').click();
+  await page.getByTestId('gift-sheet').getByRole('button', { name: 'Rose, 5 coins' }).click();
+  await expect(page.getByTestId('gift-sheet')).toHaveCount(0);
+  await expect.poll(() => pillCoins(page), { timeout: 1500 }).toBeLessThanOrEqual(before - 4.5);
+  await page.getByTestId('call-end').click();
+  await page.getByTestId('rating-dialog').getByRole('button', { name: 'Skip' }).click();
+  await page.getByTestId('call-summary').getByRole('button', { name: 'OK' }).click();
+});
+
+test('an end whose answer came back garbled after the server acted is sent again, and the repeat charges nothing', async ({ page, admin, baseURL }) => {
+  const { token, callButton } = await openHostPage(page, baseURL!, admin, 200);
+  const before = await balanceOf(baseURL!, token);
+  let ends = 0;
+  await page.route('**/api/v1/calls/end', async (route) => {
+    ends++;
+    if (ends > 1) return route.continue();
+    await route.fetch(); // the server ends and bills the call
+    await route.fulfill({ status: 200, contentType: 'text/html', body: '<html>502</html>' });
+  });
+  await callButton.click();
+  await expect(activeView(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('call-timer')).toHaveText('🔴 00:02', { timeout: 10_000 });
+  await page.getByTestId('call-end').click();
+  await page.getByTestId('rating-dialog').getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByTestId('summary-estimate')).toBeVisible();
+  // Sent again on its own timer (the network never went away), within a few seconds.
+  await expect(page.getByTestId('summary-estimate')).toHaveCount(0, { timeout: 8000 });
+  expect(ends).toBe(2);
+  const call = await lastCall(baseURL!, token);
+  expect(call.status).toBe('completed');
+  expect(before - (await balanceOf(baseURL!, token))).toBeCloseTo(call.total_cost, 2);
+  await page.getByTestId('call-summary').getByRole('button', { name: 'OK' }).click();
+});

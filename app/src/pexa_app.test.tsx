@@ -65,6 +65,11 @@ describe('RootState', () => {
     callP.onInboxChanged?.();
     root.read(ChatProvider).onInboxChanged?.();
     await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+
+    // A call's end reloads the level.
+    const level = vi.spyOn(root.read(LevelProvider), 'loadMyLevel').mockResolvedValue();
+    callP.onCallEnded?.();
+    expect(level).toHaveBeenCalledTimes(1);
   });
 
   it('a holder created first by a collaborator is the one handed out later', () => {

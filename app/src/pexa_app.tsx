@@ -51,6 +51,8 @@ const HOLDER_FACTORIES: ReadonlyArray<readonly [HolderType<object>, HolderFactor
     (root) => {
       const callP = new CallProvider(root.api, root.authP, root.settingsP);
       callP.onInboxChanged = () => root.loadInbox();
+      // The call's XP moves the level: the level card shows it without a pull.
+      callP.onCallEnded = () => void root.levelP.loadMyLevel();
       return callP;
     },
   ],

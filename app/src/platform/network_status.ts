@@ -15,19 +15,3 @@ function onOnline(listener: () => void): () => void {
 }
 
 export const networkStatus: NetworkStatus = { onOnline };
-
-/** A network status that tests drive with `comeBack`. */
-export function fakeNetworkStatus(): NetworkStatus & { comeBack(): void } {
-  const listeners = new Set<() => void>();
-  return {
-    onOnline(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    comeBack() {
-      for (const listener of [...listeners]) listener();
-    },
-  };
-}

@@ -6,19 +6,23 @@ import { deferred } from '../test_support/deferred';
 import { FakeApi } from '../test_support/fake_api';
 import { FakeAuth } from '../test_support/fake_auth';
 import { FakeSettings } from '../test_support/fake_settings';
+import { FakeNetwork } from '../test_support/fake_network';
 
 function setup(settings: { connectingSeconds?: number; billingTickSeconds?: number } = {}) {
   const api = new FakeApi();
   const auth = new FakeAuth();
   const settingsP = new FakeSettings({ connectingSeconds: 3, billingTickSeconds: 5, ...settings });
-  const call = new CallProvider(api, auth, settingsP);
+  const network = new FakeNetwork();
+  const call = new CallProvider(api, auth, settingsP, network);
   const inbox = vi.fn();
   call.onInboxChanged = inbox;
+  const levelReloads = vi.fn();
+  call.onCallEnded = levelReloads;
   const states: string[] = [];
   call.subscribe(() => {
     if (states[states.length - 1] !== call.state.name) states.push(call.state.name);
   });
-  return { api, auth, call, inbox, states };
+  return { api, auth, call, inbox, states, network, levelReloads };
 }
 
 /** Moves fake time (and Date.now) forward, running timers and the promises they start. */
@@ -434,8 +438,8 @@ describe('billing', () => {
     ['connection_lost', 'connection_lost'],
     ['host_left', 'error'],
     [undefined, 'error'],
-  ])('an "end_call" answer with reason %s ends the call as %s', async (serverReason, reason) => {
-    const { api, auth, call } = await activeCall({ billing_tick_seconds: 2 });
+  ])('an "end_call" answer with reason %s ends the call as %s and reloads the level', async (serverReason, reason) => {
+    const { api, auth, call, levelReloads } = await activeCall({ billing_tick_seconds: 2 });
     const answer = { new_balance: 0.5, total_cost: 29.5, action: 'end_call', reason: serverReason, message: 'Khatam', duration_seconds: 59 };
     api.on(CALL.billing, answer);
     await advance(2000);
@@ -446,8 +450,194 @@ describe('billing', () => {
     expect(call.balance).toBe(0.5);
     expect(auth.balanceUpdates.at(-1)).toBe(0.5);
     expect(auth.refreshes).toBe(1);
+    expect(levelReloads).toHaveBeenCalledTimes(1);
     expect(api.callsTo(CALL.end)).toHaveLength(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [2, 5000],
+    [8, 8000],
+  ])('with a tick of %i s, a check unanswered after %i ms is given up as failed and the next sent: two hung ones read "reconnecting"', async (tick, wait) => {
+    const { api, call } = await activeCall({ billing_tick_seconds: tick });
+    const hung = () => deferred().promise;
+    api.on(CALL.billing, hung, hung, hung, { new_balance: 90, total_cost: 10 });
+    await advance(tick * 1000); // the first check goes out
+    await advance(wait - 1);
+    expect(api.callsTo(CALL.billing)).toHaveLength(1); // one at a time while it waits
+    await advance(1);
+    expect(api.callsTo(CALL.billing)).toHaveLength(2);
+    expect(call.reconnecting).toBe(false);
+    await advance(wait);
+    expect(api.callsTo(CALL.billing)).toHaveLength(3);
+    expect(call.reconnecting).toBe(true);
+    expect(call.state).toBe(CallState.active);
+    await advance(wait);
+    expect(api.callsTo(CALL.billing)).toHaveLength(4);
+    expect(call.reconnecting).toBe(false);
+    expect(call.syncedBalance).toBe(90);
+  });
+
+  it('checks at once when the network is reported back, giving up a check sent into the outage', async () => {
+    const { api, call, network } = await activeCall({ billing_tick_seconds: 60, your_balance: 100 });
+    await advance(1000);
+    network.comeBack();
+    await flush();
+    expect(api.callsTo(CALL.billing)).toHaveLength(1); // the unscripted check failed
+    api.hold(CALL.billing);
+    await advance(59_000); // the tick sends one that hangs
+    expect(api.callsTo(CALL.billing)).toHaveLength(2);
+    api.on(CALL.billing, { new_balance: 70, total_cost: 30 });
+    network.comeBack();
+    await flush();
+    expect(api.callsTo(CALL.billing)).toHaveLength(3);
+    expect(call.syncedBalance).toBe(70);
+    expect(call.reconnecting).toBe(false);
+
+    await call.leaveScreen().catch(() => undefined);
+    network.comeBack();
+    expect(api.callsTo(CALL.billing)).toHaveLength(3);
+  });
+
+  it("takes the server's warning for the low-balance banner, the app's own threshold between answers", async () => {
+    // 100 coins at 30/min: more than three minutes, so the app alone would not warn.
+    const { api, call } = await activeCall({ billing_tick_seconds: 2, your_balance: 100, price_per_minute: 30 });
+    api.on(CALL.billing, { new_balance: 99, total_cost: 1, warning: 'Low balance: about 40s left' }, { new_balance: 98, total_cost: 2 });
+    expect(call.lowBalance).toBe(false);
+    await advance(2000);
+    expect(call.lowBalance).toBe(true);
+    await advance(2000);
+    expect(call.lowBalance).toBe(false);
+  });
+
+  it("shows a balance change of the account at once (a gift's answer during the call) and tells the call's observers", async () => {
+    const { auth, call } = await activeCall({ billing_tick_seconds: 60, your_balance: 100, price_per_minute: 30 });
+    let heard = 0;
+    call.subscribe(() => heard++);
+    await advance(4000);
+    heard = 0;
+    auth.setBalance(95); // the gift answer's new_balance, which carries the charges up to the last check
+    expect(heard).toBe(1);
+    expect(call.balance).toBeCloseTo(93, 10);
+    expect(call.totalCost).toBeCloseTo(2, 10);
+  });
+});
+
+describe('a call the account started elsewhere', () => {
+  it('ends at the billing check that says so, with its own words, and reloads the balance', async () => {
+    const { api, auth, call } = await activeCall({ billing_tick_seconds: 2 });
+    api.on(CALL.billing, { new_balance: 40, total_cost: 5, action: 'end_call', reason: 'started_elsewhere', message: 'x', duration_seconds: 10 });
+    await advance(2000);
+    expect(call.endReason).toBe('started_elsewhere');
+    expect(call.endMessage).toBe('Call doosre device par chal rahi hai');
+    expect(call.endResult).toMatchObject({ durationSeconds: 10, totalCost: 5 });
+    expect(auth.refreshes).toBe(1);
+  });
+
+  it('is refused at the answer with its own words, and the balance reloaded', async () => {
+    const { api, auth, call } = setup();
+    api.on(CALL.initiate, initiateOk({ connecting_seconds: 0 }));
+    api.on(CALL.answer, { success: false, message: 'Call cancel ho chuki hai.', reason: 'started_elsewhere' });
+    await call.startCall(fakeHost(), false);
+    await flush();
+    expect(call.endReason).toBe('started_elsewhere');
+    expect(call.endMessage).toBe('Call doosre device par chal rahi hai');
+    expect(call.endResult?.durationSeconds).toBe(0);
+    expect(auth.refreshes).toBe(1);
+  });
+
+  it('turns a user end into it when the end answer says so', async () => {
+    const { api, call } = await activeCall();
+    api.on(CALL.end, { total_cost: 3, duration_seconds: 6, status: 'timed_out', reason: 'started_elsewhere' });
+    await call.endCall();
+    expect(call.endReason).toBe('started_elsewhere');
+  });
+});
+
+describe('an end that does not reach the server', () => {
+  it('is sent again when the network is back, and the answer replaces the estimate', async () => {
+    const { api, auth, call, network, levelReloads } = await activeCall({ billing_tick_seconds: 60, your_balance: 100, price_per_minute: 30 });
+    api.on(CALL.end, new TypeError('Failed to fetch'));
+    await advance(10_000);
+    await call.endCall();
+    expect(call.endEstimated).toBe(true);
+    expect(call.endResult).toMatchObject({ durationSeconds: 10, totalCost: 5 });
+    expect(levelReloads).not.toHaveBeenCalled();
+    let heard = 0;
+    call.subscribe(() => heard++);
+
+    api.on(CALL.end, { total_cost: 8.125, duration_seconds: 16, new_balance: 91.875, status: 'completed' });
+    network.comeBack();
+    await flush();
+    expect(api.callsTo(CALL.end).map((r) => r.body)).toEqual([{ call_id: '42' }, { call_id: '42' }]);
+    expect(call.endEstimated).toBe(false);
+    expect(call.endResult).toEqual({ totalCost: 8.125, durationSeconds: 16, status: 'completed' });
+    expect(call.totalCost).toBe(8.125);
+    expect(call.balance).toBe(91.875);
+    expect(heard).toBeGreaterThan(0);
+    expect(levelReloads).toHaveBeenCalledTimes(1);
+    expect(auth.refreshes).toBe(2);
+    await advance(120_000);
+    expect(api.callsTo(CALL.end)).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a failed request', new TypeError('Failed to fetch')],
+    ['a server error', new ApiException(502, 'Bad gateway')],
+    ['a garbled answer after the server acted', '<html>'],
+    ['no answer within 10 s', () => deferred().promise],
+  ])('after %s is sent again on a growing timer, with the rating, until it gets through', async (_name, failure) => {
+    const { api, call } = await activeCall({ billing_tick_seconds: 60 });
+    const sentAt: number[] = [];
+    api.on(CALL.end, failure);
+    api.always(CALL.end, (request: { body: unknown }) => {
+      sentAt.push(Date.now());
+      expect(request.body).toEqual({ call_id: '42', rating: 4 });
+      return sentAt.length < 3 ? new TypeError('offline') : { total_cost: 2, duration_seconds: 4 };
+    });
+    const ending = call.endCall({ rating: 4 });
+    await advance(10_000);
+    await ending;
+    await advance(60_000);
+    // Two more tries fail, 10 s and 20 s apart; the third gets through.
+    expect(sentAt.slice(1).map((at, i) => at - sentAt[i])).toEqual([10_000, 20_000]);
+    expect(call.endEstimated).toBe(false);
+    expect(call.endResult).toMatchObject({ totalCost: 2, durationSeconds: 4 });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops at a refusal for good, and is forgotten when another account signs in', async () => {
+    const { api, call, network } = await activeCall({ billing_tick_seconds: 60 });
+    api.on(CALL.end, new TypeError('offline'), new ApiException(404, 'Call not found'));
+    await call.endCall();
+    network.comeBack();
+    await flush();
+    await advance(120_000);
+    expect(api.callsTo(CALL.end)).toHaveLength(2);
+    expect(call.endEstimated).toBe(true);
+
+    const next = await activeCall({ billing_tick_seconds: 60 });
+    next.api.always(CALL.end, new TypeError('offline'));
+    await next.call.endCall();
+    next.call.resetAccount();
+    next.network.comeBack();
+    await advance(120_000);
+    expect(next.api.callsTo(CALL.end)).toHaveLength(1);
+  });
+
+  it('still reloads the balance and the level when it gets through after the page has gone', async () => {
+    const { api, auth, call, network, levelReloads } = await activeCall({ billing_tick_seconds: 60 });
+    api.on(CALL.end, new TypeError('offline'), { total_cost: 2, duration_seconds: 4 });
+    await call.leaveScreen();
+    expect(call.state).toBe(CallState.idle);
+    const refreshes = auth.refreshes;
+    network.comeBack();
+    await flush();
+    expect(call.state).toBe(CallState.idle);
+    expect(call.endResult).toBeUndefined();
+    expect(auth.refreshes).toBe(refreshes + 1);
+    expect(levelReloads).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -485,19 +675,20 @@ describe('ending', () => {
     expect(call.endEstimated).toBe(true);
     expect(api.callsTo(CALL.end).map((r) => r.body)).toEqual([{ call_id: '42' }]);
 
-    // The caller sits in the rating dialog for 70 s: nothing counts on.
-    await advance(70_000);
-    expect(api.callsTo(CALL.billing)).toHaveLength(checks);
-    expect(call.durationSeconds).toBe(45);
-    expect(call.totalCost).toBeCloseTo(22.75, 10);
-    expect(vi.getTimerCount()).toBe(0);
-
     auth.balance = 77.5; // what the refresh after the end reads
+    await advance(300);
     endAnswer.resolve({ total_cost: 22.5, duration_seconds: 45, new_balance: 77.5, status: 'completed' });
     await ending;
     expect(call.endEstimated).toBe(false);
     expect(call.totalCost).toBe(22.5);
     expect(call.balance).toBe(77.5);
+
+    // The caller sits in the rating dialog for 70 s: nothing counts on.
+    await advance(70_000);
+    expect(api.callsTo(CALL.billing)).toHaveLength(checks);
+    expect(call.durationSeconds).toBe(45);
+    expect(call.totalCost).toBe(22.5);
+    expect(vi.getTimerCount()).toBe(0);
 
     api.on(CALL.end, { total_cost: 58, duration_seconds: 116, status: 'completed' });
     const rated = await call.endCall({ rating: 4 });

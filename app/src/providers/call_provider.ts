@@ -5,6 +5,8 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { mediaUrl, type Host } from '../models/models';
 import { asDouble, asInt, asText, isObject, readObject, type JsonObject } from '../models/json';
 import { LOW_BALANCE_WARNING_SECONDS, clampTickSeconds } from '../models/call_limits';
+import { networkStatus, type NetworkStatus } from '../platform/network_status';
+import { UnconfirmedCallEnds } from './unconfirmed_call_ends';
 
 /** The four states of the one call session, in order. */
 export class CallState {
@@ -33,12 +35,23 @@ export class InsufficientBalanceException extends Error {
   }
 }
 
-export type CallEndReason = 'user' | 'cancelled' | 'error' | 'insufficient_balance' | 'connection_lost';
+export type CallEndReason = 'user' | 'cancelled' | 'error' | 'insufficient_balance' | 'connection_lost' | 'started_elsewhere';
+
+/** The server's `reason` for a call that the same account's next call (maybe on another phone) ended. */
+const STARTED_ELSEWHERE_REASON = 'started_elsewhere';
+/** What the app says when that happens. */
+export const STARTED_ELSEWHERE = 'Call doosre device par chal rahi hai';
 
 type Timer = ReturnType<typeof setInterval>;
 
 /** Billing checks that fail in a row before the call says it is reconnecting. */
 const RECONNECTING_AFTER_FAILED_CHECKS = 2;
+
+/** A billing check not answered within one tick, and at least this long, is given up as failed. */
+const MIN_CHECK_WAIT_MS = 5_000;
+
+/** How long an end request may take before it counts as not having reached the server. */
+export const END_ANSWER_WAIT_MS = 10_000;
 
 /**
  * How long a failed start keeps its idempotency key for a retry of the same call. A retry within
@@ -109,6 +122,37 @@ function requireObject(answer: unknown, what: string): JsonObject {
   return readObject(answer, `a ${what} answer`);
 }
 
+/** A billing-check answer, read once; a missing or mistyped field is left out. */
+interface BillingAnswer {
+  balance?: number;
+  totalCost?: number;
+  durationSeconds?: number;
+  endCall: boolean;
+  reason?: string;
+  message?: string;
+  /** The server says the balance is about to run out. */
+  warned: boolean;
+}
+
+function readBillingAnswer(answer: JsonObject): BillingAnswer {
+  return {
+    balance: asDouble(answer.new_balance ?? answer.balance),
+    totalCost: asDouble(answer.total_cost),
+    durationSeconds: asInt(answer.duration_seconds),
+    endCall: answer.action === 'end_call',
+    reason: asText(answer.reason),
+    message: asText(answer.message),
+    warned: typeof answer.warning === 'string' && answer.warning !== '',
+  };
+}
+
+/** The end reason of the app for a server's `reason` of a billing end. */
+function endReasonOf(serverReason: string | undefined): CallEndReason {
+  if (serverReason === 'insufficient_balance' || serverReason === 'connection_lost') return serverReason;
+  if (serverReason === STARTED_ELSEWHERE_REASON) return 'started_elsewhere';
+  return 'error';
+}
+
 /**
  * The one paid call of the app. The server bills; this holder runs the connecting countdown,
  * the call clock and the billing check, extrapolates balance and cost between server syncs,
@@ -116,6 +160,8 @@ function requireObject(answer: unknown, what: string): JsonObject {
  */
 export class CallProvider extends ChangeNotifier {
   onInboxChanged?: () => void;
+  /** Set once by the root state: a call's end has been settled on the server (the level may have moved). */
+  onCallEnded?: () => void;
 
   hostMessage?: string;
   state: CallState = CallState.idle;
@@ -125,7 +171,6 @@ export class CallProvider extends ChangeNotifier {
   connectingSeconds = 10;
   connectingLeft = 10;
   durationSeconds = 0;
-  syncedBalance = 0;
   syncedCost = 0;
   lastSyncAt?: Date;
   startedAt?: Date;
@@ -137,6 +182,14 @@ export class CallProvider extends ChangeNotifier {
   private _billingTimer?: Timer;
   /** A billing check is in flight. */
   private _billingBusy = false;
+  /** Gives up the billing check in flight (it hung, or the network came back under it). */
+  private _abandonCheck?: AbortController;
+  /** Ends the wait for the billing check in flight. */
+  private _checkDeadline?: Timer;
+  /** The last billing answer carried the server's low-balance warning. */
+  private _serverWarned = false;
+  /** The session is writing the balance into the account: not a change from outside to pass on. */
+  private _writingBalance = false;
   /** An answer request is in flight. */
   private _answering = false;
   billingTickSeconds = 60;
@@ -160,12 +213,43 @@ export class CallProvider extends ChangeNotifier {
    */
   private _generation = 0;
 
+  /** Ends the server has not confirmed, sent again until it does. */
+  private readonly _unconfirmedEnds: UnconfirmedCallEnds;
+
   constructor(
     readonly api: ApiService,
     readonly authP: AuthProvider,
     readonly settingsP: AppSettingsProvider,
+    network: NetworkStatus = networkStatus,
   ) {
     super();
+    this._unconfirmedEnds = new UnconfirmedCallEnds(
+      (callId, rating) => this._sendEnd(callId, rating),
+      (callId, answer) => this._endConfirmedLater(callId, answer),
+      network,
+    );
+    network.onOnline(() => this._networkBack());
+    // The balance is the account's: a gift sent during the call, or a refresh, shows on the call at once.
+    authP.subscribe(() => {
+      if (!this._writingBalance && this.state !== CallState.idle) this.notify();
+    });
+  }
+
+  /**
+   * The wallet balance as of the last server answer. It is the account's own balance (one holder),
+   * so whatever else updates it during the call (a gift's answer, a refresh) counts here too.
+   */
+  get syncedBalance(): number {
+    return this.authP.balance;
+  }
+
+  set syncedBalance(coins: number) {
+    this._writingBalance = true;
+    try {
+      this.authP.updateBalance(coins);
+    } finally {
+      this._writingBalance = false;
+    }
   }
 
   // ---------------------------------------------------------------- public operations
@@ -209,7 +293,6 @@ export class CallProvider extends ChangeNotifier {
       if (video !== '') this.callVideoUrl = video;
       this.connectingSeconds = asInt(answer.connecting_seconds, this.connectingSeconds);
       this.billingTickSeconds = clampTickSeconds(asInt(answer.billing_tick_seconds, settings.billingTickSeconds));
-      this.authP.updateBalance(this.syncedBalance);
     } catch (error) {
       if (stillMine()) {
         this.state = CallState.idle;
@@ -244,6 +327,7 @@ export class CallProvider extends ChangeNotifier {
    * and the billing checks at once and tells the server, so nothing is billed after this moment.
    * A later call for the same ended call sends the end again with the rating; the server keeps
    * the result of the first, and so does this session, unless the first never got an answer.
+   * An end that does not get through is sent again until the server has it (see UnconfirmedCallEnds).
    */
   async endCall({ rating }: { rating?: number } = {}): Promise<CallEndResult> {
     if (this.callId === undefined) return CallEndResult.none;
@@ -253,14 +337,14 @@ export class CallProvider extends ChangeNotifier {
     if (this.state !== CallState.ended) this._stopByUser();
 
     try {
-      const body: JsonObject = { call_id: callId };
-      if (rating !== undefined) body.rating = rating;
-      const raw = await this.api.postJson('/api/v1/calls/end', body);
-      if (generation !== this._generation) return isObject(raw) ? CallEndResult.fromJson(raw) : CallEndResult.none;
+      const raw = await this._sendEnd(callId, rating);
+      this._unconfirmedEnds.confirmed(callId);
+      if (generation !== this._generation) return CallEndResult.fromJson(raw);
       // Read only while the session's figures are still its own estimate: after a server end, or
       // an end already answered, the result the user has seen stays.
-      if (this._endUnconfirmed) this._takeEndAnswer(CallEndResult.fromJson(requireObject(raw, 'end')), raw as JsonObject);
+      if (this._endUnconfirmed) this._takeEndAnswer(raw);
     } catch (error) {
+      this._unconfirmedEnds.add(callId, rating);
       if (generation !== this._generation) return CallEndResult.none;
       this.endResult ??= new CallEndResult({
         durationSeconds: this.durationSeconds,
@@ -275,7 +359,6 @@ export class CallProvider extends ChangeNotifier {
       // The summary then shows the balance the session already has.
     }
     if (generation !== this._generation) return this.endResult ?? CallEndResult.none;
-    this.syncedBalance = this.authP.balance;
     this.notify();
     return this.endResult ?? CallEndResult.none;
   }
@@ -293,16 +376,45 @@ export class CallProvider extends ChangeNotifier {
     this.notify();
   }
 
-  /** The server's answer to the user's end: its figures replace the estimate. */
-  private _takeEndAnswer(answer: CallEndResult, raw: JsonObject): void {
+  /** The server's answer to the user's end, read once: its figures replace the estimate. */
+  private _takeEndAnswer(raw: JsonObject): void {
+    const answer = CallEndResult.fromJson(raw);
     this.syncedCost = answer.totalCost ?? this.totalCost;
     this._endUnconfirmed = false;
     this.durationSeconds = answer.durationSeconds ?? this.durationSeconds;
+    // The refresh that follows reads the balance again; this one holds if that refresh fails.
     const balance = asDouble(raw.new_balance);
     if (balance !== undefined) this.syncedBalance = balance;
     const exhausted = answer.status === 'ended_insufficient_balance' || answer.autoEnd === true;
     if (exhausted) this.endReason = 'insufficient_balance';
+    else if (answer.reason === STARTED_ELSEWHERE_REASON) this.endReason = 'started_elsewhere';
     this.endResult = exhausted ? new CallEndResult({ ...answer, reason: 'insufficient_balance' }) : answer;
+    this.onCallEnded?.();
+  }
+
+  /** One end request, given up after END_ANSWER_WAIT_MS; an answer that is not an object is a failure. */
+  private async _sendEnd(callId: string, rating?: number): Promise<JsonObject> {
+    const body: JsonObject = { call_id: callId };
+    if (rating !== undefined) body.rating = rating;
+    const abort = new AbortController();
+    const deadline = setTimeout(() => abort.abort(), END_ANSWER_WAIT_MS);
+    try {
+      return requireObject(await this.api.postJson('/api/v1/calls/end', body, { signal: abort.signal }), 'end');
+    } finally {
+      clearTimeout(deadline);
+    }
+  }
+
+  /** An end sent again got through: the summary still showing that call takes the server's figures. */
+  private _endConfirmedLater(callId: string, raw: JsonObject): void {
+    if (this.callId === callId && this.endEstimated) {
+      this._takeEndAnswer(raw);
+      this.notify();
+    } else {
+      this.onCallEnded?.();
+    }
+    // The final charge is in: the wallet shows it.
+    this.authP.refreshUser().catch(() => {});
   }
 
   async cancelCall(): Promise<void> {
@@ -330,6 +442,8 @@ export class CallProvider extends ChangeNotifier {
     this.reset();
     // A retry key is the previous account's: the next one's first start is a new call.
     this._unansweredStart = undefined;
+    // So are its unconfirmed ends: the next account's token cannot end them (the server's sweep will).
+    this._unconfirmedEnds.clear();
     this.notify();
   }
 
@@ -343,7 +457,6 @@ export class CallProvider extends ChangeNotifier {
     this.connectingLeft = this.connectingSeconds;
     this.durationSeconds = 0;
     this.syncedCost = 0;
-    this.syncedBalance = this.authP.balance;
     this.lastSyncAt = undefined;
     this.startedAt = undefined;
     this.endReason = undefined;
@@ -353,6 +466,7 @@ export class CallProvider extends ChangeNotifier {
     this._billingBusy = false;
     this._answering = false;
     this._failedChecks = 0;
+    this._serverWarned = false;
     this._stoppedAt = undefined;
     this._endUnconfirmed = false;
   }
@@ -440,8 +554,12 @@ export class CallProvider extends ChangeNotifier {
     return Math.floor(balance / perSecond);
   }
 
+  /**
+   * The server's warning of its last billing answer says the balance is low; between answers (and
+   * before the first) the app's own estimate against the same threshold does.
+   */
   private _lowBalanceFrom(secondsRemaining: number): boolean {
-    return this.state === CallState.active && secondsRemaining <= LOW_BALANCE_WARNING_SECONDS;
+    return this.state === CallState.active && (this._serverWarned || secondsRemaining <= LOW_BALANCE_WARNING_SECONDS);
   }
 
   get timerText(): string {
@@ -473,10 +591,17 @@ export class CallProvider extends ChangeNotifier {
       if (!stillMine()) return;
       const answer = requireObject(raw, 'answer');
       if (answer.success !== true) {
-        this._finishLocally('error', { message: asText(answer.message, ANSWER_REFUSED) });
+        if (answer.reason === STARTED_ELSEWHERE_REASON) {
+          // The account started a call elsewhere meanwhile, which has the balance now.
+          this._finishLocally('started_elsewhere', { message: STARTED_ELSEWHERE });
+          this.authP.refreshUser().catch(() => {});
+        } else {
+          this._finishLocally('error', { message: asText(answer.message, ANSWER_REFUSED) });
+        }
         return;
       }
-      this.syncedBalance = asDouble(answer.balance, this.syncedBalance);
+      const balance = asDouble(answer.balance);
+      if (balance !== undefined && balance !== this.syncedBalance) this.syncedBalance = balance;
       this.syncedCost = 0;
       const now = new Date(Date.now());
       this.lastSyncAt = now;
@@ -507,38 +632,69 @@ export class CallProvider extends ChangeNotifier {
     if (this._billingBusy) return;
     if (this.callId === undefined || this.state !== CallState.active) return;
     const generation = this._generation;
-    const stillMine = () => generation === this._generation && this.state === CallState.active;
+    const abort = new AbortController();
+    const stillMine = () => generation === this._generation && this.state === CallState.active && this._abandonCheck === abort;
     this._billingBusy = true;
+    this._abandonCheck = abort;
+    // A check that hangs would hold every later one: after a tick (5 s at least) it counts as failed,
+    // and the next goes at once, as its tick has come (or would be lost to this wait).
+    this._checkDeadline = setTimeout(() => {
+      if (this._abandonCheck !== abort) return;
+      this._dropCheck();
+      this._checkFailed();
+      void this._billingCheck();
+    }, Math.max(this.billingTickSeconds * 1000, MIN_CHECK_WAIT_MS));
     try {
-      const raw = await this.api.postJson('/api/v1/calls/billing-check', { call_id: this.callId });
+      const raw = await this.api.postJson('/api/v1/calls/billing-check', { call_id: this.callId }, { signal: abort.signal });
       if (!stillMine()) return;
+      this._dropCheck();
       // An answer that cannot be read is ignored like a failed request: the next tick tries again.
       if (!isObject(raw)) {
         this._checkFailed();
         return;
       }
-      const answer = raw;
+      const answer = readBillingAnswer(raw);
       this._failedChecks = 0;
-      const value = answer.new_balance ?? answer.balance;
-      this.syncedBalance = asDouble(value, this.syncedBalance);
-      this.syncedCost = asDouble(answer.total_cost, this.syncedCost);
+      this._serverWarned = answer.warned;
+      this.syncedBalance = answer.balance ?? this.syncedBalance;
+      this.syncedCost = answer.totalCost ?? this.syncedCost;
       this.lastSyncAt = new Date(Date.now());
-      this.authP.updateBalance(this.syncedBalance);
-      if (answer.action === 'end_call') {
-        const serverReason = asText(answer.reason);
-        const reason: CallEndReason =
-          serverReason === 'insufficient_balance' || serverReason === 'connection_lost' ? serverReason : 'error';
-        this._finishLocally(reason, { message: asText(answer.message), autoEnd: true, serverData: { ...answer } });
+      if (answer.endCall) {
+        const reason = endReasonOf(answer.reason);
+        const message = reason === 'started_elsewhere' ? STARTED_ELSEWHERE : answer.message;
+        this._finishLocally(reason, { message, autoEnd: true, server: answer });
+        this.onCallEnded?.();
         this.authP.refreshUser().catch(() => {});
       } else {
         this.notify();
       }
     } catch {
       // Billing checks are best effort; the next tick tries again.
-      if (stillMine()) this._checkFailed();
-    } finally {
-      if (generation === this._generation) this._billingBusy = false;
+      if (stillMine()) {
+        this._dropCheck();
+        this._checkFailed();
+      }
     }
+  }
+
+  /** The check in flight is over or given up: its answer, if one still comes, is not read. */
+  private _dropCheck(): void {
+    if (this._checkDeadline !== undefined) clearTimeout(this._checkDeadline);
+    this._checkDeadline = undefined;
+    this._abandonCheck?.abort();
+    this._abandonCheck = undefined;
+    this._billingBusy = false;
+  }
+
+  /**
+   * The browser or phone says the network is back. A running call checks at once rather than at
+   * its next tick (which may come after the server's silence limit); a check still waiting was
+   * sent into the outage and is given up for it.
+   */
+  private _networkBack(): void {
+    if (this.state !== CallState.active) return;
+    this._dropCheck();
+    void this._billingCheck();
   }
 
   /** One more failed check; the screen hears of it when that makes the call "reconnecting". */
@@ -547,21 +703,24 @@ export class CallProvider extends ChangeNotifier {
     if (this._failedChecks === RECONNECTING_AFTER_FAILED_CHECKS) this.notify();
   }
 
+  /** Ends a call nobody waits for; one that does not get through is sent again later. */
   private async _endOnServer(id: string): Promise<void> {
     try {
-      await this.api.postJson('/api/v1/calls/end', { call_id: id });
+      await this._sendEnd(id);
+      this._unconfirmedEnds.confirmed(id);
     } catch {
-      // Ending a call nobody waits for: its outcome does not matter.
+      this._unconfirmedEnds.add(id);
     }
   }
 
+  /** Ends the call here; `server` gives the figures of the server's own end, read from its answer. */
   private _finishLocally(
     reason: CallEndReason,
-    { autoEnd = false, message, serverData }: { autoEnd?: boolean; message?: string; serverData?: JsonObject } = {},
+    { autoEnd = false, message, server }: { autoEnd?: boolean; message?: string; server?: { durationSeconds?: number; totalCost?: number } } = {},
   ): void {
     this._cancelTimers();
-    const seconds = serverData ? asInt(serverData.duration_seconds, this.durationSeconds) : this.durationSeconds;
-    const cost = serverData ? asDouble(serverData.total_cost, this.syncedCost) : this.syncedCost;
+    const seconds = server?.durationSeconds ?? this.durationSeconds;
+    const cost = server?.totalCost ?? this.syncedCost;
     this.syncedCost = cost;
     this.durationSeconds = seconds;
     this.state = CallState.ended;
@@ -578,5 +737,7 @@ export class CallProvider extends ChangeNotifier {
     this._clockTimer = undefined;
     if (this._billingTimer !== undefined) clearInterval(this._billingTimer);
     this._billingTimer = undefined;
+    // A check still in flight has nothing left to bill.
+    if (this._abandonCheck !== undefined) this._dropCheck();
   }
 }

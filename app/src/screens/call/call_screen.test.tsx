@@ -80,7 +80,7 @@ function scriptedCall({ answer = { success: true, balance: 100 } as unknown, con
   const api = new FakeApi();
   api.on(CALL.initiate, { call_id: 'c1', price_per_minute: 30, your_balance: 100, connecting_seconds: connecting, billing_tick_seconds: 2 });
   api.on(CALL.answer, answer);
-  api.on(CALL.end, { total_cost: 1, duration_seconds: 2, xp_gained: 1 });
+  api.always(CALL.end, { total_cost: 1, duration_seconds: 2, xp_gained: 1 });
   return api;
 }
 
@@ -150,6 +150,8 @@ describe('CallScreen', () => {
     ['connection_lost', { reason: 'connection_lost', duration_seconds: 30 }, ['haptic', 'summary:connection_lost']],
     ['another reason after some time', { reason: 'host_left', duration_seconds: 30 }, ['haptic', 'summary:error']],
     ['another reason at 0 s', { reason: 'host_left', duration_seconds: 0 }, ['haptic', 'snack:Call end ho gayi (error)']],
+    ['a call the account started elsewhere', { reason: 'started_elsewhere', duration_seconds: 30 }, ['haptic', 'summary:started_elsewhere']],
+    ['a call started elsewhere at 0 s', { reason: 'started_elsewhere', duration_seconds: 0 }, ['haptic', 'snack:Call doosre device par chal rahi hai (error)']],
   ])('a server end for %s', async (_name, end, expected) => {
     const api = scriptedCall();
     api.on(CALL.billing, { new_balance: 0, total_cost: 15, action: 'end_call', ...end });

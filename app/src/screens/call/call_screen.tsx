@@ -199,7 +199,7 @@ function ActiveView({ c, shown }: { c: CallScreenModel; shown: boolean }) {
       </div>
       {figures.lowBalance && (
         <div className={styles.lowBanner} data-testid="low-balance">
-          <span>{lowBalanceBannerText(figures.remainingText)}</span>
+          <span>{lowBalanceBannerText(figures.secondsRemaining, figures.remainingText)}</span>
           <button type="button" className={styles.lowRecharge} onClick={() => void openWallet(ctx)}>
             Recharge
           </button>

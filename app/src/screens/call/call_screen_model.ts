@@ -6,7 +6,7 @@ import { CallState, InsufficientBalanceException, type CallEndReason, type CallP
 import { CALL_ENDED_FALLBACK, CALL_START_FAILED } from './call_texts';
 import styles from './call_screen.module.css';
 
-const AUTO_END_REASONS: readonly CallEndReason[] = ['insufficient_balance', 'connection_lost', 'error'];
+const AUTO_END_REASONS: readonly CallEndReason[] = ['insufficient_balance', 'connection_lost', 'error', 'started_elsewhere'];
 
 /** Waits for a loaded frame, or fails on an error, for one video element. */
 function initialise(video: HTMLVideoElement): Promise<void> {
@@ -216,8 +216,9 @@ export class CallScreenModel {
     if (!this.shown) return;
     this._effects.heavyHaptic();
     const call = this.call;
-    if (reason === 'error' && !call.endResult?.durationSeconds) {
-      // The call never became billable (the answer was refused or failed): a message is enough.
+    if ((reason === 'error' || reason === 'started_elsewhere') && !call.endResult?.durationSeconds) {
+      // The call never became billable (the answer was refused or failed, or the account's call
+      // elsewhere took over before it was answered): a message is enough.
       this._effects.showError(this.ctx, call.endMessage ?? CALL_ENDED_FALLBACK);
       this._close();
       return;

@@ -88,6 +88,7 @@ describe('the summary dialog', () => {
   it.each([
     ['insufficient_balance', '🪫 Call ended', 'Wallet balance khatam ho gaya — call automatically end ho gayi.'],
     ['connection_lost', '📶 Call disconnected', 'Connection lost — call end ho gayi.'],
+    ['started_elsewhere', '📞 Call completed', 'Call doosre device par chal rahi hai'],
   ] as const)('explains an end for %s', async (endReason, title, line) => {
     void showCallSummary(ctx, session({ endReason }), host);
     expect(screen.getByRole('heading').textContent).toBe(title);

@@ -71,8 +71,8 @@ function useSummaryInputs(call: CallProvider, first: SummaryInputs): SummaryInpu
 }
 
 function SummaryDialog({ host, call, first, close }: { host: Host; call: CallProvider; first: SummaryInputs; close: () => void }) {
-  const { duration, cost, xp, exhausted, lost, balance, estimated } = useSummaryInputs(call, first);
-  const warning = summaryWarning(exhausted, lost);
+  const { duration, cost, xp, exhausted, lost, elsewhere, balance, estimated } = useSummaryInputs(call, first);
+  const warning = summaryWarning(exhausted, lost, elsewhere);
   const xpLine = xpText(xp);
   return (
     <div className={styles.dialog} data-testid="call-summary">

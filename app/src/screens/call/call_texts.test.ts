@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { balanceText, countdownView, durationText, summaryInputs, summaryTitle } from './call_texts';
+import { balanceText, countdownView, durationText, lowBalanceBannerText, summaryInputs, summaryTitle } from './call_texts';
 import { exactCoinText, numberAsSent } from '../../models/number_texts';
 import { CallEndResult } from '../../providers/call_provider';
 
@@ -57,12 +57,22 @@ describe('the connecting countdown', () => {
   });
 });
 
+describe('the low-balance banner', () => {
+  it.each([
+    [45, '45s', '⚠️ Low balance! Sirf 45s ki call baaki hai'],
+    [1, '1s', '⚠️ Low balance! Sirf 1s ki call baaki hai'],
+    [0, '0s', '⚠️ Low balance! Call khatam ho rahi hai'],
+  ])('with %i s (%s) left reads the right text', (seconds, remaining, text) => {
+    expect(lowBalanceBannerText(seconds, remaining)).toBe(text);
+  });
+});
+
 describe('the summary', () => {
   const session = { durationSeconds: 45, totalCost: 22.5, balance: 77.5, endReason: 'error' as const, endResult: undefined, endEstimated: false };
 
   it('falls back to the session when there is no end result, and titles an error end "📞 Call completed"', () => {
     const inputs = summaryInputs(session);
-    expect(inputs).toEqual({ duration: 45, cost: 22.5, xp: undefined, exhausted: false, lost: false, balance: 77.5, estimated: false });
+    expect(inputs).toEqual({ duration: 45, cost: 22.5, xp: undefined, exhausted: false, lost: false, elsewhere: false, balance: 77.5, estimated: false });
     expect(summaryTitle(inputs.exhausted, inputs.lost)).toBe('📞 Call completed');
   });
 

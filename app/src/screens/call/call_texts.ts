@@ -1,7 +1,7 @@
 // The texts of the call page and its dialogs (the summary and the rating), kept apart from the
 // views so that they can be checked alone. The session's own messages (an answer refused or failed)
 // come from the call holder and are shown as they are.
-import type { CallProvider } from '../../providers/call_provider';
+import { STARTED_ELSEWHERE, type CallProvider } from '../../providers/call_provider';
 import { exactCoinText, numberAsSent } from '../../models/number_texts';
 
 /** A start that failed without a message of the server's. */
@@ -31,7 +31,12 @@ export function costLineText(totalCost: number, remainingText: string): string {
   return '\u2212🪙' + totalCost.toFixed(2) + ' · ' + remainingText + ' left';
 }
 
-export function lowBalanceBannerText(remainingText: string): string {
+/**
+ * The low-balance banner. It never counts "0s": once the estimate is used up the server is asked
+ * every second and ends the call, so the last moments read that the call is ending.
+ */
+export function lowBalanceBannerText(secondsRemaining: number, remainingText: string): string {
+  if (secondsRemaining <= 0) return '⚠️ Low balance! Call khatam ho rahi hai';
   return '⚠️ Low balance! Sirf ' + remainingText + ' ki call baaki hai';
 }
 
@@ -72,10 +77,11 @@ export function summaryTitle(exhausted: boolean, lost: boolean): string {
   return '📞 Call completed';
 }
 
-/** The red line under the summary's title, for the two ends that need explaining. */
-export function summaryWarning(exhausted: boolean, lost: boolean): string | undefined {
+/** The red line under the summary's title, for the ends that need explaining. */
+export function summaryWarning(exhausted: boolean, lost: boolean, elsewhere = false): string | undefined {
   if (exhausted) return 'Wallet balance khatam ho gaya — call automatically end ho gayi.';
   if (lost) return 'Connection lost — call end ho gayi.';
+  if (elsewhere) return STARTED_ELSEWHERE;
   return undefined;
 }
 
@@ -106,6 +112,8 @@ export interface SummaryInputs {
   xp?: number;
   exhausted: boolean;
   lost: boolean;
+  /** The account's next call, maybe on another phone, ended this one. */
+  elsewhere: boolean;
   balance: number;
   /** The figures are the app's own, not yet confirmed by the server. */
   estimated: boolean;
@@ -122,6 +130,7 @@ export function summaryInputs(
     xp: r?.xpGained,
     exhausted: call.endReason === 'insufficient_balance',
     lost: call.endReason === 'connection_lost',
+    elsewhere: call.endReason === 'started_elsewhere',
     balance: call.balance,
     estimated: call.endEstimated,
   };
