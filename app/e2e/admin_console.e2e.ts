@@ -1,8 +1,10 @@
 // The operator's console on /admin with a full queue: 300 pending requests from several users, on a
-// phone and on a desktop. The admin page needs no app build, only the dev server.
+// phone and on a desktop (the admin page needs no app build, only the dev server); and a decision
+// taken there reaching the caller's open app.
 import { test as base, expect, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import { startTestServer } from '../../server/src/test_support';
+import { leaveAndReturn, registerOverApi, test as appTest, userApi, withStoredToken } from './fixtures';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -195,6 +197,28 @@ for (const size of [
   });
 }
 
+test('an answer overtaken by a newer load is dropped: the filtered list stays', async ({ page, queue: { url, mobiles } }) => {
+  let release: (() => void) | undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let first = true;
+  await page.route('**/api/v1/admin/recharges?*', async (route) => {
+    if (first) {
+      first = false;
+      await held;
+    }
+    await route.continue();
+  });
+  await signIn(page, url);
+  // The first page is still on its way (Reload is off meanwhile); choosing a status loads anew.
+  await page.fill('#filter-mobile', mobiles[0]);
+  await page.selectOption('#recharge-status', 'all');
+  await expect(rows(page)).toHaveCount(7);
+  release!();
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/recharges?')).length)).toBe(2);
+  await page.waitForTimeout(300);
+  await expect(rows(page)).toHaveCount(7);
+});
+
 test.describe('the token form', () => {
   test('after too many wrong tokens shows the wait, keeps Open off until it is over, then opens every section', async ({ page }) => {
     const server = await startTestServer({ env: { ADMIN_TOKENS: `Asha:${ASHA}`, PEXA_ADMIN_TOKEN_FAILURES: '2', PEXA_MAX_LOCK_SECONDS: '2' } });
@@ -242,4 +266,48 @@ test.describe('the token form', () => {
       await server.close();
     }
   });
+});
+
+appTest('a rejection on /admin reaches the caller wherever they are in the app, with the reason, once', async ({ page, context, baseURL }) => {
+  const { token, mobile } = await registerOverApi(baseURL!);
+  await userApi(baseURL!, token, 'POST', '/api/v1/wallet/recharge', { amount: 199, payment_method: 'upi', transaction_ref: String(Math.floor(1e11 + Math.random() * 9e11)) });
+  // Every floating message the app shows, in order.
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { snacks: string[] }).snacks = []);
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.pexa-snack:not([data-seen])')) {
+        el.setAttribute('data-seen', '');
+        seen.push(el.textContent ?? '');
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await withStoredToken(page, token);
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await expect(page.getByTestId('recharge-row').first()).toContainText('Pending ⏳');
+  await page.getByRole('tab', { name: 'Discover' }).click();
+
+  const operator = await context.newPage();
+  await operator.goto('/admin');
+  await operator.fill('#token', 'test-admin-token-0123456789');
+  await operator.click('#token-open');
+  await operator.fill('#filter-mobile', mobile);
+  await operator.click('#recharge-reload');
+  await expect(operator.locator('#recharges tr[data-id]')).toHaveCount(1);
+  const request = operator.locator('#recharges tr[data-id]').first();
+  await request.getByRole('button', { name: 'Reject' }).click();
+  await operator.getByRole('dialog').getByLabel('Reason (the user sees it)').fill('Paisa nahi mila');
+  await operator.getByRole('dialog').getByRole('button', { name: 'Reject' }).click();
+  await expect(request.getByRole('status')).toHaveText(/^Rejected request \d+$/);
+  await operator.close();
+
+  await leaveAndReturn(page);
+  const snacks = () => page.evaluate(() => (window as unknown as { snacks: string[] }).snacks);
+  await expect.poll(snacks).toEqual(['Recharge reject hua: Paisa nahi mila']);
+  // Later checks and loads see it rejected again, and say nothing more.
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await expect(page.getByTestId('recharge-row').first()).toContainText('Paisa nahi mila');
+  await leaveAndReturn(page);
+  await page.waitForTimeout(500);
+  expect(await snacks()).toEqual(['Recharge reject hua: Paisa nahi mila']);
 });

@@ -99,6 +99,8 @@ async function actOn(item, action, buttons) {
   } finally {
     acting = false;
   }
+  // A load that set out before the decision would bring the request back as it was.
+  loads += 1;
   render();
   afterAction();
 }
@@ -175,9 +177,14 @@ function showPendingCount(count) {
   $('pending-count').textContent = typeof count === 'number' ? `${count} pending` : '';
 }
 
+/** Counts loads, so that the answer of one overtaken by a newer load is dropped, not shown. */
+let loads = 0;
+
 /** Loads the page the pager points at; a note stays with its row while that row is shown. */
 async function load() {
+  const mine = ++loads;
   const data = await api('GET', `/recharges?${filterQuery()}${pager.query()}`);
+  if (mine !== loads) return;
   shown = list(data.recharges);
   if (lastNote && !shown.some((item) => item.id === lastNote.id)) lastNote = null;
   pager.arrived(data.next_before, $('recharge-newer'), $('recharge-older'));

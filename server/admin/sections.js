@@ -19,8 +19,13 @@ export async function loadSummary() {
 
 const logPager = new Pager();
 
+/** Counts loads of a list, so that an answer overtaken by a newer load is dropped, not shown. */
+const loadCounts = { log: 0, hosts: 0 };
+
 async function loadLog() {
+  const mine = ++loadCounts.log;
   const data = await api('GET', `/actions?limit=50${logPager.query()}`);
+  if (mine !== loadCounts.log) return;
   const body = $('actions');
   body.replaceChildren();
   const actions = list(data.actions);
@@ -144,7 +149,9 @@ async function changeHostFlag(host, flag, value) {
 
 async function loadHosts() {
   const name = $('host-name-filter').value.trim();
+  const mine = ++loadCounts.hosts;
   const data = await api('GET', `/hosts?limit=${hostLimit}${name ? `&name=${encodeURIComponent(name)}` : ''}`);
+  if (mine !== loadCounts.hosts) return;
   hostsShown = list(data.hosts);
   hostNote = null;
   renderHosts();
