@@ -1,6 +1,9 @@
 package android.annotation;
 
-import java.lang.annotation.*;
-@Retention(RetentionPolicy.CLASS)
+import java.lang.annotation.Retention;
+import java.lang.annotation.RetentionPolicy;
 
-public @interface SuppressLint { String[] value(); }
+@Retention(RetentionPolicy.CLASS)
+public @interface SuppressLint {
+    String[] value();
+}

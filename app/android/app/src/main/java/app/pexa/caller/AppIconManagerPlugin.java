@@ -45,8 +45,9 @@ public class AppIconManagerPlugin extends Plugin {
     static final String PENDING_ICON = "pending_icon";
 
     /** {"icon": key} switches to that icon; {"icon": null} or {"icon": "default"} back to the default one. */
+    // synchronized with applyPendingIcon, so a choice made while a switch runs is not cleared with it.
     @PluginMethod
-    public void setAppIcon(PluginCall call) {
+    public synchronized void setAppIcon(PluginCall call) {
         JSObject data = call.getData();
         if (!data.has("icon")) {
             call.reject("setAppIcon needs an \"icon\" argument");
