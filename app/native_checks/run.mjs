@@ -213,13 +213,15 @@ function resources() {
     mkdirSync(path.dirname(path.join(assets, file)), { recursive: true });
     writeFileSync(path.join(assets, file), 'x');
   }
+  const aaptPackage = (apk, ...extra) =>
+    run(aapt, [
+      'package', '-f', '-M', path.join(manifestDir, 'AndroidManifest.xml'),
+      '-S', path.join(mainDir, 'res'), '-S', path.join(here, 'stand_in_res'), '--auto-add-overlay',
+      '--min-sdk-version', '24', '--target-sdk-version', '36',
+      '-I', FRAMEWORK_RES, ...extra, '-F', apk,
+    ]);
   const apk = path.join(work, 'resources.apk');
-  const link = run(aapt, [
-    'package', '-f', '-M', path.join(manifestDir, 'AndroidManifest.xml'),
-    '-S', path.join(mainDir, 'res'), '-S', path.join(here, 'stand_in_res'), '--auto-add-overlay',
-    '--min-sdk-version', '24', '--target-sdk-version', '36',
-    '-I', FRAMEWORK_RES, '-A', assets, ...(ignorePattern ? ['--ignore-assets', ignorePattern] : []), '-F', apk,
-  ]);
+  const link = aaptPackage(apk);
   if (!link.ok) return fail('resources (aapt package)', link.output);
 
   const dump = run(aapt, ['dump', 'resources', apk]);
@@ -241,10 +243,16 @@ function resources() {
   if (!/<application[^>]*android:usesCleartextTraffic="true"[^>]*tools:replace="android:usesCleartextTraffic"/.test(debug)) {
     problems.push('the debug manifest does not allow clear-text HTTP over the main one');
   }
-  const packed = run(aapt, ['list', apk]).output.split('\n').filter((f) => f.startsWith('assets/'));
+  // aapt itself refuses a .gz beside its plain file (it would store both under one name).
+  const withAssets = path.join(work, 'assets.apk');
+  const assetLink = aaptPackage(withAssets, '-A', assets, ...(ignorePattern ? ['--ignore-assets', ignorePattern] : []));
+  const packed = assetLink.ok ? run(aapt, ['list', withAssets]).output.split('\n').filter((f) => f.startsWith('assets/')) : [];
   const expected = webFiles.filter((f) => !/\.(br|gz)$/.test(f)).map((f) => `assets/${f}`);
-  if (packed.sort().join() !== expected.sort().join()) {
-    problems.push(`the APK's assets should be ${expected.join(', ')} (no .br/.gz copies), were ${packed.join(', ') || 'none'}`);
+  if (!assetLink.ok || packed.sort().join() !== expected.sort().join()) {
+    problems.push(
+      `build.gradle's ignoreAssetsPattern (${ignorePattern ?? 'none'}) must leave the web build's .br/.gz copies out of the APK: ` +
+        (assetLink.ok ? `it packs ${packed.join(', ')}` : `aapt refused the assets: ${assetLink.output}`),
+    );
   }
   const sharedPaths = readFileSync(path.join(mainDir, 'res/xml/file_paths.xml'), 'utf8').replace(/<!--[\s\S]*?-->/g, '');
   const tooWide = [...sharedPaths.matchAll(/<(external-path|root-path|external-media-path)\b/g)].map((m) => m[1]);
