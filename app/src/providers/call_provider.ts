@@ -339,7 +339,12 @@ export class CallProvider extends ChangeNotifier {
     try {
       const raw = await this._sendEnd(callId, rating);
       this._unconfirmedEnds.confirmed(callId);
-      if (generation !== this._generation) return CallEndResult.fromJson(raw);
+      if (generation !== this._generation) {
+        // The page has gone meanwhile: the wallet and the level still show the final charge.
+        this.onCallEnded?.();
+        this.authP.refreshUser().catch(() => {});
+        return CallEndResult.fromJson(raw);
+      }
       // Read only while the session's figures are still its own estimate: after a server end, or
       // an end already answered, the result the user has seen stays.
       if (this._endUnconfirmed) this._takeEndAnswer(raw);
