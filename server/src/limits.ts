@@ -68,11 +68,6 @@ export class FailureThrottle {
     return run && now < run.blockedUntil ? Math.max(1, Math.ceil((run.blockedUntil - now) / 1000)) : 0;
   }
 
-  /** Whether `key` has failed (or has an attempt under way) in a run not yet forgotten. */
-  hasFailed(key: string): boolean {
-    return (this.liveRun(key)?.failures ?? 0) > 0;
-  }
-
   private liveRun(key: string): FailureRun | undefined {
     const run = this.runs.get(key);
     return run && this.now() - run.lastFailure <= FORGET_AFTER_MS ? run : undefined;
