@@ -10,6 +10,7 @@ import { GiftProvider, GiftItem } from './providers/gift_provider';
 import { LevelProvider } from './providers/level_provider';
 import { CallProvider, CallState } from './providers/call_provider';
 import { Host } from './models/host';
+import { HostProvider } from './providers/host_provider';
 import { navigatorKey } from './platform/navigator';
 
 /**
@@ -103,6 +104,7 @@ function shown(root: RootState) {
     conversation: chat.conversationId,
     chatHost: chat.hostId,
     level: root.read(LevelProvider).myLevel,
+    filters: [root.read(HostProvider).interest, root.read(HostProvider).gender, root.read(HostProvider).sortBy],
   };
 }
 
@@ -126,6 +128,7 @@ const NOTHING_OF_A = {
   conversation: undefined,
   chatHost: undefined,
   level: undefined,
+  filters: [undefined, undefined, 'created_at'],
 };
 
 /** Lets every answer that is already on its way arrive. */
@@ -147,7 +150,19 @@ describe('an account change', () => {
     await root.read(AuthProvider).login('1111111111', 'pw');
     await loadEverything(root);
     root.read(WalletProvider).keepUtrDraft(CUSTOM_199, '412345678902');
-    expect(shown(root)).toMatchObject({ user: 'Asha', recharges: ['412345678901'], utrDraft: '412345678902', inbox: ['A ka secret'], conversation: 'conv-a' });
+    const directory = root.read(HostProvider);
+    directory.setInterest('Music');
+    directory.setGender('female');
+    directory.setSort('rating');
+    await settle();
+    expect(shown(root)).toMatchObject({
+      user: 'Asha',
+      recharges: ['412345678901'],
+      utrDraft: '412345678902',
+      inbox: ['A ka secret'],
+      conversation: 'conv-a',
+      filters: ['Music', 'female', 'rating'],
+    });
 
     // The server no longer knows A's token: every request of A now meets a 401.
     server.expired.add('token-a');

@@ -77,10 +77,11 @@ interface AccountScoped {
 }
 
 /**
- * The holders whose content belongs to the signed-in account. The host directory and its filters,
- * the server settings and the session itself are not among them.
+ * The holders whose content belongs to the signed-in account, the Discover filters included (the
+ * host directory forgets only those). The server settings and the session itself are not among them.
  */
 const ACCOUNT_HOLDERS: ReadonlyArray<HolderType<AccountScoped>> = [
+  HostProvider,
   WalletProvider,
   CallProvider,
   GiftProvider,

@@ -129,6 +129,18 @@ export class HostProvider extends ChangeNotifier {
     void this.loadInitial();
   }
 
+  /**
+   * The filters are the signed-in caller's choice: the next account on this phone starts from an
+   * unfiltered, newest-first directory. The hosts themselves are everyone's and stay until the
+   * next load.
+   */
+  resetAccount(): void {
+    this.interest = undefined;
+    this.gender = undefined;
+    this.sortBy = 'created_at';
+    this.notify();
+  }
+
   /** A host picked by the server, or undefined when none is available. Failures reach the caller. */
   async randomMatch(interest: string | undefined): Promise<Host | undefined> {
     const body: Record<string, unknown> = interest ? { interest } : {};
