@@ -69,7 +69,9 @@ test('an idle caller is rung by a host and accepting starts a paid incoming call
   await expect(ringing.getByTestId('incoming-price')).toHaveText(/^🪙 [\d.]+\/min {2}· {2}Balance 🪙\d+(\.\d)?$/);
   const hostName = await ringing.getByRole('heading').textContent();
 
-  await ringing.getByRole('button', { name: 'Accept' }).click();
+  // The word under the circle is part of the button: a tap on it accepts.
+  await expect(ringing.getByRole('button', { name: 'Accept' })).toBeVisible();
+  await ringing.getByText('Accept', { exact: true }).tap();
   await expect(page.getByTestId('call-screen')).toBeVisible();
   await expect(incomingPage(page)).toHaveCount(0);
   await expect(page.getByTestId('call-screen')).toContainText(hostName!);

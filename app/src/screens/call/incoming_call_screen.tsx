@@ -76,21 +76,18 @@ function VideoCamIcon() {
   );
 }
 
-/** One round action: a glowing circle in `colour` with a white icon, the label below it. */
+/**
+ * One round action: a glowing circle in `colour` with a white icon, the label below it. The label
+ * is part of the button, so a tap on the word answers as a tap on the circle does.
+ */
 function _action(colour: string, icon: ReactNode, label: string, run: () => void, extraClass?: string) {
   return (
-    <div className={styles.action}>
-      <button
-        type="button"
-        className={extraClass ? `${styles.actionCircle} ${extraClass}` : styles.actionCircle}
-        style={{ '--action-colour': colour } as CSSProperties}
-        onClick={run}
-        aria-label={label}
-      >
+    <button type="button" className={extraClass ? `${styles.action} ${extraClass}` : styles.action} style={{ '--action-colour': colour } as CSSProperties} onClick={run}>
+      <span className={styles.actionCircle} aria-hidden="true">
         <span className={styles.actionFace}>{icon}</span>
-      </button>
+      </span>
       <span className={styles.actionLabel}>{label}</span>
-    </div>
+    </button>
   );
 }
 

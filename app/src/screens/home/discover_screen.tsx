@@ -274,7 +274,7 @@ function FilterBar({
               aria-pressed={item === interest}
               onClick={() => directory.setInterest(item)}
             >
-              {item}
+              <span className={styles.chipFace}>{item}</span>
             </button>
           ))}
         </div>
@@ -288,7 +288,7 @@ function FilterBar({
             aria-pressed={chip.value === gender}
             onClick={() => directory.setGender(chip.value)}
           >
-            {chip.label}
+            <span className={styles.chipFace}>{chip.label}</span>
           </button>
         ))}
         <div className={styles.spacer} />
