@@ -81,8 +81,21 @@ test('a quick reply is sent as is, and "New chat" restarts the thread with a gre
 
   await chat.getByRole('button', { name: 'Menu' }).click();
   await expect(chat.getByRole('menuitem')).toHaveText(['🔄  New chat', '💰  Wallet / Recharge', '👤  View profile']);
+  // It asks first: Cancel keeps the thread and asks the server nothing.
+  let restarts = 0;
+  page.on('request', (request) => void (request.url().includes('/api/v1/chat/bot/new-session') && restarts++));
+  await chat.getByRole('menuitem', { name: /New chat/ }).click();
+  const question = page.getByTestId('confirm-dialog');
+  await expect(question.getByRole('heading', { name: 'New chat?' })).toBeVisible();
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(chat.getByTestId('user-bubble')).toHaveText(['Kaise ho? 😊']);
+  expect(restarts).toBe(0);
+
+  await chat.getByRole('button', { name: 'Menu' }).click();
   const fresh = page.waitForResponse('**/api/v1/chat/bot/new-session');
   await chat.getByRole('menuitem', { name: /New chat/ }).click();
+  await question.getByRole('button', { name: 'New chat' }).click();
   const answer = (await (await fresh).json()) as { greeting: string; conversation_id: string };
   await expect(chat.getByTestId('user-bubble')).toHaveCount(0);
   await expect(chat.getByTestId('bot-bubble')).toHaveText([answer.greeting]);

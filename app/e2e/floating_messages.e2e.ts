@@ -98,3 +98,17 @@ test('a message on the chat page stays above the message field and Send', async 
   await chat.getByRole('button', { name: 'Video call' }).click();
   await expectClearOf(page, `${name} abhi offline hai`, chat);
 });
+
+test('over the tabs a message sits on the top bar: "Guest mode ON" covers none of the first hosts', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: /Continue as Guest/ }).click();
+  const text = 'Guest mode ON — calls/gifts ke liye register karo';
+  await expect(page.getByTestId('host-card').first()).toBeVisible();
+  await expectClearOf(page, text, page.locator('#main-tab-0 ion-content'));
+  // Nor the tab bar.
+  await expectClearOf(page, text, page.getByRole('tablist', { name: 'Main' }));
+  // It starts at the bar, not above the screen's top.
+  const message = (await snack(page, text).boundingBox())!;
+  const bar = (await page.locator('#main-tab-0 ion-toolbar').boundingBox())!;
+  expect(message.y).toBeGreaterThanOrEqual(bar.y - 1);
+});

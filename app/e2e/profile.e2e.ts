@@ -168,6 +168,12 @@ test('a guest sees the GUEST badge and the upgrade row; after upgrading both are
   const profile = await openProfile(page, await guestToken(devServer.url));
   await expect(profile.getByText('Guest user')).toBeVisible();
   await expect(profile.getByText('GUEST', { exact: true })).toBeVisible();
+  // A guest account cannot be opened again once logged out: the question says so.
+  await menuRow(page, 'Logout').click();
+  const logout = page.getByTestId('logout-dialog');
+  await expect(logout).toContainText('Guest account se logout karoge toh yeh account aur iske coins dobara nahi khul payenge.');
+  await logout.getByRole('button', { name: 'Cancel' }).click();
+  await expect(logout).toHaveCount(0);
 
   await menuRow(page, 'Unlock full account').click();
   await expect(page.getByRole('heading', { name: 'Unlock Full Account' })).toBeVisible();

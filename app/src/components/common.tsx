@@ -56,7 +56,8 @@ let snackShowing = false;
  * one has gone. It needs no page (`ctx` may be null), so handlers without a screen can use it too.
  *
  * A message sits above the controls of what it appears over: the shown page's bottom bars
- * (`data-bottom-bar`: tab bar, call controls, chat input) or the open dialog or sheet. It survives
+ * (`data-bottom-bar`: call controls, chat input) or the open dialog or sheet; over the shell's
+ * tabs it sits on the shown tab's top bar instead, covering none of the tab's list. It survives
  * a step back (a page that closes after saying "saved"), but not a step on: it goes (or is never
  * shown) once a page newer than its own is shown, or, when it was asked for over a dialog or sheet,
  * once another dialog or sheet has opened.
@@ -88,6 +89,8 @@ function showNextSnack(): void {
   // again a few times a second.
   let bottom = '';
   const place = () => {
+    const overBar = !hasOverlay() && shellTopBar() !== undefined;
+    el.classList.toggle('pexa-snack-top', overBar);
     const next = snackBottom(el.offsetHeight);
     if (next === bottom) return;
     bottom = next;
@@ -175,9 +178,28 @@ function lowestClearBottom(boxes: DOMRect[], height: number, screen: number): nu
  * Where a message sits: clear of the open dialog or sheet (below or above it when there is room,
  * else between its controls, else at the top), or clear of the shown page's bottom bars.
  */
+function hasOverlay(): boolean {
+  return openOverlays().length > 0;
+}
+
+/**
+ * The top bar of the shell's shown tab, when the shell is the shown page. A message there sits
+ * over that bar, whose title the caller does not need for the moment, rather than over the rows
+ * of the list above the tab bar ("Guest mode ON" over the first hosts). It lets touches through,
+ * so the bar's buttons still work under it.
+ */
+function shellTopBar(): DOMRect | undefined {
+  const page = document.querySelector('.pexa-stack > .pexa-page:not([aria-hidden="true"])');
+  const bar = page?.querySelector('[role="tabpanel"]:not([aria-hidden="true"]) ion-toolbar, [role="tabpanel"]:not([aria-hidden="true"]) header');
+  const box = bar?.getBoundingClientRect();
+  return box && box.height > 0 ? box : undefined;
+}
+
 function snackBottom(height: number): string {
   const screen = window.innerHeight;
   const top = openOverlays().at(-1);
+  const bar = top ? undefined : shellTopBar();
+  if (bar) return `${screen - bar.top - Math.max(height, bar.height) + Math.max(0, (bar.height - height) / 2)}px`;
   let bottom: number | undefined;
   if (top) {
     bottom = lowestClearBottom(boxesOf([panelOf(top)]), height, screen) ?? lowestClearBottom(boxesOf(top.querySelectorAll(CONTROLS)), height, screen);

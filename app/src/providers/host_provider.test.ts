@@ -357,6 +357,28 @@ describe('HostProvider.hostDetail', () => {
     expect(host.name).toBe('Asha');
   });
 
+  it('puts the fresh record into the grid and the featured row, so both read as the page does', async () => {
+    const api = new FakeApi()
+      .on(GET_DISCOVER, { hosts: [{ id: 'h1', name: 'Asha', rating: 4.8 }, { id: 'h2', name: 'Bina', rating: 4.1 }], page: 1, has_next: false })
+      .on(GET_FEATURED, { hosts: [{ id: 'h1', name: 'Asha', rating: 4.8 }] })
+      .on(GET_INTERESTS, { interests: [] });
+    const { p, notified } = provider(api);
+    await p.loadInitial();
+    const [bina, before] = [p.hosts[1], notified()];
+
+    api.on('GET /api/v1/hosts/h1', { host: { id: 'h1', name: 'Asha', rating: 4.77 } });
+    await p.hostDetail('h1');
+    expect([p.hosts[0].rating, p.featured[0].rating]).toEqual([4.77, 4.77]);
+    expect(p.hosts[1]).toBe(bina);
+    expect(notified()).toBe(before + 1);
+
+    // A host in neither list changes nothing and tells nobody.
+    api.on('GET /api/v1/hosts/h9', { host: { id: 'h9', name: 'Chanda' } });
+    await p.hostDetail('h9');
+    expect(p.hosts.map((h) => h.id)).toEqual(['h1', 'h2']);
+    expect(notified()).toBe(before + 1);
+  });
+
   it.each(['', '.', '..'])('refuses the id %j, which would name another path', async (id) => {
     const api = new FakeApi();
     await expect(provider(api).p.hostDetail(id)).rejects.toThrow('This host does not exist');

@@ -154,7 +154,24 @@ export class HostProvider extends ChangeNotifier {
     // "." and ".." would be resolved as path steps, even percent-encoded, and reach another endpoint.
     if (id === '' || id === '.' || id === '..') throw new Error('This host does not exist');
     const answer = answerObject(await this.api.get(`/api/v1/hosts/${encodeURIComponent(id)}`), 'host');
-    return Host.fromJson(answer.host);
+    const fresh = Host.fromJson(answer.host);
+    this._takeFresh(fresh);
+    return fresh;
+  }
+
+  /**
+   * The grid and the featured row show the host as its page now does: a rating, price or online
+   * state that changed since the list was loaded (the caller's own rating after a call) reads the
+   * same in both places.
+   */
+  private _takeFresh(fresh: Host): void {
+    if (fresh.id === '') return;
+    const swap = (list: Host[]) => (list.some((h) => h.id === fresh.id) ? list.map((h) => (h.id === fresh.id ? fresh : h)) : list);
+    const [hosts, featured] = [swap(this.hosts), swap(this.featured)];
+    if (hosts === this.hosts && featured === this.featured) return;
+    this.hosts = hosts;
+    this.featured = featured;
+    this.notify();
   }
 
   private async _fetchDiscover(page: number): Promise<DiscoverPage> {

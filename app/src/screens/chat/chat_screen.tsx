@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type K
 import { IonIcon } from '@ionic/react';
 import { ellipsisVertical, send as sendIcon, videocam } from 'ionicons/icons';
 import { CoinChip, EmptyView, Spinner, showSnack } from '../../components/common';
+import { confirmDialog } from '../../components/confirm_dialog';
 import { openWallet } from '../wallet/recharge_prompt';
 import { useOneAtATime } from '../../components/use_one_at_a_time';
 import { ChatPersona, type ChatMsg } from '../../models/chat';
@@ -154,9 +155,16 @@ export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem
     else showSnack(ctx, `${h.name} abhi offline hai`);
   }
 
+  // The thread is emptied on the server too: asked first, since it cannot be brought back.
+  const _newChat = () =>
+    exclusive(async () => {
+      const yes = await confirmDialog(ctx, { title: 'New chat?', text: 'Yeh chat khali ho jayegi — purane messages wapas nahi aayenge.', yes: 'New chat' });
+      if (yes && ctx.isMounted()) await ctx.read(ChatProvider).newSession();
+    });
+
   function onMenu(value: 'new' | 'wallet' | 'profile') {
     setMenuOpen(false);
-    if (value === 'new') void ctx.read(ChatProvider).newSession();
+    if (value === 'new') void _newChat();
     else if (value === 'wallet') _openWallet();
     else if (host) _openProfile(host);
   }

@@ -21,6 +21,9 @@ const ConvertGuestPage = lazyPage(() => import('../auth/convert_guest_screen'), 
 const ChangePasswordPage = lazyPage(() => import('./change_password_screen'), (m) => m.ChangePasswordScreen);
 const LeaderboardPage = lazyPage(() => import('../levels/leaderboard_screen'), (m) => m.LeaderboardScreen);
 
+/** A guest account has no password: once logged out, it and its coins cannot be opened again. */
+const GUEST_LOGOUT_TEXT = 'Guest account se logout karoge toh yeh account aur iske coins dobara nahi khul payenge. Pehle "Unlock full account" se register kar lo.';
+
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -170,7 +173,7 @@ export function ProfileScreen() {
     );
 
   async function _logout() {
-    const yes = await _confirm('logout-dialog', 'Logout?', 'Account se bahar nikal jaoge.', 'Logout');
+    const yes = await _confirm('logout-dialog', 'Logout?', auth.isGuest ? GUEST_LOGOUT_TEXT : 'Account se bahar nikal jaoge.', 'Logout');
     if (yes !== true || !ctx.isMounted()) return;
     let failure: unknown;
     try {
