@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, hostCard, insertHost, registerOverApi, withStoredToken, type Db } from './fixtures';
+import { test, expect, hostCard, insertFeaturedHost, insertHost, registerOverApi, snack, userApi, withStoredToken, type Db } from './fixtures';
+import { scaleText, textProblems } from './text_scale';
 
 /** A chat host with a fractional price, a long name and a long level title, shown first on Discover. */
 function insertLongNamedHost(db: Db): string {
@@ -116,3 +117,95 @@ for (const viewport of [
     });
   });
 }
+
+/** Each found problem of the screen shown now, under `where`; none is expected. */
+async function expectTextWhole(page: Page, where: string) {
+  // Pages slide in and text settles (fonts, photos, the tab labels' fit) within a few frames.
+  await expect.poll(async () => ({ where, problems: await textProblems(page) })).toEqual({ where, problems: [] });
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+]) {
+  test.describe(`text at 200 % (the phone's largest font scale), ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('no text is cut or drawn over other text: login, the five tabs, a host page and its chat', async ({ page, baseURL, devServer }) => {
+      await scaleText(page, 2);
+      await page.goto('/');
+      await expect(page.getByText('Login to continue')).toBeVisible();
+      await expectTextWhole(page, 'login');
+
+      const name = `Pooja ${Math.random().toString(36).slice(2, 5)}`;
+      insertFeaturedHost(devServer.ctx.db, { id: `large-${name}`, name, created_at: Date.now() + 5e9 });
+      const { token } = await registerOverApi(baseURL!);
+      // A pending request, whose row carries its time.
+      await userApi(baseURL!, token, 'POST', '/api/v1/wallet/recharge', { amount: 199, payment_method: 'upi', transaction_ref: String(Math.floor(1e11 + Math.random() * 9e11)) });
+      await withStoredToken(page, token);
+      await page.goto('/');
+      await expect(page.getByTestId('host-card').first()).toBeVisible();
+      await expectTextWhole(page, 'discover');
+      // The card keeps the age: the name line wraps rather than ending in an ellipsis.
+      await expect(hostCard(page, name).getByTestId('host-card-name')).toHaveText(`${name}, 24`);
+
+      for (const [index, tab] of ['Match', 'Inbox', 'Wallet', 'Profile'].entries()) {
+        await page.getByRole('tab', { name: tab }).click();
+        await expect(page.locator(`#main-tab-${index + 1}`)).toBeVisible();
+        await expectTextWhole(page, tab);
+      }
+      const detail = page.locator('#main-tab-3').getByTestId('recharge-row').first().locator('div', { hasText: /^UTR: / });
+      const clock = detail.getByText(/^\d\d:\d\d [AP]M$/);
+      expect(await lineCount(clock)).toBe(1);
+
+      await page.getByRole('tab', { name: 'Discover' }).click();
+      await hostCard(page, name).click();
+      await expect(page.getByTestId('host-detail')).toBeVisible();
+      await expectTextWhole(page, 'host page');
+      // Its end comes out from under the button bar.
+      await page.getByTestId('host-detail-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expectTextWhole(page, 'host page, scrolled to its end');
+      await page.getByTestId('host-detail').getByRole('button', { name: /Chat/ }).click();
+      const chat = page.getByTestId('chat-screen');
+      await expect(chat.getByTestId('chat-title')).toContainText(name);
+      await expectTextWhole(page, 'chat');
+    });
+  });
+}
+
+test('hit areas of 44 px: the registration link, the filter chips and the video seek bar', async ({ page, baseURL, devServer }) => {
+  await page.goto('/');
+  const boxes: Record<string, number> = {};
+  boxes['Create account'] = (await page.getByRole('button', { name: 'Create account' }).boundingBox())!.height;
+  const name = `Seek ${Math.random().toString(36).slice(2, 5)}`;
+  insertFeaturedHost(devServer.ctx.db, { id: `seek-${name}`, name, videos: ['/media/videos/clip_01.webm'], created_at: Date.now() + 5e9 });
+  const { token } = await registerOverApi(baseURL!);
+  await withStoredToken(page, token);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '👩 Female' })).toBeVisible();
+  boxes['👩 Female'] = (await page.getByRole('button', { name: '👩 Female' }).boundingBox())!.height;
+  boxes.Music = (await page.getByRole('group', { name: 'Interests' }).getByRole('button').first().boundingBox())!.height;
+  await hostCard(page, name).click();
+  await page.getByTestId('host-detail').getByRole('button', { name: /^Play video \d/ }).first().click();
+  boxes.Position = (await page.getByRole('slider', { name: 'Position' }).boundingBox())!.height;
+  expect(boxes).toEqual({ 'Create account': expect.any(Number), '👩 Female': expect.any(Number), Music: expect.any(Number), Position: expect.any(Number) });
+  for (const [what, height] of Object.entries(boxes)) expect([what, height >= 44]).toEqual([what, true]);
+});
+
+test('an error message keeps a contrast of at least 4.5:1', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Login' }).click();
+  const message = snack(page, 'Valid 10-digit mobile aur password daalo');
+  await expect(message).toBeVisible();
+  const ratio = await message.evaluate((el) => {
+    const rgb = (colour: string) => (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const style = getComputedStyle(el);
+    const [text, back] = [luminance(rgb(style.color)), luminance(rgb(style.backgroundColor))];
+    return (Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05);
+  });
+  expect(ratio).toBeGreaterThanOrEqual(4.5);
+});

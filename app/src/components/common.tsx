@@ -220,6 +220,22 @@ export function formatDate(time: Date | null | undefined): string {
   return format(time, 'dd MMM, hh:mm a');
 }
 
+/**
+ * `text` with the clock of `formatDate(time)` at its end kept on one line ("11:44 AM" never breaks
+ * into "11:44" and "AM" when the row wraps); the text reads the same.
+ */
+export function WithUnbrokenTime({ text, time }: { text: string; time: Date | null | undefined }) {
+  const date = formatDate(time);
+  const clock = / \d\d:\d\d [AP]M$/i.exec(date)?.[0];
+  if (clock === undefined || !text.endsWith(date)) return <>{text}</>;
+  return (
+    <>
+      {text.slice(0, text.length - clock.length + 1)}
+      <span style={{ whiteSpace: 'nowrap' }}>{clock.slice(1)}</span>
+    </>
+  );
+}
+
 /** "Lv.3", or "Lv.3 Rising Star" with a title. */
 export function levelBadgeText(level: number, title?: string | null): string {
   return title ? `Lv.${level} ${title}` : `Lv.${level}`;

@@ -92,7 +92,9 @@ export function RandomMatchScreen() {
     <div className={styles.screen} data-testid="random-match-screen">
       <IonHeader>
         <IonToolbar>
-          <IonTitle className={styles.title}>🎯 Random Match</IonTitle>
+          <IonTitle className={styles.title}>
+            <span className="pexa-title-text">🎯 Random Match</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className={styles.content}>

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode, type RefObject } from 'react';
 import { useBackStep, usePage, type PageContext } from '../../platform/navigator';
 import { useSelect } from '../../platform/holders';
 import { InboxProvider } from '../../providers/inbox_provider';
@@ -62,6 +62,8 @@ export function MainShell() {
   const [selected, setSelected] = useState(0);
   const unread = useUnreadTotal();
   const othersReady = useAfterFirstPaint();
+  const bar = useRef<HTMLElement>(null);
+  useLabelsFit(bar, selected);
 
   useEffect(() => {
     // Effects run after the first frame has been drawn: the service starts, the badge gets its count.
@@ -90,7 +92,7 @@ export function MainShell() {
           ))}
         </ShellTabScope.Provider>
       </div>
-      <nav className={styles.bar} role="tablist" aria-label="Main" data-bottom-bar="">
+      <nav ref={bar} className={styles.bar} role="tablist" aria-label="Main" data-bottom-bar="">
         {TABS.map((tab, index) => (
           <button
             key={tab.label}
@@ -104,7 +106,9 @@ export function MainShell() {
             <span className={styles.icon} aria-hidden="true">
               {tab.icon({ unread, active: index === selected })}
             </span>
-            <span className={styles.label}>{tab.label}</span>
+            <span className={styles.label} data-tab-label="">
+              {tab.label}
+            </span>
           </button>
         ))}
       </nav>
@@ -117,6 +121,46 @@ function scrollToTop(panel: HTMLElement | null) {
   if (!panel) return;
   for (const content of panel.querySelectorAll('ion-content')) void content.scrollToTop(300);
   for (const el of panel.querySelectorAll<HTMLElement>('*')) if (el.scrollTop > 0) el.scrollTo({ top: 0, behavior: 'smooth' });
+}
+
+/**
+ * Shrinks the tab labels together just enough that the widest fits its tab: only at a large font
+ * scale, or in a tab narrower than a phone's, is the factor below 1. Measured again whenever the
+ * bar or a label changes size (rotation, another font scale, the selected label turning bold).
+ */
+function useLabelsFit(bar: RefObject<HTMLElement | null>, selected: number) {
+  useLayoutEffect(() => {
+    const nav = bar.current;
+    if (!nav) return;
+    const fit = () => {
+      nav.style.setProperty('--tab-label-fit', '1');
+      let factor = 1;
+      for (const label of nav.querySelectorAll<HTMLElement>('[data-tab-label]')) {
+        const tab = label.parentElement!;
+        const style = getComputedStyle(tab);
+        const room = tab.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        const width = label.getBoundingClientRect().width;
+        if (width > room && room > 0) factor = Math.min(factor, room / width);
+      }
+      // A hair under the exact share, so rounding never leaves a label a pixel too wide.
+      const next = factor < 1 ? String(Math.floor(factor * 98) / 100) : '1';
+      nav.style.setProperty('--tab-label-fit', next);
+    };
+    fit();
+    if (typeof ResizeObserver !== 'function') return;
+    // The bar changes size with the screen and with the font scale; the labels are measured again
+    // in the next frame, outside the observer's own round.
+    let frame = 0;
+    const observer = new ResizeObserver(() => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(fit);
+    });
+    observer.observe(nav);
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [bar, selected]);
 }
 
 function tabPanelId(index: number): string {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { CoinChip, EmptyView, formatDate, SectionTitle, showSnack, Spinner } from '../../components/common';
+import { CoinChip, EmptyView, formatDate, SectionTitle, showSnack, Spinner, WithUnbrokenTime } from '../../components/common';
 import { PullRefresher } from '../../components/pull_refresher';
 import { useSelect, useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
@@ -295,7 +295,9 @@ function RechargeTile({ item }: { item: RechargeItem }) {
         <div className={styles.rechargeAmount}>
           ₹{item.amountInr} → 🪙 {item.coinsToCredit}
         </div>
-        <div className={styles.rechargeDetail}>{rechargeDetail(item)}</div>
+        <div className={styles.rechargeDetail}>
+          <WithUnbrokenTime text={rechargeDetail(item)} time={item.createdAt} />
+        </div>
         {isPending(item) ? <div className={styles.rechargeNote}>{PENDING_NOTE}</div> : null}
       </div>
       <span className={styles.statusBadge}>{look.text}</span>
@@ -318,7 +320,9 @@ function TxnRow({ txn }: { txn: TxnItem }) {
       </span>
       <div className={styles.txnText}>
         <div className={styles.txnTitle}>{title}</div>
-        <div className={styles.txnDate}>{formatDate(txn.createdAt)}</div>
+        <div className={styles.txnDate}>
+          <WithUnbrokenTime text={formatDate(txn.createdAt)} time={txn.createdAt} />
+        </div>
       </div>
       <span className={styles.txnAmount}>{txnAmountText(txn)}</span>
     </div>
