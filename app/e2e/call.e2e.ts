@@ -529,3 +529,30 @@ test('an end whose answer came back garbled after the server acted is sent again
   expect(before - (await balanceOf(baseURL!, token))).toBeCloseTo(call.total_cost, 2);
   await page.getByTestId('call-summary').getByRole('button', { name: 'OK' }).click();
 });
+
+test('the level card shows the XP of a call that just ended, without a pull', async ({ page, admin, baseURL, devServer }) => {
+  const caller = await callerWithCoins(page, baseURL!, admin, 200);
+  // One XP short of level 2: six seconds of call earn it.
+  devServer.ctx.db.prepare('UPDATE users SET xp = 99 WHERE mobile = ?').run(caller.mobile);
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  const card = page.getByTestId('level-card');
+  await expect(card.getByText('Next level: 100 XP · 99% done')).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Discover' }).click();
+  await page.getByTestId('host-card').filter({ has: page.getByLabel('Online', { exact: true }) }).first().click();
+  await page.getByRole('button', { name: /Video Call · 🪙/ }).click();
+  await expect(activeView(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('call-timer')).toHaveText('🔴 00:07', { timeout: 15_000 });
+  await page.getByTestId('call-end').click();
+  await page.getByTestId('rating-dialog').getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByTestId('call-summary')).toContainText('✨ XP earned+1');
+  await page.getByTestId('call-summary').getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('call-screen')).toHaveCount(0);
+
+  await page.goBack();
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await expect(card.getByText('Level 2 Explorer')).toBeVisible();
+  await expect(card.getByText('100 XP')).toBeVisible();
+  await expect(card.getByText('Next level: 300 XP · 0% done')).toBeVisible();
+});
