@@ -13,6 +13,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { startTestServer } from '../server/src/test_support';
 import { launchChromium } from './support/browser_bench';
+import { buildBlankIonic } from './support/blank_ionic_build';
 import { kB, median } from './support/stats';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -83,20 +84,6 @@ async function buildApp(): Promise<Manifest> {
     build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
   });
   return JSON.parse(fs.readFileSync(path.join(outDir, 'manifest.json'), 'utf8')) as Manifest;
-}
-
-/** The blank page's build, compressed beside itself as the app's build is, so both are served alike. */
-async function buildBlank(): Promise<void> {
-  const react = (await import('@vitejs/plugin-react')).default;
-  await build({ root: path.join(root, 'bench', 'blank_ionic'), configFile: false, logLevel: 'error', plugins: [react()], build: { outDir: blankOutDir, emptyOutDir: true } });
-  const walk = (dir: string): string[] =>
-    fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? walk(path.join(dir, entry.name)) : [path.join(dir, entry.name)]));
-  for (const file of walk(blankOutDir)) {
-    if (!/\.(js|css|html|svg)$/.test(file)) continue;
-    const data = fs.readFileSync(file);
-    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
-    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
-  }
 }
 
 interface LighthouseRun {
@@ -204,7 +191,7 @@ async function main() {
   console.log(`${'hidden tabs, made after the first frame'.padEnd(40)} ${kB(tabs.raw).padStart(10)} raw  ${kB(tabs.gzip).padStart(9)} gzip  (${tabs.files.length} files)`);
 
   console.log('building the blank Ionic page…');
-  await buildBlank();
+  await buildBlankIonic(root, blankOutDir);
   const server = await startTestServer({ appDist: outDir });
   const blankServer = await startTestServer({ appDist: blankOutDir });
   try {

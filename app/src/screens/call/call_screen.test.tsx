@@ -286,6 +286,24 @@ describe('CallScreen', () => {
     expect(seen.size).toBeGreaterThan(1); // the figures did move while they were compared
   });
 
+  it('redraws the clock, the balance and the cost line together once a second, and nothing between', async () => {
+    const api = scriptedCall();
+    api.always(CALL.billing, new TypeError('Failed to fetch')); // the figures run on the estimate alone
+    await openCall(api);
+    await advance(2000); // active
+    const drawn = () => ['call-timer', 'call-balance', 'call-cost'].map((id) => screen.getByTestId(id).textContent);
+    // Up to the clock's next tick.
+    const before = drawn();
+    while (drawn()[0] === before[0]) await advance(50);
+    const atTick = drawn();
+    expect(atTick.slice(1)).not.toEqual(before.slice(1));
+    await advance(900);
+    expect(drawn()).toEqual(atTick);
+    await advance(150);
+    const next = drawn();
+    expect(next.map((text, i) => text !== atTick[i])).toEqual([true, true, true]);
+  });
+
   it('shows "Reconnecting…" over the call after two failed billing checks and takes it away at the first good one', async () => {
     const api = scriptedCall();
     const offline = new TypeError('Failed to fetch');

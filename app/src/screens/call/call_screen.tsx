@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Host } from '../../models/models';
 import { useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
@@ -91,16 +91,6 @@ function _avatarBg(host: Host) {
   );
 }
 
-/** Redraws ten times a second while `on`, so that the extrapolated figures count down smoothly. */
-function useLiveRedraw(on: boolean) {
-  const [, tick] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    if (!on) return;
-    const timer = setInterval(tick, 100);
-    return () => clearInterval(timer);
-  }, [on]);
-}
-
 /** The balance pill and, while active, the cost line. */
 function LiveBalance({ figures, active }: { figures: LiveCallFigures; active: boolean }) {
   return (
@@ -115,7 +105,7 @@ function LiveBalance({ figures, active }: { figures: LiveCallFigures; active: bo
   );
 }
 
-function ConnectingView({ c, shown }: { c: CallScreenModel; shown: boolean }) {
+function ConnectingViewBody({ c, shown }: { c: CallScreenModel; shown: boolean }) {
   const { call, host, incoming } = c;
   const connecting = call.state === CallState.connecting;
   const { status, progress } = countdownView(incoming, connecting, call.connectingSeconds, call.connectingLeft);
@@ -159,23 +149,19 @@ function ConnectingView({ c, shown }: { c: CallScreenModel; shown: boolean }) {
   );
 }
 
-function ActiveView({ c, shown }: { c: CallScreenModel; shown: boolean }) {
-  const { call, host, ctx } = c;
-  const active = call.state === CallState.active;
-  const video = c.video;
-  const showVideo = !!video && c.videoReady && !c.videoFailed;
-  const price = call.pricePerMinute;
-  useLiveRedraw(active);
-  // One reading for the pill, the cost line and the banner, so that they show the same time left.
-  const figures = call.liveFigures();
+/**
+ * The active view's background: the host's looping video in its box, else the photo with the
+ * loading spinner or the "Video unavailable" chip. Redrawn only when one of these changes.
+ */
+const ActiveBackground = memo(function ActiveBackground({ c, host, showVideo, videoFailed }: { c: CallScreenModel; host: Host; showVideo: boolean; videoFailed: boolean }) {
   return (
-    <section className={`${styles.view} ${shown ? styles.shown : styles.hidden}`} aria-hidden={!shown} data-testid="active-view">
+    <>
       <div className={styles.cover} style={{ visibility: showVideo ? 'visible' : 'hidden' }} ref={c.setVideoBox} />
       {!showVideo && (
         <>
           {_avatarBg(host)}
           <div className={styles.centre}>
-            {c.videoFailed ? (
+            {videoFailed ? (
               <span className={styles.videoChip} data-testid="video-unavailable">
                 {VIDEO_UNAVAILABLE}
               </span>
@@ -185,6 +171,49 @@ function ActiveView({ c, shown }: { c: CallScreenModel; shown: boolean }) {
           </div>
         </>
       )}
+    </>
+  );
+});
+
+/** The host line and the three buttons. Redrawn only when the call starts or ends, or the sound is switched. */
+const ActiveControls = memo(function ActiveControls({ c, host, price, active, callId, hasVideo, audioOn }: {
+  c: CallScreenModel;
+  host: Host;
+  price: number;
+  active: boolean;
+  callId: string | undefined;
+  hasVideo: boolean;
+  audioOn: boolean;
+}) {
+  const { ctx } = c;
+  return (
+    <div className={styles.bottomBlock} data-bottom-bar="">
+      <div className={styles.hostLine}>{hostPriceLine(host.name, price)}</div>
+      <div className={styles.buttons}>
+        {_roundBtn(COLOURS.secondary, '🎁', 'Gift', active ? () => void showGiftSheet(ctx, host.id, { callId }) : undefined, 60, 'call-gift')}
+        {_roundBtn(COLOURS.error, '📵', 'End', active ? () => void c.end() : undefined, 72, 'call-end')}
+        {_roundBtn(COLOURS.field, audioOn ? '🔊' : '🔇', 'Audio', hasVideo ? c.toggleAudio : undefined, 60, 'call-audio')}
+      </div>
+    </div>
+  );
+});
+
+/**
+ * The active view. It is redrawn when the session changes, which while a call runs is once a second
+ * with its clock (the balance and cost line, extrapolated, move with it) and at each billing answer;
+ * of a redraw only the clock, the figures and the banner change, the background and the buttons are
+ * left as they are.
+ */
+function ActiveViewBody({ c, shown }: { c: CallScreenModel; shown: boolean }) {
+  const { call, host, ctx } = c;
+  const active = call.state === CallState.active;
+  const video = c.video;
+  const showVideo = !!video && c.videoReady && !c.videoFailed;
+  // One reading for the pill, the cost line and the banner, so that they show the same time left.
+  const figures = call.liveFigures();
+  return (
+    <section className={`${styles.view} ${shown ? styles.shown : styles.hidden}`} aria-hidden={!shown} data-testid="active-view">
+      <ActiveBackground c={c} host={host} showVideo={showVideo} videoFailed={c.videoFailed} />
       {active && call.reconnecting && (
         <div className={styles.reconnectingRow}>
           <span className={styles.reconnecting} role="status" data-testid="call-reconnecting">
@@ -205,24 +234,15 @@ function ActiveView({ c, shown }: { c: CallScreenModel; shown: boolean }) {
           </button>
         </div>
       )}
-      <div className={styles.bottomBlock} data-bottom-bar="">
-        <div className={styles.hostLine}>{hostPriceLine(host.name, price)}</div>
-        <div className={styles.buttons}>
-          {_roundBtn(
-            COLOURS.secondary,
-            '🎁',
-            'Gift',
-            active ? () => void showGiftSheet(ctx, host.id, { callId: call.callId }) : undefined,
-            60,
-            'call-gift',
-          )}
-          {_roundBtn(COLOURS.error, '📵', 'End', active ? () => void c.end() : undefined, 72, 'call-end')}
-          {_roundBtn(COLOURS.field, c.audioOn ? '🔊' : '🔇', 'Audio', video ? c.toggleAudio : undefined, 60, 'call-audio')}
-        </div>
-      </div>
+      <ActiveControls c={c} host={host} price={call.pricePerMinute} active={active} callId={call.callId} hasVideo={!!video} audioOn={c.audioOn} />
     </section>
   );
 }
+
+/** A view that stays hidden is not redrawn: nothing of it is seen, and the session changes every second. */
+const whileHidden = (before: { shown: boolean }, after: { shown: boolean }) => !before.shown && !after.shown;
+const ConnectingView = memo(ConnectingViewBody, whileHidden);
+const ActiveView = memo(ActiveViewBody, whileHidden);
 
 /** The full-screen page of one paid call. */
 export function CallScreen({ host, incoming = false }: { host: Host; incoming?: boolean }) {
