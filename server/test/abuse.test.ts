@@ -15,11 +15,10 @@ import { startTestServer } from '../src/test_support';
 import { cspDirectives, inlineScriptHashes } from '../src/security_headers';
 import { uploadsDir } from '../src/uploads';
 import { addHost, signIn } from './social_fixtures';
-import type { Server } from './http_fixtures';
+import { ADMIN, sendJson, type Server } from './http_fixtures';
 
 let server: Server;
 let base: string;
-const ADMIN = { authorization: 'Bearer test-admin-token-0123456789' };
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -27,9 +26,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function send(method: string, url: string, headers: Record<string, string> = {}, body?: unknown) {
-  return sendTo(base + url, method, headers, body);
-}
+const send = (method: string, url: string, headers: Record<string, string> = {}, body?: unknown) => sendJson(base + url, method, headers, body);
 
 describe('look-alike payment references', () => {
   const UTR = '412345678901';
@@ -140,21 +137,7 @@ function defaultLimitsEnv(): Record<string, string> {
   };
 }
 
-async function sendTo(url: string, method: string, headers: Record<string, string> = {}, body?: unknown) {
-  const response = await fetch(url, {
-    method,
-    headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  let json: Record<string, unknown> = {};
-  try {
-    json = JSON.parse(text);
-  } catch {
-    // Not JSON: the status says enough.
-  }
-  return { status: response.status, retryAfter: response.headers.get('retry-after'), json };
-}
+const sendTo = (url: string, method: string, headers: Record<string, string> = {}, body?: unknown) => sendJson(url, method, headers, body);
 
 const tally = (statuses: number[]) => statuses.reduce<Record<number, number>>((count, status) => ({ ...count, [status]: (count[status] ?? 0) + 1 }), {});
 

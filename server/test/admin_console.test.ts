@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { startTestServer } from '../src/test_support';
 import { balanceOf, signIn } from './social_fixtures';
-import type { Server } from './http_fixtures';
+import { ADMIN, ADMIN_TOKEN, bearer, sendJson, type Server } from './http_fixtures';
 
 // 2027-01-03 12:00 in India.
 const clock = { now: Date.UTC(2027, 0, 3, 6, 30) };
@@ -19,24 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const as = (token: string) => ({ authorization: `Bearer ${token}` });
-const ADMIN = as('test-admin-token-0123456789');
-
-async function send(method: string, url: string, headers: Record<string, string> = ADMIN, body?: unknown) {
-  const response = await fetch(base + url, {
-    method,
-    headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  let json: Record<string, unknown> = {};
-  try {
-    json = JSON.parse(text);
-  } catch {
-    // A CSV or an empty body: the text says it.
-  }
-  return { status: response.status, headers: response.headers, text, json };
-}
+const send = (method: string, url: string, headers: Record<string, string> = ADMIN, body?: unknown) => sendJson(base + url, method, headers, body);
 
 type Item = Record<string, unknown> & { id: string };
 
@@ -131,7 +114,7 @@ describe('named administrators', () => {
   ])('refuses ADMIN_TOKENS with %s at start, never printing a token', (_case, value, message) => {
     let error: unknown;
     try {
-      loadConfig({ ADMIN_TOKEN: 'test-admin-token-0123456789', ADMIN_TOKENS: value });
+      loadConfig({ ADMIN_TOKEN, ADMIN_TOKENS: value });
     } catch (caught) {
       error = caught;
     }
@@ -153,8 +136,8 @@ describe('named administrators', () => {
     const user = signIn(server.ctx);
     const approved = addRequest(user.id, { amount: 199, utr: '560012345678' });
     const rejected = addRequest(user.id, { amount: 49 });
-    expect((await send('POST', `/api/v1/admin/recharges/${approved}/approve`, as(ASHA), {})).status).toBe(200);
-    expect((await send('POST', `/api/v1/admin/recharges/${rejected}/reject`, as(RAVI), { reason: 'Paisa nahi aaya' })).status).toBe(200);
+    expect((await send('POST', `/api/v1/admin/recharges/${approved}/approve`, bearer(ASHA), {})).status).toBe(200);
+    expect((await send('POST', `/api/v1/admin/recharges/${rejected}/reject`, bearer(RAVI), { reason: 'Paisa nahi aaya' })).status).toBe(200);
     const [reject, approve] = await lastActions(2);
     expect(approve).toMatchObject({ admin: 'Asha', action: 'approve', target: `recharge ${approved}`, detail: `₹199 → 199 coins to user ${user.id} (${mobileOf(user.id)}), UTR 560012345678` });
     expect(reject).toMatchObject({ admin: 'Ravi K', action: 'reject', target: `recharge ${rejected}`, detail: `₹49 of user ${user.id} (${mobileOf(user.id)}); reason: Paisa nahi aaya` });
@@ -163,7 +146,7 @@ describe('named administrators', () => {
     expect(items.get(approved)).toMatchObject({ status: 'approved', decided_by: 'Asha', decided_at: new Date(clock.now).toISOString() });
     expect(items.get(rejected)).toMatchObject({ status: 'rejected', decided_by: 'Ravi K', reject_reason: 'Paisa nahi aaya' });
     for (const wrong of [`${ASHA}x`, ASHA.slice(0, -1), 'Asha', '']) {
-      expect((await send('GET', '/api/v1/admin/summary', as(wrong))).status).toBe(401);
+      expect((await send('GET', '/api/v1/admin/summary', bearer(wrong))).status).toBe(401);
     }
   });
 });
@@ -182,7 +165,7 @@ describe('the log', () => {
     ];
     for (const [method, url, body, expected] of steps) {
       const before = actionCount();
-      expect((await send(method, `/api/v1/admin${url}`, as(ASHA), body)).status).toBe(200);
+      expect((await send(method, `/api/v1/admin${url}`, bearer(ASHA), body)).status).toBe(200);
       expect(actionCount()).toBe(before + 1);
       expect((await lastActions(1))[0]).toMatchObject({ admin: 'Asha', ...expected });
     }
@@ -196,7 +179,7 @@ describe('the log', () => {
       ['PATCH', '/hosts/h003', { is_featured: true }],
       ['PATCH', '/hosts/h999', { is_featured: true }],
     ];
-    for (const [method, url, body] of refused) await send(method, `/api/v1/admin${url}`, as(ASHA), body);
+    for (const [method, url, body] of refused) await send(method, `/api/v1/admin${url}`, bearer(ASHA), body);
     expect(actionCount()).toBe(before);
     await send('PUT', '/api/v1/admin/settings', ADMIN, { billing_tick_seconds: 5, upid: 'pexa.demo@upi' });
   });
@@ -269,7 +252,7 @@ describe('the day in India', () => {
       add(99, 'rejected', midnight - 60_000);
       add(99, 'pending', null);
       add(0.5, 'pending', null);
-      const summary = await fetch(`${url}/api/v1/admin/summary`, { headers: as(ASHA) });
+      const summary = await fetch(`${url}/api/v1/admin/summary`, { headers: bearer(ASHA) });
       expect(await summary.json()).toEqual({ pending_count: 2, pending_amount: 99.5, approved_today_amount: 349.75, approved_today_coins: 199 + 21 + 150, rejected_today: 1 });
     } finally {
       await day.close();
@@ -309,7 +292,7 @@ describe('exports', () => {
   });
 
   it('give the log as CSV with a header row', async () => {
-    await send('PATCH', '/api/v1/admin/hosts/h006', as(RAVI), { is_featured: true });
+    await send('PATCH', '/api/v1/admin/hosts/h006', bearer(RAVI), { is_featured: true });
     const csv = await send('GET', '/api/v1/admin/actions.csv?from=2027-01-03&to=2027-01-03');
     expect(csv.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     const lines = csv.text.split('\r\n');

@@ -6,11 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index';
 import { startTestServer } from '../src/test_support';
 import { balanceOf, signIn } from './social_fixtures';
-import type { Server } from './http_fixtures';
+import { ADMIN, sendJson, type Server } from './http_fixtures';
 
 let server: Server;
 let base: string;
-const ADMIN = { authorization: 'Bearer test-admin-token-0123456789' };
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -18,21 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function send(method: string, url: string, headers: Record<string, string> = {}, body?: unknown) {
-  const response = await fetch(base + url, {
-    method,
-    headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  let json: Record<string, unknown> = {};
-  try {
-    json = JSON.parse(text);
-  } catch {
-    // Not JSON: the status says enough.
-  }
-  return { status: response.status, json };
-}
+const send = (method: string, url: string, headers: Record<string, string> = {}, body?: unknown) => sendJson(base + url, method, headers, body);
 
 const act = (id: string, action: 'approve' | 'reject' | 'reopen' | 'release-utr') =>
   send('POST', `/api/v1/admin/recharges/${id}/${action}`, ADMIN, action === 'reject' ? { reason: 'Payment not seen' } : {});

@@ -47,6 +47,30 @@ export function bearer(token: string) {
   return { authorization: `Bearer ${token}` };
 }
 
+/** The administrator token every test server accepts, and the headers that carry it. */
+export const ADMIN_TOKEN = 'test-admin-token-0123456789';
+export const ADMIN = bearer(ADMIN_TOKEN);
+
+/**
+ * One request over a real port, with a JSON body when `body` is given. `json` is {} when the answer
+ * is not JSON (a CSV, an empty body): then the status and the text say enough.
+ */
+export async function sendJson(url: string, method: string, headers: Record<string, string> = {}, body?: unknown) {
+  const response = await fetch(url, {
+    method,
+    headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let json: Record<string, unknown> = {};
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // Not JSON: left as {}.
+  }
+  return { status: response.status, headers: response.headers, retryAfter: response.headers.get('retry-after'), text, json };
+}
+
 /** Logs in with the form the client sends; returns the token. */
 export async function login(server: Server, mobile: string, password: string): Promise<string> {
   const response = await server.app.inject({ method: 'POST', url: '/api/v1/auth/login', ...form({ mobile, password }) });

@@ -1,7 +1,7 @@
 // Changing a password and signing out everywhere, over a real port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../src/test_support';
-import type { Server } from './http_fixtures';
+import { bearer, sendJson, type Server } from './http_fixtures';
 import { signIn } from './social_fixtures';
 
 let server: Server;
@@ -13,14 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function post(path: string, token: string | undefined, body: unknown = {}) {
-  const response = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, retryAfter: response.headers.get('retry-after'), json: (await response.json()) as Record<string, unknown> };
-}
+const post = (path: string, token: string | undefined, body: unknown = {}) => sendJson(base + path, 'POST', token ? bearer(token) : {}, body);
 
 let mobiles = 9500000000;
 /** A registered caller with `password`, signed in on `devices` phones; returns the mobile and the tokens. */
@@ -34,7 +27,7 @@ async function caller(password: string, devices: number) {
   return { mobile, tokens };
 }
 
-const alive = async (token: string) => (await fetch(`${base}/api/v1/auth/me`, { headers: { authorization: `Bearer ${token}` } })).status;
+const alive = async (token: string) => (await fetch(`${base}/api/v1/auth/me`, { headers: bearer(token) })).status;
 
 describe('changing the password', () => {
   it('stores the new one and ends every other session, keeping this one', async () => {
