@@ -202,6 +202,26 @@ test('the header plays the preview video on a tap, and a broken video says so in
   expect(position / duration).toBeGreaterThan(0.6);
 });
 
+test("the header shows the preview's first frame and fetches the clip only when it is played", async ({ page, devServer }) => {
+  const name = 'Poster Clip';
+  insertPhotoHost(devServer.ctx.db, { name, photos: 2, previewVideo: '/media/videos/clip_02.webm' });
+  const { token } = await registerOverApi(devServer.url);
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  const hostPage = await openHostFromDiscover(page, token, name);
+  const play = hostPage.getByRole('button', { name: 'Play video', exact: true });
+  await expect(play).toBeVisible();
+  const video = hostPage.getByTestId('header-video');
+  expect(await video.getAttribute('poster')).toMatch(/\/media\/videos\/poster\/clip_02\.webp$/);
+  await page.waitForTimeout(1000);
+  expect(fetched).toContain('/media/videos/poster/clip_02.webp');
+  expect(fetched).not.toContain('/media/videos/clip_02.webm');
+
+  await play.click();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true);
+  expect(fetched).toContain('/media/videos/clip_02.webm');
+});
+
 test('a preview video that cannot load leaves the photo pager, and a tap on it opens the photos; broken photos stay blank', async ({ page, devServer }) => {
   const name = 'Broken Clip';
   insertPhotoHost(devServer.ctx.db, { name, photos: 2, previewVideo: '/media/e2e/missing-preview.webm' });

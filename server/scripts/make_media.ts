@@ -1,13 +1,18 @@
 // Draws the seeded host photos (JPEG, with a card-sized WebP rendition of each for the discover grid and
 // the featured row) and short looping clips (WebM) in headless Chromium and writes them under
-// server/media. Run once with `npm run media -w server`; the outputs are committed.
+// server/media, with the renditions made from those files: a small square avatar of each photo for the
+// inbox and the chat, and each clip's first frame as a poster for the host page. Run once with
+// `npm run media -w server`; the outputs are committed. `npm run media -w server -- --renditions`
+// makes only the renditions, from the photos and clips on disk.
 // Every picture is shared by many hosts of one gender, so it shows a woman or a man and no name.
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../../app/e2e/chromium_path';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HOST_PHOTO_COUNT, HOST_VIDEO_COUNT, PHOTO_GENDER, VIDEO_GENDER, hostCardPhoto } from '../src/db/seed_hosts';
+import sharp from 'sharp';
+import { HOST_PHOTO_COUNT, HOST_VIDEO_COUNT, PHOTO_GENDER, VIDEO_GENDER, hostAvatarPhoto, hostCardPhoto, hostPhoto, hostVideo } from '../src/db/seed_hosts';
+import { clipPosterOf } from '../src/domain/hosts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const photosDir = path.join(serverRoot, 'media', 'hosts');
@@ -15,6 +20,8 @@ const videosDir = path.join(serverRoot, 'media', 'videos');
 const CLIP_SECONDS = 3;
 /** The card rendition: a grid cell is about 175 x 230 CSS pixels, drawn at twice that on a phone. */
 const CARD = { width: 360, height: 480 };
+/** The avatar rendition: the inbox's avatar is 54 CSS pixels wide (the chat's 40), drawn at about twice that. */
+const AVATAR = 120;
 
 // Runs in the page: every function below is serialised, so it uses nothing from this module.
 const pageCode = String.raw`
@@ -104,12 +111,36 @@ window.makeClip = async (hue, gender, seconds) => {
   canvas.remove();
   return toDataUrl(new Blob(chunks, { type: 'video/webm' }));
 };
+
+window.firstFrame = async (clipUrl, type, quality) => {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.src = clipUrl;
+  await new Promise((resolve, reject) => { video.onloadeddata = resolve; video.onerror = () => reject(new Error('the clip does not load')); });
+  // A frame can be drawn once one has been presented: play briefly, then go back to the first.
+  document.body.appendChild(video);
+  await video.play();
+  await new Promise((resolve) => video.requestVideoFrameCallback(resolve));
+  video.pause();
+  video.currentTime = 0;
+  await new Promise((resolve) => { video.onseeked = resolve; });
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  video.remove();
+  const canvas = document.createElement('canvas');
+  canvas.width = video.videoWidth;
+  canvas.height = video.videoHeight;
+  canvas.getContext('2d').drawImage(video, 0, 0);
+  const blob = await new Promise((resolve) => canvas.toBlob(resolve, type, quality));
+  if (blob.type !== type) throw new Error('this browser cannot write ' + type);
+  return toDataUrl(blob);
+};
 `;
 
 /** What pageCode adds to the page's window. */
 interface MediaPage {
   makePhoto(hue: number, gender: string, width: number, height: number, type: string, quality: number): Promise<string>;
   makeClip(hue: number, gender: string, seconds: number): Promise<string>;
+  firstFrame(clipUrl: string, type: string, quality: number): Promise<string>;
 }
 
 function bytesOf(dataUrl: string): Buffer {
@@ -167,27 +198,41 @@ function write(file: string, bytes: Buffer): void {
   console.log(`${path.relative(serverRoot, file)}: ${bytes.length} bytes`);
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+const file = (mediaPath: string) => path.join(serverRoot, mediaPath.replace(/^\//, ''));
+const onlyRenditions = process.argv.includes('--renditions');
+
+// Without a GPU, so that video frames are decoded where a canvas can read them.
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
   const page = await browser.newPage();
   await page.setContent('<!doctype html><body></body>');
   await page.addScriptTag({ content: pageCode });
   fs.mkdirSync(path.join(photosDir, 'card'), { recursive: true });
-  fs.mkdirSync(videosDir, { recursive: true });
-  for (let n = 1; n <= HOST_PHOTO_COUNT; n += 1) {
+  fs.mkdirSync(path.join(photosDir, 'avatar'), { recursive: true });
+  fs.mkdirSync(path.join(videosDir, 'poster'), { recursive: true });
+  for (let n = 1; n <= HOST_PHOTO_COUNT && !onlyRenditions; n += 1) {
     const hue = (n * 37) % 360;
     const photo = (width: number, height: number, type: string, quality: number) =>
       page.evaluate(([h, g, w, ht, t, q]) => (globalThis as unknown as MediaPage).makePhoto(h, g, w, ht, t, q), [hue, PHOTO_GENDER(n), width, height, type, quality] as const);
-    write(path.join(photosDir, `host_${String(n).padStart(2, '0')}.jpg`), bytesOf(await photo(480, 640, 'image/jpeg', 0.72)));
-    write(path.join(serverRoot, hostCardPhoto(n).replace(/^\//, '')), bytesOf(await photo(CARD.width, CARD.height, 'image/webp', 0.7)));
+    write(file(hostPhoto(n)), bytesOf(await photo(480, 640, 'image/jpeg', 0.72)));
+    write(file(hostCardPhoto(n)), bytesOf(await photo(CARD.width, CARD.height, 'image/webp', 0.7)));
   }
-  for (let n = 1; n <= HOST_VIDEO_COUNT; n += 1) {
+  for (let n = 1; n <= HOST_VIDEO_COUNT && !onlyRenditions; n += 1) {
     const hue = (n * 61 + 20) % 360;
     const url = await page.evaluate(
       ([h, g, s]) => (globalThis as unknown as MediaPage).makeClip(h, g, s),
       [hue, VIDEO_GENDER(n), CLIP_SECONDS] as const,
     );
-    write(path.join(videosDir, `clip_${String(n).padStart(2, '0')}.webm`), withDuration(bytesOf(url), CLIP_SECONDS * 1000));
+    write(file(hostVideo(n)), withDuration(bytesOf(url), CLIP_SECONDS * 1000));
+  }
+  // The avatar: the middle of the photo, as the round avatar's cover fit shows it.
+  for (let n = 1; n <= HOST_PHOTO_COUNT; n += 1) {
+    write(file(hostAvatarPhoto(n)), await sharp(file(hostPhoto(n))).resize(AVATAR, AVATAR, { fit: 'cover', position: 'centre' }).webp({ quality: 75 }).toBuffer());
+  }
+  for (let n = 1; n <= HOST_VIDEO_COUNT; n += 1) {
+    const clip = `data:video/webm;base64,${fs.readFileSync(file(hostVideo(n))).toString('base64')}`;
+    const frame = await page.evaluate(([c, t, q]) => (globalThis as unknown as MediaPage).firstFrame(c, t, q), [clip, 'image/webp', 0.75] as const);
+    write(file(clipPosterOf(hostVideo(n))!), bytesOf(frame));
   }
 } finally {
   await browser.close();

@@ -64,6 +64,34 @@ describe('compressed answers', () => {
   });
 });
 
+describe('copies of seeded media sized for where they are drawn', () => {
+  it('chat avatars of seeded hosts are a small square copy, in the inbox and in the thread', async () => {
+    const hosts = (await get('/api/v1/hosts/discover?page=1&limit=50')).json().hosts as { id: string; has_bot: boolean; profile_picture: string }[];
+    const host = hosts.find((h) => h.has_bot && /^\/media\/hosts\/host_\d\d\.jpg$/.test(h.profile_picture))!;
+    const started = await server.app.inject({ method: 'POST', url: '/api/v1/chat/bot/new-session', headers: bearer(token), payload: { host_id: host.id } });
+    expect(started.statusCode).toBe(200);
+    const avatar = host.profile_picture.replace(/^\/media\/hosts\/(host_\d\d)\.jpg$/, '/media/hosts/avatar/$1.webp');
+    expect(started.json().persona.avatar).toBe(avatar);
+    const inbox = (await get('/api/v1/chat/inbox')).json().items as { host_id: string; avatar: string }[];
+    expect(inbox.find((item) => item.host_id === host.id)?.avatar).toBe(avatar);
+    const small = await get(avatar);
+    expect(small.statusCode).toBe(200);
+    expect(small.headers['content-type']).toBe('image/webp');
+    expect(small.rawPayload.length * 5).toBeLessThan((await get(host.profile_picture)).rawPayload.length);
+  });
+
+  it("a seeded preview clip comes with its first frame as a poster; another clip has none", async () => {
+    const detail = (await get('/api/v1/hosts/h001')).json().host as { preview_video: string; preview_video_poster?: string };
+    expect(detail.preview_video).toMatch(/^\/media\/videos\/clip_\d\d\.webm$/);
+    expect(detail.preview_video_poster).toBe(detail.preview_video.replace(/^\/media\/videos\/(clip_\d\d)\.webm$/, '/media/videos/poster/$1.webp'));
+    const poster = await get(detail.preview_video_poster!);
+    expect(poster.statusCode).toBe(200);
+    expect(poster.headers['content-type']).toBe('image/webp');
+    server.ctx.db.prepare("UPDATE hosts SET preview_video = 'https://cdn.example/own.webm' WHERE id = 'h001'").run();
+    expect((await get('/api/v1/hosts/h001')).json().host).not.toHaveProperty('preview_video_poster');
+  });
+});
+
 describe("the app's own files", () => {
   it('a content-hashed script is cached for good and does not vary by Origin, so one download serves page and worker', async () => {
     const answer = await server.app.inject({ method: 'GET', url: `/${HASHED_SCRIPT}`, headers: { 'accept-encoding': 'br', origin: 'https://localhost' } });

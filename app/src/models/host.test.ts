@@ -71,6 +71,8 @@ describe('Host.fromJson', () => {
     ['an empty photo gives ""', { profile_picture: '' }, { profilePic: '' }],
     ['a card-sized photo path becomes absolute', { profile_picture_card: '/media/c.webp' }, { cardPic: `${base}/media/c.webp` }],
     ['no card-sized photo, or an empty or mistyped one, leaves it unset', { profile_picture_card: 4 }, { cardPic: undefined }],
+    ["a preview's poster path becomes absolute", { preview_video_poster: '/media/p.webp' }, { previewPoster: `${base}/media/p.webp` }],
+    ['an empty or mistyped poster leaves it unset', { preview_video_poster: '' }, { previewPoster: undefined }],
     [
       'images drop empties and nulls, keep order',
       { images: ['/media/1.jpg', '', null, 'https://cdn.example/2.jpg'] },

@@ -18,6 +18,8 @@ export interface HostFields {
   /** The same photo sized for a card (the grid, the featured row), when the server has one. */
   cardPic?: string;
   previewVideo: string;
+  /** The preview video's first frame as a picture, when the server has one. */
+  previewPoster?: string;
   description: string;
   city: string;
   images: readonly string[];
@@ -66,6 +68,7 @@ export class Host implements HostFields {
   readonly profilePic!: string;
   readonly cardPic?: string;
   readonly previewVideo!: string;
+  readonly previewPoster?: string;
   readonly description!: string;
   readonly city!: string;
   readonly images!: readonly string[];
@@ -105,6 +108,7 @@ export class Host implements HostFields {
       // Only a path or URL: anything else leaves the card on the full photo.
       cardPic: typeof j.profile_picture_card === 'string' ? mediaField(j.profile_picture_card) || undefined : undefined,
       previewVideo: mediaField(j.preview_video),
+      previewPoster: typeof j.preview_video_poster === 'string' ? mediaField(j.preview_video_poster) || undefined : undefined,
       description: asText(j.description, ''),
       city: asText(j.city, ''),
       images: urlList(j.images),

@@ -24,12 +24,27 @@ const videosOf = (gender: string) => numbers(HOST_VIDEO_COUNT).filter((n) => VID
 export const hostCardPhoto = (n: number) => `/media/hosts/card/host_${String(n).padStart(2, '0')}.webp`;
 const SEEDED_PHOTO = /^\/media\/hosts\/host_(\d{2})\.jpg$/;
 
-/** The card rendition of `path` when it is a seeded photo, else undefined. */
-export function cardPhotoOf(path: string): string | undefined {
+/** The avatar rendition of a seeded photo: a square copy for the round avatars of the inbox and the chat (54 and 40 px). */
+export const hostAvatarPhoto = (n: number) => `/media/hosts/avatar/host_${String(n).padStart(2, '0')}.webp`;
+
+/** The number of the seeded photo at `path`, else undefined. */
+function seededPhotoNumber(path: string): number | undefined {
   const match = SEEDED_PHOTO.exec(path);
   if (!match) return undefined;
   const n = Number(match[1]);
-  return n >= 1 && n <= HOST_PHOTO_COUNT ? hostCardPhoto(n) : undefined;
+  return n >= 1 && n <= HOST_PHOTO_COUNT ? n : undefined;
+}
+
+/** The card rendition of `path` when it is a seeded photo, else undefined. */
+export function cardPhotoOf(path: string): string | undefined {
+  const n = seededPhotoNumber(path);
+  return n === undefined ? undefined : hostCardPhoto(n);
+}
+
+/** The avatar rendition of `path` when it is a seeded photo, else `path` itself. */
+export function avatarPhotoOf(path: string): string {
+  const n = seededPhotoNumber(path);
+  return n === undefined ? path : hostAvatarPhoto(n);
 }
 
 /** Host ids are text: h001, h002, … (four digits and more past 999). */

@@ -47,6 +47,14 @@ export function textList(json: string | null | undefined): string[] {
  * The host record the client reads. Keys with no value are left out (never null), ids are text,
  * flags are JSON booleans, media are server paths beginning with "/".
  */
+const SEEDED_CLIP = /^\/media\/videos\/(clip_\d{2})\.webm$/;
+
+/** The first frame of a seeded clip as a picture (scripts/make_media.ts), else undefined. */
+export function clipPosterOf(videoPath: string): string | undefined {
+  const match = SEEDED_CLIP.exec(videoPath);
+  return match ? `/media/videos/poster/${match[1]}.webp` : undefined;
+}
+
 export function hostToJson(row: HostRow): Record<string, unknown> {
   const json: Record<string, unknown> = {
     id: String(row.id),
@@ -74,6 +82,9 @@ export function hostToJson(row: HostRow): Record<string, unknown> {
   if (row.language) json.language = row.language;
   // Absent means "use preview_video"; an empty text would mean "no call video" to the client.
   if (row.call_video !== null) json.call_video = row.call_video;
+  // The host page shows the preview's first frame until the clip is played, and fetches the clip then.
+  const poster = clipPosterOf(row.preview_video);
+  if (poster) json.preview_video_poster = poster;
   return json;
 }
 

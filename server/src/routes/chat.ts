@@ -8,6 +8,7 @@ import { clientAddress, perMinute } from '../limits';
 import { stripControls } from '../text_checks';
 import { HttpError, parseWith } from '../http_errors';
 import { getHost, hostToJson } from '../domain/hosts';
+import { avatarPhotoOf } from '../db/seed_hosts';
 import {
   appendMessage,
   chatPartner,
@@ -49,7 +50,7 @@ function personaJson(ctx: AppContext, persona: PersonaRow): Record<string, unkno
   const json: Record<string, unknown> = {
     host_id: persona.host_id,
     name: persona.name,
-    avatar: persona.avatar,
+    avatar: avatarPhotoOf(persona.avatar),
     greeting: persona.greeting,
   };
   const host = getHost(ctx, persona.host_id);
@@ -144,7 +145,7 @@ const chatRoutes: RouteGroup = (app, ctx) => {
       const item: Record<string, unknown> = {
         host_id: row.persona.host_id,
         name: row.persona.name,
-        avatar: row.persona.avatar,
+        avatar: avatarPhotoOf(row.persona.avatar),
         conversation_id: String(row.conversation.id),
         unread: row.unread,
       };

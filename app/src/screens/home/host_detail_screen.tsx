@@ -127,6 +127,7 @@ export function HostDetailScreen({ host }: { host: Host }) {
               <HeaderVideo
                 key={h.previewVideo}
                 url={h.previewVideo}
+                poster={h.previewPoster}
                 playerRef={headerVideo}
                 visible={videoShown}
                 onReady={(url) => {
@@ -134,6 +135,9 @@ export function HostDetailScreen({ host }: { host: Host }) {
                   setVideoReadyFor(url);
                   // A fresh player starts paused, whatever the replaced one was doing.
                   setVideoPlaying(false);
+                }}
+                onFailed={(url) => {
+                  if (ctx.isMounted()) setVideoReadyFor((shown) => (shown === url ? undefined : shown));
                 }}
                 onPlaying={setVideoPlaying}
               />
@@ -160,20 +164,27 @@ export function HostDetailScreen({ host }: { host: Host }) {
 }
 
 /**
- * The preview video's player. It loads hidden; once it can show a frame it reports ready and the
- * header switches to it. It never starts by itself. A new URL is a new player (the parent keys it).
+ * The preview video's player. It never starts by itself, and the clip is downloaded only once it is
+ * played: with a poster (the clip's first frame, when the server has one) the player is ready as
+ * soon as the poster has loaded, and shows it; without one it loads only what its first frame needs.
+ * Once ready the header switches to it. A clip that then fails to play gives the header back to the
+ * photos. A new URL is a new player (the parent keys it).
  */
 function HeaderVideo({
   url,
+  poster,
   playerRef,
   visible,
   onReady,
+  onFailed,
   onPlaying,
 }: {
   url: string;
+  poster: string | undefined;
   playerRef: RefObject<HTMLVideoElement | null>;
   visible: boolean;
   onReady: (url: string) => void;
+  onFailed: (url: string) => void;
   onPlaying: (playing: boolean) => void;
 }) {
   const own = useRef<HTMLVideoElement>(null);
@@ -186,12 +197,14 @@ function HeaderVideo({
   };
   const readyRef = useRef(ready);
   readyRef.current = ready;
+  const hasPoster = useRef(poster !== undefined);
+  hasPoster.current = poster !== undefined;
   useLayoutEffect(() => {
     live.current = true;
     const player = own.current;
     playerRef.current = player;
     // It may have loaded before this ran.
-    if (player && player.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) readyRef.current(player);
+    if (!hasPoster.current && player && player.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) readyRef.current(player);
     return () => {
       live.current = false;
       if (playerRef.current === player) playerRef.current = null;
@@ -203,15 +216,29 @@ function HeaderVideo({
       }
     };
   }, [playerRef]);
+  useEffect(() => {
+    if (!poster) return;
+    // The poster is what the header shows until the clip plays: the player is ready once it has loaded.
+    const picture = new Image();
+    picture.onload = () => {
+      if (own.current) readyRef.current(own.current);
+    };
+    picture.src = poster;
+    return () => {
+      picture.onload = null;
+    };
+  }, [poster]);
   return (
     <video
       ref={own}
       className={visible ? styles.headerVideo : `${styles.headerVideo} ${styles.headerVideoLoading}`}
       src={url}
-      preload="auto"
+      poster={poster}
+      preload={poster ? 'none' : 'metadata'}
       playsInline
       data-testid="header-video"
-      onLoadedData={(e) => ready(e.currentTarget)}
+      onLoadedData={poster ? undefined : (e) => ready(e.currentTarget)}
+      onError={() => live.current && onFailed(url)}
       onPlay={() => live.current && onPlaying(true)}
       onPause={() => live.current && onPlaying(false)}
     />
