@@ -1,17 +1,4 @@
-import type { Page } from '@playwright/test';
-import { test, expect, guestToken, registerOverApi, snack, withStoredToken } from './fixtures';
-
-/** Starts the app signed in and shows the Profile tab. */
-async function openProfile(page: Page, token: string) {
-  await withStoredToken(page, token);
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Profile' }).click();
-  const profile = page.getByTestId('profile-screen');
-  await expect(profile).toBeVisible();
-  return profile;
-}
-
-const menuRow = (page: Page, title: string) => page.getByTestId('profile-screen').getByRole('button', { name: new RegExp(`^${title}`) });
+import { test, expect, guestToken, openProfile, profileMenuRow, registerOverApi, snack } from './fixtures';
 
 /** A second device of the same account: a token of its own, from a login over the API. */
 async function secondDevice(baseUrl: string, mobile: string, password: string): Promise<string> {
@@ -26,7 +13,7 @@ test('a registered caller changes the password on the profile page: the rules of
   const { token, mobile } = await registerOverApi(devServer.url, { password: 'old-pass' });
   const otherPhone = await secondDevice(devServer.url, mobile, 'old-pass');
   await openProfile(page, token);
-  await menuRow(page, 'Change password').click();
+  await profileMenuRow(page, 'Change password').click();
   const form = page.getByTestId('change-password-screen');
   const current = form.getByLabel('Current Password');
   const next = form.getByLabel('New Password');
@@ -75,13 +62,13 @@ test('"Log out of all devices" asks first, then ends every session and shows the
   const otherPhone = await secondDevice(devServer.url, mobile, 'pass1234');
   await openProfile(page, token);
 
-  await menuRow(page, 'Log out of all devices').click();
+  await profileMenuRow(page, 'Log out of all devices').click();
   const dialog = page.getByTestId('logout-all-dialog');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   expect(await sessionAlive(devServer.url, otherPhone)).toBe(true);
 
-  await menuRow(page, 'Log out of all devices').click();
+  await profileMenuRow(page, 'Log out of all devices').click();
   await page.getByTestId('logout-all-dialog').getByRole('button', { name: 'Log out all' }).click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   expect([await sessionAlive(devServer.url, token), await sessionAlive(devServer.url, otherPhone)]).toEqual([false, false]);
@@ -94,7 +81,7 @@ test('a failed "Log out of all devices" keeps this phone signed in and says why'
   const { token } = await registerOverApi(devServer.url);
   await page.route('**/api/v1/auth/logout-all', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"detail":"Server busy hai"}' }));
   await openProfile(page, token);
-  await menuRow(page, 'Log out of all devices').click();
+  await profileMenuRow(page, 'Log out of all devices').click();
   await page.getByTestId('logout-all-dialog').getByRole('button', { name: 'Log out all' }).click();
   await expect(snack(page, 'Server busy hai')).toBeVisible();
   await expect(page.getByTestId('profile-screen')).toBeVisible();
@@ -103,7 +90,7 @@ test('a failed "Log out of all devices" keeps this phone signed in and says why'
 
 test('a guest sees neither: a guest has no password and one session', async ({ page, devServer }) => {
   await openProfile(page, await guestToken(devServer.url));
-  await expect(menuRow(page, 'Unlock full account')).toBeVisible();
-  await expect(menuRow(page, 'Change password')).toHaveCount(0);
-  await expect(menuRow(page, 'Log out of all devices')).toHaveCount(0);
+  await expect(profileMenuRow(page, 'Unlock full account')).toBeVisible();
+  await expect(profileMenuRow(page, 'Change password')).toHaveCount(0);
+  await expect(profileMenuRow(page, 'Log out of all devices')).toHaveCount(0);
 });

@@ -139,6 +139,20 @@ export async function openChat(page: Page, token: string, name: string, title = 
   return chat;
 }
 
+/** Starts the app signed in with `token` and shows the Profile tab. */
+export async function openProfile(page: Page, token: string) {
+  await withStoredToken(page, token);
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  const profile = page.getByTestId('profile-screen');
+  await expect(profile).toBeVisible();
+  return profile;
+}
+
+/** The Profile tab's menu row whose title starts with `title`. */
+export const profileMenuRow = (page: Page, title: string) =>
+  page.getByTestId('profile-screen').getByRole('button', { name: new RegExp(`^${title}`) });
+
 /** The app goes to the background and comes back, as the browser or the phone reports it. */
 export async function leaveAndReturn(page: Page) {
   await page.evaluate(() => {

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { startTestServer } from '../../server/src/test_support';
 import { chromiumPath } from './chromium_path';
-import { test, expect, registerOverApi, snack, withStoredToken } from './fixtures';
+import { test, expect, openProfile, profileMenuRow, registerOverApi, snack, withStoredToken } from './fixtures';
 
 // The service worker is blocked in the other browser tests (it would answer what they route).
 test.use({ serviceWorkers: 'allow' });
@@ -181,30 +181,21 @@ test.describe('the launcher icon on the web', () => {
     await cdp.detach();
     return (JSON.parse(data ?? '{}') as { icons?: { src: string }[] }).icons?.map((icon) => new URL(icon.src, page.url()).pathname);
   }
-  const menuRow = (page: Page, title: string) =>
-    page.getByTestId('profile-screen').getByRole('button', { name: new RegExp(`^${title}`) });
-
-  async function openProfile(page: Page, baseUrl: string) {
-    const { token } = await registerOverApi(baseUrl);
-    await withStoredToken(page, token);
-    await page.goto('/');
-    await page.getByRole('tab', { name: 'Profile' }).click();
-    await expect(page.getByTestId('profile-screen')).toBeVisible();
-  }
+  const openNewCallersProfile = async (page: Page, baseUrl: string) => openProfile(page, (await registerOverApi(baseUrl)).token);
 
   async function choose(page: Page, label: string) {
-    await menuRow(page, 'App icon').click();
+    await profileMenuRow(page, 'App icon').click();
     await page.getByTestId('app-icon-dialog').getByRole('button', { name: label }).click();
   }
 
   test("switches the page's and the manifest's icon, keeps them across starts and goes back to the logo", async ({ page, devServer }) => {
-    await openProfile(page, devServer.url);
+    await openNewCallersProfile(page, devServer.url);
     expect(await pageIcon(page)).toBe('/assets/app_icons/default.png');
 
     expect(await manifestIcons(page)).toContain('/assets/pwa/maskable-512.png');
 
     await choose(page, 'Music');
-    await expect(menuRow(page, 'App icon')).toContainText('Custom icon selected');
+    await expect(profileMenuRow(page, 'App icon')).toContainText('Custom icon selected');
     expect(await pageIcon(page)).toBe('/assets/app_icons/icon_music.png');
     expect(await manifestIcons(page)).toEqual(['/assets/app_icons/icon_music.png', '/assets/app_icons/icon_music-512.png']);
 
@@ -215,17 +206,17 @@ test.describe('the launcher icon on the web', () => {
 
     await page.getByRole('tab', { name: 'Profile' }).click();
     await choose(page, 'Default');
-    await expect(menuRow(page, 'App icon')).toContainText('Default icon');
+    await expect(profileMenuRow(page, 'App icon')).toContainText('Default icon');
     expect(await pageIcon(page)).toBe('/assets/app_icons/default.png');
     expect(await manifestIcons(page)).toContain('/assets/pwa/maskable-512.png');
   });
 
   test('an icon the browser cannot load fails with the reason and changes nothing', async ({ page, devServer }) => {
     await page.route('**/assets/app_icons/icon_royal.png', (route) => route.fulfill({ status: 404, body: '' }));
-    await openProfile(page, devServer.url);
+    await openNewCallersProfile(page, devServer.url);
     await choose(page, 'Royal');
     await expect(snack(page, 'App icon change failed: the icon image could not be loaded')).toBeVisible();
-    await expect(menuRow(page, 'App icon')).toContainText('Default icon');
+    await expect(profileMenuRow(page, 'App icon')).toContainText('Default icon');
     expect(await pageIcon(page)).toBe('/assets/app_icons/default.png');
     expect(await page.evaluate(() => localStorage.getItem('selected_app_icon'))).toBeNull();
   });

@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { test, expect, freshMobile, guestToken, pullDown, registerOverApi, snack, withStoredToken, type Db } from './fixtures';
+import { test, expect, freshMobile, guestToken, openProfile, profileMenuRow, pullDown, registerOverApi, snack, withStoredToken, type Db } from './fixtures';
 
 /** Puts XP, counters and coins on a user directly, as calls and gifts would have. */
 function setProgress(db: Db, mobile: string, p: { xp?: number; calls?: number; gifts?: number; coins?: number }) {
@@ -11,18 +10,6 @@ function setProgress(db: Db, mobile: string, p: { xp?: number; calls?: number; g
     mobile,
   );
 }
-
-/** Starts the app signed in and shows the Profile tab. */
-async function openProfile(page: Page, token: string) {
-  await withStoredToken(page, token);
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Profile' }).click();
-  const profile = page.getByTestId('profile-screen');
-  await expect(profile).toBeVisible();
-  return profile;
-}
-
-const menuRow = (page: Page, title: string) => page.getByTestId('profile-screen').getByRole('button', { name: new RegExp(`^${title}`) });
 
 test('the profile shows the account, its level progress with perks, and the counters', async ({ page, devServer }) => {
   const { token, mobile } = await registerOverApi(devServer.url, { name: 'asha Rani' });
@@ -57,14 +44,14 @@ test('the profile shows the account, its level progress with perks, and the coun
     'Call history',
     'Logout',
   ]);
-  await expect(menuRow(page, 'Unlock full account')).toHaveCount(0);
+  await expect(profileMenuRow(page, 'Unlock full account')).toHaveCount(0);
 
   // The pages behind the menu open above the shell.
-  await menuRow(page, 'Edit profile').click();
+  await profileMenuRow(page, 'Edit profile').click();
   await expect(page.getByText('Edit Profile', { exact: true }).first()).toBeVisible();
   await page.goBack();
   await expect(profile).toBeVisible();
-  await menuRow(page, 'Call history').click();
+  await profileMenuRow(page, 'Call history').click();
   await expect(page.getByText(/^(📞 )?Call History$/).first()).toBeVisible();
 });
 
@@ -89,7 +76,7 @@ test('logout asks first, then leaves only the login page, and the next start sta
   await page.reload();
   await page.getByRole('tab', { name: 'Profile' }).click();
 
-  await menuRow(page, 'Logout').click();
+  await profileMenuRow(page, 'Logout').click();
   const dialog = page.getByTestId('logout-dialog');
   await expect(dialog.getByText('Logout?')).toBeVisible();
   await expect(dialog.getByText('Account se bahar nikal jaoge.')).toBeVisible();
@@ -98,7 +85,7 @@ test('logout asks first, then leaves only the login page, and the next start sta
   await expect(page.getByTestId('profile-screen')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBe(token);
 
-  await menuRow(page, 'Logout').click();
+  await profileMenuRow(page, 'Logout').click();
   await page.getByTestId('logout-dialog').getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByText('Login to continue')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Profile' })).toHaveCount(0);
@@ -124,12 +111,12 @@ test('a dialog whose code cannot be fetched answers nothing and leaves the app u
   await page.route('**/assets/overlay_view-*.js', (route) => route.abort('internetdisconnected'));
   await page.goto('/');
   await page.getByRole('tab', { name: 'Profile' }).click();
-  await menuRow(page, 'Logout').click();
+  await profileMenuRow(page, 'Logout').click();
   await expect(page.getByTestId('logout-dialog')).toHaveCount(0);
   await expect(page.getByTestId('profile-screen')).toBeVisible();
 
   await page.unroute('**/assets/overlay_view-*.js');
-  await menuRow(page, 'Logout').click();
+  await profileMenuRow(page, 'Logout').click();
   await expect(page.getByTestId('logout-dialog').getByText('Logout?')).toBeVisible();
   await page.getByTestId('logout-dialog').getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByTestId('logout-dialog')).toHaveCount(0);
@@ -149,7 +136,7 @@ test("the next account logged in on the device never sees the previous one's lev
   await expect(card.getByText('Next level: 300 XP · 25% done')).toBeVisible();
   await expect(card.getByRole('listitem')).toHaveCount(2);
 
-  await menuRow(page, 'Logout').click();
+  await profileMenuRow(page, 'Logout').click();
   await page.getByTestId('logout-dialog').getByRole('button', { name: 'Logout' }).click();
   // The second account's own level cannot be loaded: its card shows the defaults, not the first one's.
   await page.route('**/api/v1/levels/my-level', (route) => route.fulfill({ status: 503, json: { detail: 'busy' } }));
@@ -169,13 +156,13 @@ test('a guest sees the GUEST badge and the upgrade row; after upgrading both are
   await expect(profile.getByText('Guest user')).toBeVisible();
   await expect(profile.getByText('GUEST', { exact: true })).toBeVisible();
   // A guest account cannot be opened again once logged out: the question says so.
-  await menuRow(page, 'Logout').click();
+  await profileMenuRow(page, 'Logout').click();
   const logout = page.getByTestId('logout-dialog');
   await expect(logout).toContainText('Guest account se logout karoge toh yeh account aur iske coins dobara nahi khul payenge.');
   await logout.getByRole('button', { name: 'Cancel' }).click();
   await expect(logout).toHaveCount(0);
 
-  await menuRow(page, 'Unlock full account').click();
+  await profileMenuRow(page, 'Unlock full account').click();
   await expect(page.getByRole('heading', { name: 'Unlock Full Account' })).toBeVisible();
   const mobile = freshMobile();
   await page.getByLabel('Full Name').fill('Now Registered');
@@ -187,7 +174,7 @@ test('a guest sees the GUEST badge and the upgrade row; after upgrading both are
   await expect(profile.getByText(mobile, { exact: true })).toBeVisible();
   await expect(profile.getByRole('heading', { name: 'Now Registered' })).toBeVisible();
   await expect(profile.getByText('GUEST', { exact: true })).toHaveCount(0);
-  await expect(menuRow(page, 'Unlock full account')).toHaveCount(0);
+  await expect(profileMenuRow(page, 'Unlock full account')).toHaveCount(0);
 });
 
 test('the leaderboard ranks users by XP with medals for the first three', async ({ page, devServer }) => {
@@ -205,7 +192,7 @@ test('the leaderboard ranks users by XP with medals for the first three', async 
   }
   const { token } = await registerOverApi(devServer.url);
   await openProfile(page, token);
-  await menuRow(page, 'Leaderboard').click();
+  await profileMenuRow(page, 'Leaderboard').click();
 
   const board = page.getByTestId('leaderboard-screen');
   await expect(board.getByRole('heading', { name: '🏆 Leaderboard' })).toBeVisible();
@@ -224,7 +211,7 @@ test('the leaderboard ranks users by XP with medals for the first three', async 
   await board.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('profile-screen')).toBeVisible();
   const again = page.waitForRequest('**/api/v1/levels/leaderboard');
-  await menuRow(page, 'Leaderboard').click();
+  await profileMenuRow(page, 'Leaderboard').click();
   await again;
   await expect(page.getByTestId('leaderboard-row').first()).toContainText('Top Scorer');
 });
@@ -233,16 +220,16 @@ test('an empty leaderboard says so', async ({ page, devServer }) => {
   const { token } = await registerOverApi(devServer.url);
   await page.route('**/api/v1/levels/leaderboard', (route) => route.fulfill({ json: {} }));
   await openProfile(page, token);
-  await menuRow(page, 'Leaderboard').click();
+  await profileMenuRow(page, 'Leaderboard').click();
   await expect(page.getByTestId('leaderboard-screen').getByText('No rankings yet')).toBeVisible();
 });
 
 test('the launcher-icon choice is remembered across starts and can go back to the default', async ({ page, devServer }) => {
   const { token } = await registerOverApi(devServer.url);
   await openProfile(page, token);
-  await expect(menuRow(page, 'App icon')).toContainText('Default icon');
+  await expect(profileMenuRow(page, 'App icon')).toContainText('Default icon');
 
-  await menuRow(page, 'App icon').click();
+  await profileMenuRow(page, 'App icon').click();
   const dialog = page.getByTestId('app-icon-dialog');
   await expect(dialog.getByText('Choose app icon')).toBeVisible();
   await expect(dialog.getByRole('button')).toHaveText([
@@ -259,24 +246,24 @@ test('the launcher-icon choice is remembered across starts and can go back to th
   ]);
   await expect(dialog.getByRole('button', { pressed: true })).toHaveText('LDefault');
   await dialog.getByRole('button', { name: 'Music' }).click();
-  await expect(menuRow(page, 'App icon')).toContainText('Custom icon selected');
+  await expect(profileMenuRow(page, 'App icon')).toContainText('Custom icon selected');
   expect(await page.evaluate(() => localStorage.getItem('selected_app_icon'))).toBe('icon_music');
 
   await page.reload();
   await page.getByRole('tab', { name: 'Profile' }).click();
-  await expect(menuRow(page, 'App icon')).toContainText('Custom icon selected');
-  await menuRow(page, 'App icon').click();
+  await expect(profileMenuRow(page, 'App icon')).toContainText('Custom icon selected');
+  await profileMenuRow(page, 'App icon').click();
   await expect(page.getByTestId('app-icon-dialog').getByRole('button', { pressed: true })).toHaveText('♫Music');
   await page.getByTestId('app-icon-dialog').getByRole('button', { name: 'Default' }).click();
-  await expect(menuRow(page, 'App icon')).toContainText('Default icon');
+  await expect(profileMenuRow(page, 'App icon')).toContainText('Default icon');
   expect(await page.evaluate(() => localStorage.getItem('selected_app_icon'))).toBe('default');
 
   // Dismissing the dialog changes nothing.
-  await menuRow(page, 'App icon').click();
+  await profileMenuRow(page, 'App icon').click();
   await expect(page.getByTestId('app-icon-dialog')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('app-icon-dialog')).toHaveCount(0);
-  await expect(menuRow(page, 'App icon')).toContainText('Default icon');
+  await expect(profileMenuRow(page, 'App icon')).toContainText('Default icon');
 });
 
 test('a launcher-icon choice that cannot be stored says so and keeps the previous one', async ({ page, devServer }) => {
@@ -289,10 +276,10 @@ test('a launcher-icon choice that cannot be stored says so and keeps the previou
     };
   });
   await openProfile(page, token);
-  await menuRow(page, 'App icon').click();
+  await profileMenuRow(page, 'App icon').click();
   await page.getByTestId('app-icon-dialog').getByRole('button', { name: 'Royal' }).click();
   await expect(snack(page, 'App icon change failed: storage is full')).toBeVisible();
-  await expect(menuRow(page, 'App icon')).toContainText('Default icon');
+  await expect(profileMenuRow(page, 'App icon')).toContainText('Default icon');
   expect(await page.evaluate(() => localStorage.getItem('selected_app_icon'))).toBeNull();
 });
 
