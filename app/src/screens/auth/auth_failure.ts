@@ -1,3 +1,4 @@
+import { showSnack } from '../../components/common';
 import { ApiException } from '../../services/api_service';
 import type { PageContext } from '../../platform/navigator';
 import { UnreadableImageError } from '../../platform/photo_picker';
@@ -24,4 +25,21 @@ export function failureMessage(error: unknown, fallback: string): string {
  */
 export function shouldReport(ctx: PageContext, error: unknown): boolean {
   return ctx.isMounted() || (error instanceof ApiException && error.statusCode === 401);
+}
+
+/**
+ * Sends what a form page holds and closes the page once it is done, saying `done`. A failure says
+ * the server's text or `failed` and leaves the page open with everything typed; a page left while
+ * the request ran closes nothing.
+ */
+export async function sendThenClose(ctx: PageContext, send: () => Promise<unknown>, texts: { failed: string; done: string }): Promise<void> {
+  try {
+    await send();
+  } catch (error) {
+    if (shouldReport(ctx, error)) showSnack(ctx, failureMessage(error, texts.failed), { error: true });
+    return;
+  }
+  if (!ctx.isMounted()) return;
+  showSnack(ctx, texts.done);
+  ctx.navigator.pop();
 }

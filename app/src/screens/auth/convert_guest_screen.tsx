@@ -1,14 +1,14 @@
 import { useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { usePage } from '../../platform/navigator';
 import { useWatch } from '../../platform/holders';
 import { AuthProvider } from '../../providers/auth_provider';
 import { showSnack, Spinner } from '../../components/common';
 import { MobileField, NameField, PasswordField } from './auth_fields';
 import { focusOnEnter, submitOnEnter, validAccountDetails } from './account_form';
-import { failureMessage, shouldReport } from './auth_failure';
+import { sendThenClose } from './auth_failure';
+import { PageBar } from '../../components/page_bar';
 import chrome from '../../components/page_chrome.module.css';
+import accountForm from './account_form.module.css';
 import styles from './convert_guest_screen.module.css';
 
 
@@ -27,16 +27,10 @@ export function ConvertGuestScreen() {
       showSnack(ctx, 'Name, 10-digit mobile, aur 4+ char password daalo', { error: true });
       return;
     }
-    try {
-      await auth.convertGuest({ name: name.trim(), mobile: mobile.trim(), password });
-    } catch (error) {
-      // A page left meanwhile stays silent (a 401 still reports, after the expired-session message).
-      if (shouldReport(ctx, error)) showSnack(ctx, failureMessage(error, 'Conversion failed'), { error: true });
-      return;
-    }
-    if (!ctx.isMounted()) return;
-    showSnack(ctx, '🎉 Account upgraded! Sab features unlocked.');
-    ctx.navigator.pop();
+    await sendThenClose(ctx, () => auth.convertGuest({ name: name.trim(), mobile: mobile.trim(), password }), {
+      failed: 'Conversion failed',
+      done: '🎉 Account upgraded! Sab features unlocked.',
+    });
   }
 
   const submit = () => {
@@ -45,14 +39,9 @@ export function ConvertGuestScreen() {
 
   return (
     <div className={chrome.page}>
-      <header className={chrome.bar}>
-        <button type="button" className={chrome.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1 className={chrome.title}>Unlock Full Account</h1>
-      </header>
+      <PageBar title="Unlock Full Account" />
       <form
-        className={styles.body}
+        className={accountForm.body}
         onSubmit={(event) => {
           event.preventDefault();
           submit();
@@ -64,11 +53,11 @@ export function ConvertGuestScreen() {
           <br />
           Register karke sab unlock karo!
         </p>
-        <NameField className={styles.field} value={name} onChange={setName} onKeyDown={focusOnEnter(mobileInput)} />
+        <NameField className={accountForm.field} value={name} onChange={setName} onKeyDown={focusOnEnter(mobileInput)} />
         <MobileField ref={mobileInput} value={mobile} onChange={setMobile} onKeyDown={focusOnEnter(passwordInput)} />
         <PasswordField
           ref={passwordInput}
-          className={styles.field}
+          className={accountForm.field}
           label="Set Password"
           autocomplete="new-password"
           enterkeyhint="done"

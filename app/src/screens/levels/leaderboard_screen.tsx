@@ -1,11 +1,9 @@
 import { useEffect, useState } from 'react';
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { EmptyView, LevelBadge, Spinner } from '../../components/common';
 import { useWatch } from '../../platform/holders';
-import { usePage } from '../../platform/navigator';
 import { LevelProvider, type LeaderboardUser } from '../../providers/level_provider';
 import { initialOf } from './initial_of';
+import { PageBar } from '../../components/page_bar';
 import chrome from '../../components/page_chrome.module.css';
 import styles from './leaderboard_screen.module.css';
 
@@ -44,7 +42,6 @@ function Row({ user }: { user: LeaderboardUser }) {
 
 /** The ranking of users by XP, loaded on every opening. */
 export function LeaderboardScreen() {
-  const ctx = usePage();
   const levels = useWatch(LevelProvider);
 
   useEffect(() => {
@@ -73,12 +70,7 @@ export function LeaderboardScreen() {
 
   return (
     <div className={chrome.page} data-testid="leaderboard-screen">
-      <header className={chrome.bar}>
-        <button type="button" className={chrome.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1 className={chrome.title}>🏆 Leaderboard</h1>
-      </header>
+      <PageBar title="🏆 Leaderboard" />
       <div className={styles.body}>{body}</div>
     </div>
   );

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import { EmptyView, Spinner, formatDate } from '../../components/common';
 import { PullRefresher } from '../../components/pull_refresher';
 import { readList, readObject } from '../../models/json';
 import { usePage } from '../../platform/navigator';
 import { ApiException, ApiService } from '../../services/api_service';
 import { CallLogItem, callSubtitle } from './call_log_item';
+import { PageBar } from '../../components/page_bar';
 import chrome from '../../components/page_chrome.module.css';
 import styles from './call_history_screen.module.css';
 
@@ -92,12 +92,7 @@ export function CallHistoryScreen() {
   const listShown = !state.loading && state.error === undefined && state.calls.length > 0;
   return (
     <div className={chrome.page} data-testid="call-history">
-      <header className={chrome.bar}>
-        <button type="button" className={chrome.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1 className={chrome.title}>📞 Call History</h1>
-      </header>
+      <PageBar title="📞 Call History" />
       <IonContent className={styles.content} scrollY={listShown}>
         {body}
       </IonContent>

@@ -1,14 +1,14 @@
 import { useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { usePage } from '../../platform/navigator';
 import { useWatch } from '../../platform/holders';
 import { AuthProvider } from '../../providers/auth_provider';
 import { showSnack, Spinner } from '../../components/common';
 import { PasswordField } from '../auth/auth_fields';
 import { focusOnEnter, submitOnEnter } from '../auth/account_form';
-import { failureMessage, shouldReport } from '../auth/auth_failure';
+import { sendThenClose } from '../auth/auth_failure';
+import { PageBar } from '../../components/page_bar';
 import chrome from '../../components/page_chrome.module.css';
+import accountForm from '../auth/account_form.module.css';
 import styles from './change_password_screen.module.css';
 
 export const CHANGE_PASSWORD_INVALID_TEXT = 'Current password aur 4+ char naya password daalo';
@@ -33,36 +33,23 @@ export function ChangePasswordScreen() {
       showSnack(ctx, CHANGE_PASSWORD_INVALID_TEXT, { error: true });
       return;
     }
-    try {
-      await auth.changePassword(current, next);
-    } catch (error) {
-      if (shouldReport(ctx, error)) showSnack(ctx, failureMessage(error, CHANGE_FAILED_TEXT), { error: true });
-      return;
-    }
-    if (!ctx.isMounted()) return;
-    showSnack(ctx, PASSWORD_CHANGED_TEXT);
-    ctx.navigator.pop();
+    await sendThenClose(ctx, () => auth.changePassword(current, next), { failed: CHANGE_FAILED_TEXT, done: PASSWORD_CHANGED_TEXT });
   };
 
   return (
     <div className={chrome.page} data-testid="change-password-screen">
-      <header className={chrome.bar}>
-        <button type="button" className={chrome.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1 className={chrome.title}>Change password</h1>
-      </header>
+      <PageBar title="Change password" />
       <form
-        className={styles.body}
+        className={accountForm.body}
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
           void submit();
         }}
       >
-        <p className={styles.intro}>Naya password set hote hi baaki sab phones aur browsers se logout ho jaoge.</p>
+        <p className={accountForm.intro}>Naya password set hote hi baaki sab phones aur browsers se logout ho jaoge.</p>
         <PasswordField
-          className={styles.field}
+          className={accountForm.field}
           label="Current Password"
           autocomplete="current-password"
           value={current}
@@ -71,7 +58,7 @@ export function ChangePasswordScreen() {
         />
         <PasswordField
           ref={nextInput}
-          className={styles.field}
+          className={accountForm.field}
           label="New Password"
           autocomplete="new-password"
           enterkeyhint="done"

@@ -1,16 +1,15 @@
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { SelectField } from '../../components/select_field';
 import { TextField } from '../../components/text_field';
-import { showSnack, Spinner } from '../../components/common';
+import { Spinner } from '../../components/common';
 import type { User } from '../../models/user';
 import { useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { AddPhotoIcon } from '../auth/auth_icons';
-import { failureMessage, shouldReport } from '../auth/auth_failure';
+import { sendThenClose } from '../auth/auth_failure';
 import { photoUpload, usePhotoChoice } from '../auth/photo_choice';
+import { PageBar } from '../../components/page_bar';
 import chrome from '../../components/page_chrome.module.css';
 import styles from './edit_profile_screen.module.css';
 import { NetImage } from '../../components/net_image';
@@ -54,32 +53,21 @@ export function EditProfileScreen() {
 
   const save = async () => {
     if (auth.loading) return;
-    try {
-      await auth.updateProfile({
+    const send = () =>
+      auth.updateProfile({
         name: name.trim(),
         gender,
         // Sent as one text, as typed: the server splits it.
         interests: interests.trim(),
         ...photoUpload(photo),
       });
-    } catch (error) {
-      if (shouldReport(ctx, error)) showSnack(ctx, failureMessage(error, UPDATE_FAILED_TEXT), { error: true });
-      return;
-    }
-    if (!ctx.isMounted()) return;
-    showSnack(ctx, PROFILE_UPDATED_TEXT);
-    ctx.navigator.pop();
+    await sendThenClose(ctx, send, { failed: UPDATE_FAILED_TEXT, done: PROFILE_UPDATED_TEXT });
   };
 
   const avatarUrl = auth.avatarUrl;
   return (
     <div className={chrome.page} data-testid="edit-profile">
-      <header className={chrome.bar}>
-        <button type="button" className={chrome.back} aria-label="Back" onClick={() => void ctx.navigator.maybePop()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1 className={chrome.title}>Edit Profile</h1>
-      </header>
+      <PageBar title="Edit Profile" />
       <form
         className={styles.body}
         noValidate
