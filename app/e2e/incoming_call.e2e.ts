@@ -194,3 +194,46 @@ test.describe('after logout from the Profile tab the login page is never rung', 
     });
   }
 });
+
+test('a ring over an open dialog is the top layer; the dialog comes back with its typed text and focus when the ring ends', async ({ page, admin, baseURL }) => {
+  // The first ring waits until the dialog is open and typed in; no later one comes.
+  let ring!: () => void;
+  const rung = new Promise<void>((resolve) => (ring = resolve));
+  let first = true;
+  await page.route('**/api/v1/calls/random-host', async (route) => {
+    if (!first) return route.fulfill({ json: { success: false } });
+    first = false;
+    await rung;
+    await route.continue();
+  });
+  const { seen } = await signedInCaller(page, baseURL!, admin);
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await page.locator('#main-tab-3').getByRole('button', { name: 'Custom amount (₹1 = 1 coin)' }).click();
+  const dialog = page.getByTestId('custom-amount-dialog');
+  const field = dialog.getByLabel('Amount (₹) — ₹1 = 1 coin, no bonus');
+  // The amount field has the focus as the dialog opens: typing goes straight into it.
+  await expect(field).toBeFocused();
+  await page.keyboard.type('150');
+
+  ring();
+  const ringing = incomingPage(page);
+  await expect(ringing).toBeVisible();
+  await expect(dialog).toBeHidden();
+  // Nothing of the dialog lies over the ringing page's buttons: a tap at Accept's centre meets Accept.
+  const accept = ringing.getByRole('button', { name: 'Accept' });
+  expect(await accept.evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && button.contains(hit);
+  })).toBe(true);
+
+  await ringing.getByRole('button', { name: 'Reject' }).click();
+  await expect(ringing).toHaveCount(0);
+  await expect.poll(() => seen.responds).toEqual([{ host_id: expect.any(String), action: 'rejected' }]);
+  await expect(dialog).toBeVisible();
+  await expect(field).toHaveValue('150');
+  await expect(field).toBeFocused();
+  // The dialog answers as before: Escape closes it.
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+});

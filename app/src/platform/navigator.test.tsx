@@ -417,4 +417,33 @@ describe('overlays and the stack', () => {
     act(() => void nav.pushAndRemoveAll(<Page name="login" />));
     await expect(rating).resolves.toBeUndefined();
   });
+
+  it("a page pushed over an overlay's page covers the overlay: back is that page's, and the overlay comes back unanswered", async () => {
+    const nav = mount();
+    let ctx!: PageContext;
+    act(() => void nav.push(<Page name="wallet" onContext={(c) => (ctx = c)} />));
+    let dialog!: Promise<unknown>;
+    act(() => {
+      dialog = showDialog<number>(ctx, () => <p>amount</p>);
+    });
+    let answered = false;
+    void dialog.then(() => (answered = true));
+
+    act(() => void nav.push(<Page name="ringing" />, { fullscreenDialog: true }));
+    expect(hasOpenOverlays()).toBe(false);
+    // Back rejects the ring (pops its page); the dialog stays, unanswered.
+    await act(async () => {
+      expect(await handleBack(nav)).toBe(true);
+    });
+    expect(stack().pages).toEqual(['root', 'wallet']);
+    expect(answered).toBe(false);
+    expect(hasOpenOverlays()).toBe(true);
+
+    // The next back is the dialog's again.
+    await act(async () => {
+      expect(await handleBack(nav)).toBe(true);
+    });
+    await expect(dialog).resolves.toBeUndefined();
+    expect(stack().pages).toEqual(['root', 'wallet']);
+  });
 });

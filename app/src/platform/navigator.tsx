@@ -394,7 +394,7 @@ export function NavigatorHost({ initial }: { initial: ReactElement }) {
           <PageFrame key={entry.id} entry={entry} shown={i === pages.length - 1} />
         ))}
       </div>
-      <OverlayHost />
+      <OverlayHost topPage={pages.at(-1)?.ctx} />
     </>
   );
 }

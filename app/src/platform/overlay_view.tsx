@@ -10,18 +10,34 @@ defineCustomElement();
 
 const SHEET_BREAKPOINTS = [0, 1];
 
+/**
+ * The modal's own mark of an overlay that is not presented: it hides it (display: none), takes it
+ * out of the focus trap and of the modal's own back and Escape handling, and the app's floating
+ * messages and checks skip it too. Ours beside it says that we set it, for a covered overlay.
+ */
+const HIDDEN_CLASS = 'overlay-hidden';
+const COVERED_CLASS = 'pexa-overlay-covered';
+
+function hide(modal: HTMLElement) {
+  modal.classList.add(HIDDEN_CLASS, COVERED_CLASS);
+}
+
 /** One dialog or sheet: an inline ion-modal inside ion-app, open until its entry closes. */
 const OverlayView = memo(function OverlayView({
   entry,
   closing,
+  covered,
   onRemoved,
 }: {
   entry: OverlayEntry;
   closing: boolean;
+  covered: boolean;
   onRemoved: (entry: OverlayEntry) => void;
 }) {
   const ref = useRef<HTMLIonModalElement>(null);
   const presented = useRef(false);
+  const coveredNow = useRef(covered);
+  coveredNow.current = covered;
   const sheet = entry.kind === 'sheet';
 
   // Set up once, before the first isOpen, since the modal reads its options when it presents.
@@ -46,9 +62,43 @@ const OverlayView = memo(function OverlayView({
       // Unmount in a later task, after Ionic has finished its own work on the dismissal.
       setTimeout(() => onRemoved(entry), 0);
     };
+    // Presenting shows the modal: one covered meanwhile goes out of sight again. A field marked
+    // data-autofocus gets the focus once the overlay is up (a hidden field cannot take it earlier).
+    const onDidPresent = (event: Event) => {
+      if (event.target !== modal) return;
+      if (coveredNow.current) {
+        hide(modal);
+        return;
+      }
+      const field = modal.querySelector<HTMLElement>('[data-autofocus]');
+      if (field && field !== document.activeElement) field.focus();
+    };
     modal.addEventListener('ionModalDidDismiss', onDidDismiss);
-    return () => modal.removeEventListener('ionModalDidDismiss', onDidDismiss);
+    modal.addEventListener('ionModalDidPresent', onDidPresent);
+    return () => {
+      modal.removeEventListener('ionModalDidDismiss', onDidDismiss);
+      modal.removeEventListener('ionModalDidPresent', onDidPresent);
+    };
   }, [entry, sheet, onRemoved]);
+
+  // Covered by a page over its own (the ringing page): out of sight, its state and typed text kept,
+  // and shown again with the focus where it was once that page is gone.
+  const focusBeforeCover = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const modal = ref.current;
+    if (!modal || closing) return;
+    if (covered) {
+      const focused = document.activeElement;
+      focusBeforeCover.current = focused instanceof HTMLElement && modal.contains(focused) ? focused : null;
+      // A phone keyboard for a hidden field would stay up over the ringing page.
+      focusBeforeCover.current?.blur();
+      hide(modal);
+    } else if (modal.classList.contains(COVERED_CLASS)) {
+      modal.classList.remove(COVERED_CLASS, HIDDEN_CLASS);
+      focusBeforeCover.current?.focus({ preventScroll: true });
+      focusBeforeCover.current = null;
+    }
+  }, [covered, closing]);
 
   useLayoutEffect(() => {
     const modal = ref.current;

@@ -34,9 +34,17 @@ export function subscribeOverlays(listener: () => void): () => void {
   };
 }
 
-/** True while an overlay is shown that has not answered yet. */
+/**
+ * An overlay whose page has another page over it (the ringing page of an incoming call) is kept,
+ * with what was typed into it, but out of sight and out of reach until its page is on top again.
+ */
+function isCovered(entry: OverlayEntry): boolean {
+  return !entry.ctx.isOnTop();
+}
+
+/** True while an overlay is shown (on its page, which is on top) that has not answered yet. */
 export function hasOpenOverlays(): boolean {
-  return entries.some((entry) => !entry.closing);
+  return entries.some((entry) => !entry.closing && !isCovered(entry));
 }
 
 function openOverlay<T>(
@@ -100,7 +108,8 @@ export function showBottomSheet<T>(
  * True when an overlay was there to take the back (closed or not).
  */
 export function closeTopOverlay(): boolean {
-  const top = entries.findLast((entry) => !entry.closing);
+  // A covered overlay is not the one a back is for: the page over it takes the back.
+  const top = entries.findLast((entry) => !entry.closing && !isCovered(entry));
   if (!top) return false;
   if (top.dismissible) top.close(undefined);
   return true;
@@ -127,6 +136,8 @@ export function closeOverlaysOf(ctx: PageContext): void {
 interface OverlayViewProps {
   entry: OverlayEntry;
   closing: boolean;
+  /** Another page is over the overlay's own: it is hidden and keeps its state. */
+  covered: boolean;
   onRemoved: (entry: OverlayEntry) => void;
 }
 
@@ -153,8 +164,11 @@ function removeOverlay(entry: OverlayEntry) {
   setEntries(entries.filter((other) => other !== entry));
 }
 
-/** Every overlay; rendered by NavigatorHost. */
-export function OverlayHost() {
+/**
+ * Every overlay; rendered by NavigatorHost, which gives the top page: an overlay of another page
+ * is covered by it.
+ */
+export function OverlayHost({ topPage }: { topPage?: PageContext }) {
   const shown = useSyncExternalStore(subscribeOverlays, () => entries);
   const [View, setView] = useState<OverlayViewType | undefined>(() => overlayView.loaded);
   const open = shown.length > 0;
@@ -180,5 +194,7 @@ export function OverlayHost() {
     };
   }, [open, View]);
   if (!open || !View) return null;
-  return shown.map((entry) => <View key={entry.id} entry={entry} closing={entry.closing} onRemoved={removeOverlay} />);
+  return shown.map((entry) => (
+    <View key={entry.id} entry={entry} closing={entry.closing} covered={topPage !== undefined && entry.ctx !== topPage} onRemoved={removeOverlay} />
+  ));
 }

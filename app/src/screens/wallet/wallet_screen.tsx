@@ -198,6 +198,7 @@ export function CustomAmountDialog({ close }: { close: (amount?: number) => void
         Amount (₹) — ₹1 = 1 coin, no bonus
       </label>
       <input
+        data-autofocus=""
         id={fieldId}
         className={styles.field}
         type="text"
