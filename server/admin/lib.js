@@ -114,10 +114,35 @@ export function cell(row, value, label, className) {
   return td;
 }
 
-export function emptyRow(body, text, columns) {
+function emptyRow(body, text, columns) {
   const td = cell(body.insertRow(), text);
   td.colSpan = columns;
   td.className = 'empty';
+}
+
+/** Replaces the rows of the table body `id`: a row per item, filled by `fill`, or a row saying `emptyText` across `columns`. */
+export function fillRows(id, items, emptyText, columns, fill) {
+  const body = $(id);
+  body.replaceChildren();
+  if (items.length === 0) emptyRow(body, emptyText, columns);
+  for (const item of items) fill(body.insertRow(), item);
+}
+
+/** Puts a row's buttons side by side in its cell `td`. */
+export function actionBox(td, buttons) {
+  const box = document.createElement('div');
+  box.className = 'actions';
+  box.append(...buttons);
+  td.appendChild(box);
+}
+
+/** The outcome of an action on a row, under the row's buttons, read out when it appears. */
+export function rowNote(td, { kind, text }) {
+  const note = document.createElement('p');
+  note.className = `row-note ${kind}`;
+  note.setAttribute('role', 'status');
+  note.textContent = text;
+  td.appendChild(note);
 }
 
 export function button(label, onClick, className) {

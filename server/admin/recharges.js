@@ -1,5 +1,5 @@
 // The recharge queue: filters, pages of 50 newest first, and the decisions on each request.
-import { $, api, attempt, button, cell, confirmAction, emptyRow, errorText, formatTime, list, Pager, say } from './lib.js';
+import { $, actionBox, api, attempt, button, cell, confirmAction, errorText, fillRows, formatTime, list, Pager, rowNote, say } from './lib.js';
 
 const pager = new Pager();
 /** The requests shown, and the note of the last action (shown next to its row only). */
@@ -129,11 +129,7 @@ function decidedText(item) {
 }
 
 function render() {
-  const body = $('recharges');
-  body.replaceChildren();
-  if (shown.length === 0) emptyRow(body, 'No requests', 9);
-  for (const item of shown) {
-    const row = body.insertRow();
+  fillRows('recharges', shown, 'No requests', 9, (row, item) => {
     row.dataset.id = item.id;
     if (duplicates(item).length) row.classList.add('duplicate');
     cell(row, item.id, 'Id');
@@ -145,23 +141,14 @@ function render() {
     statusCell(row, item);
     cell(row, decidedText(item), 'Decided');
     const actions = cell(row, '', 'Action');
-    const box = document.createElement('div');
-    box.className = 'actions';
     const buttons = [];
     for (const action of ROW_ACTIONS[item.status] || []) {
       if (action.when && !action.when(item)) continue;
       buttons.push(button(action.label, () => actOn(item, action, buttons), action.danger ? 'reject' : ''));
     }
-    box.append(...buttons);
-    actions.appendChild(box);
-    if (lastNote && lastNote.id === item.id) {
-      const note = document.createElement('p');
-      note.className = `row-note ${lastNote.kind}`;
-      note.setAttribute('role', 'status');
-      note.textContent = lastNote.text;
-      actions.appendChild(note);
-    }
-  }
+    actionBox(actions, buttons);
+    if (lastNote && lastNote.id === item.id) rowNote(actions, lastNote);
+  });
 }
 
 function filterQuery() {

@@ -1,6 +1,6 @@
 // The smaller sections of the administrator page: the day's figures, the log, the app settings,
 // hosts, users and the exports. Each keeps its message beside its own button.
-import { $, api, attempt, button, cell, emptyRow, formatTime, list, Pager, say } from './lib.js';
+import { $, actionBox, api, attempt, button, cell, fillRows, formatTime, list, Pager, rowNote, say } from './lib.js';
 
 // ---- Summary ----
 
@@ -26,18 +26,13 @@ async function loadLog() {
   const mine = ++loadCounts.log;
   const data = await api('GET', `/actions?limit=50${logPager.query()}`);
   if (mine !== loadCounts.log) return;
-  const body = $('actions');
-  body.replaceChildren();
-  const actions = list(data.actions);
-  if (actions.length === 0) emptyRow(body, 'No actions yet', 5);
-  for (const action of actions) {
-    const row = body.insertRow();
+  fillRows('actions', list(data.actions), 'No actions yet', 5, (row, action) => {
     cell(row, formatTime(action.at), 'At');
     cell(row, action.admin, 'Admin');
     cell(row, action.action, 'Action');
     cell(row, action.target, 'Target');
     cell(row, action.detail, 'Detail');
-  }
+  });
   logPager.arrived(data.next_before, $('log-newer'), $('log-older'));
 }
 
@@ -98,11 +93,7 @@ function flagButton(host, flag, label) {
 }
 
 function renderHosts() {
-  const body = $('hosts');
-  body.replaceChildren();
-  if (hostsShown.length === 0) emptyRow(body, 'No host with that name', 4);
-  for (const host of hostsShown) {
-    const row = body.insertRow();
+  fillRows('hosts', hostsShown, 'No host with that name', 4, (row, host) => {
     row.dataset.id = host.id;
     const photo = cell(row, '', 'Photo', 'photo');
     const src = host.profile_picture_card || host.profile_picture;
@@ -119,18 +110,9 @@ function renderHosts() {
     cell(row, host.name, 'Name');
     cell(row, host.id, 'Id');
     const flags = cell(row, '', 'Flags');
-    const box = document.createElement('div');
-    box.className = 'actions';
-    box.append(flagButton(host, 'is_online', 'Online'), flagButton(host, 'is_featured', 'Featured'));
-    flags.appendChild(box);
-    if (hostNote && hostNote.id === host.id) {
-      const note = document.createElement('p');
-      note.className = `row-note ${hostNote.kind}`;
-      note.setAttribute('role', 'status');
-      note.textContent = hostNote.text;
-      flags.appendChild(note);
-    }
-  }
+    actionBox(flags, [flagButton(host, 'is_online', 'Online'), flagButton(host, 'is_featured', 'Featured')]);
+    if (hostNote && hostNote.id === host.id) rowNote(flags, hostNote);
+  });
   $('host-more').hidden = hostsShown.length < hostLimit || hostLimit >= 200;
 }
 
@@ -167,12 +149,7 @@ export function openHosts() {
 async function findUsers() {
   const mobile = $('user-mobile').value.trim();
   const data = await api('GET', `/users?mobile=${encodeURIComponent(mobile)}`);
-  const body = $('users');
-  body.replaceChildren();
-  const users = list(data.users);
-  if (users.length === 0) emptyRow(body, 'No user with that mobile', 7);
-  for (const user of users) {
-    const row = body.insertRow();
+  fillRows('users', list(data.users), 'No user with that mobile', 7, (row, user) => {
     cell(row, user.id, 'Id');
     cell(row, user.name, 'Name');
     cell(row, user.mobile, 'Mobile');
@@ -180,7 +157,7 @@ async function findUsers() {
     cell(row, user.wallet_balance, 'Coins');
     cell(row, user.xp, 'XP');
     cell(row, user.level, 'Level');
-  }
+  });
 }
 
 // ---- Exports ----
