@@ -146,6 +146,9 @@ for (const viewport of [
       await page.goto('/');
       await expect(page.getByTestId('host-card').first()).toBeVisible();
       await expectTextWhole(page, 'discover');
+      // The tab labels stay on one line across the bar, the inbox tray's among the emoji.
+      const labelTops = await page.locator('[data-tab-label]').evaluateAll((labels) => labels.map((label) => Math.round(label.getBoundingClientRect().top)));
+      expect(new Set(labelTops).size).toBe(1);
       // The card keeps the age: the name line wraps rather than ending in an ellipsis.
       await expect(hostCard(page, name).getByTestId('host-card-name')).toHaveText(`${name}, 24`);
 
