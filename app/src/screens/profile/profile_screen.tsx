@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark, chevronForward, create, key, logOut, phonePortrait, rocket, sparkles, time, trophy } from 'ionicons/icons';
 import { showSnack } from '../../components/common';
+import { confirmDialog } from '../../components/confirm_dialog';
 import { PullRefresher } from '../../components/pull_refresher';
 import { useWatch } from '../../platform/holders';
 import { usePage, type PageContext } from '../../platform/navigator';
@@ -154,23 +155,7 @@ export function ProfileScreen() {
   }
 
   /** Asks first; true when the user confirmed. */
-  const _confirm = (testId: string, title: string, text: string, action: string) =>
-    askOnce(() =>
-      showDialog<boolean>(ctx, (close) => (
-        <div className={styles.dialog} data-testid={testId}>
-          <h2 className={styles.dialogTitle}>{title}</h2>
-          <p className={styles.dialogText}>{text}</p>
-          <div className={styles.dialogActions}>
-            <button type="button" className={styles.textButton} onClick={() => close(false)}>
-              Cancel
-            </button>
-            <button type="button" className={styles.textButton} onClick={() => close(true)}>
-              {action}
-            </button>
-          </div>
-        </div>
-      )),
-    );
+  const _confirm = (testId: string, title: string, text: string, action: string) => askOnce(() => confirmDialog(ctx, { title, text, yes: action, testId }));
 
   async function _logout() {
     const yes = await _confirm('logout-dialog', 'Logout?', auth.isGuest ? GUEST_LOGOUT_TEXT : 'Account se bahar nikal jaoge.', 'Logout');
