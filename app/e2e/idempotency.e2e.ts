@@ -1,18 +1,26 @@
-import { test, expect, giveCoins, hostCard, insertFeaturedHost, randomId, registerOverApi, loseFirstAnswer, withStoredToken, type Db } from './fixtures';
+import { test, expect, giveCoins, hostCard, insertFeaturedHost, randomId, registerOverApi, loseFirstAnswer, withStoredToken, type AdminApi, type Db } from './fixtures';
 
 function count(db: Db, sql: string, ...args: unknown[]): number {
   return (db.prepare(sql).get(...args) as { n: number }).n;
 }
 
-test('a gift whose answer was lost and is sent again is paid once', async ({ page, devServer, admin }) => {
-  const db = devServer.ctx.db;
-  const name = 'Lost Answer';
+/** A featured host named `name` and a registered caller holding 100 coins, with what the database holds of the caller's gifts. */
+async function callerAndHost(db: Db, baseUrl: string, admin: AdminApi, name: string) {
   const hostId = insertFeaturedHost(db, { id: randomId('e2e'), name, profile_picture: '/media/e2e/none.jpg' });
-  const caller = await registerOverApi(devServer.url);
-  await giveCoins(devServer.url, admin, caller, 100);
+  const caller = await registerOverApi(baseUrl);
+  await giveCoins(baseUrl, admin, caller, 100);
   const userId = (db.prepare('SELECT id FROM users WHERE mobile = ?').get(caller.mobile) as { id: number }).id;
-  const debits = () => count(db, "SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND type = 'debit'", userId);
-  const gifts = () => count(db, 'SELECT COUNT(*) AS n FROM sent_gifts WHERE user_id = ? AND host_id = ?', userId, hostId);
+  return {
+    caller,
+    debits: () => count(db, "SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND type = 'debit'", userId),
+    gifts: () => count(db, 'SELECT COUNT(*) AS n FROM sent_gifts WHERE user_id = ? AND host_id = ?', userId, hostId),
+    balanceMilli: () => (db.prepare('SELECT wallet_milli FROM users WHERE id = ?').get(userId) as { wallet_milli: number }).wallet_milli,
+  };
+}
+
+test('a gift whose answer was lost and is sent again is paid once', async ({ page, devServer, admin }) => {
+  const name = 'Lost Answer';
+  const { caller, debits, gifts, balanceMilli } = await callerAndHost(devServer.ctx.db, devServer.url, admin, name);
 
   // The first send reaches the server, which pays the gift; its answer never reaches the phone.
   const keys = await loseFirstAnswer(page, '**/api/v1/gifts/send');
@@ -39,18 +47,12 @@ test('a gift whose answer was lost and is sent again is paid once', async ({ pag
   expect(keys[1]).toBe(keys[0]);
   expect(gifts()).toBe(1);
   expect(debits()).toBe(1);
-  const balance = (db.prepare('SELECT wallet_milli FROM users WHERE id = ?').get(userId) as { wallet_milli: number }).wallet_milli;
-  expect(balance).toBe(95_000);
+  expect(balanceMilli()).toBe(95_000);
 });
 
 test('a gift whose answer was lost, sent again from a reopened sheet, is paid once; the balance shows the debit at once', async ({ page, devServer, admin }) => {
-  const db = devServer.ctx.db;
   const name = 'Reopened Sheet';
-  const hostId = insertFeaturedHost(db, { id: randomId('e2e'), name, profile_picture: '/media/e2e/none.jpg' });
-  const caller = await registerOverApi(devServer.url);
-  await giveCoins(devServer.url, admin, caller, 100);
-  const userId = (db.prepare('SELECT id FROM users WHERE mobile = ?').get(caller.mobile) as { id: number }).id;
-  const gifts = () => count(db, 'SELECT COUNT(*) AS n FROM sent_gifts WHERE user_id = ? AND host_id = ?', userId, hostId);
+  const { caller, gifts, balanceMilli } = await callerAndHost(devServer.ctx.db, devServer.url, admin, name);
   const keys = await loseFirstAnswer(page, '**/api/v1/gifts/send');
 
   await withStoredToken(page, caller.token);
@@ -73,6 +75,5 @@ test('a gift whose answer was lost, sent again from a reopened sheet, is paid on
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);
   expect(gifts()).toBe(1);
-  const balance = (db.prepare('SELECT wallet_milli FROM users WHERE id = ?').get(userId) as { wallet_milli: number }).wallet_milli;
-  expect(balance).toBe(95_000);
+  expect(balanceMilli()).toBe(95_000);
 });
