@@ -1,6 +1,7 @@
-import { isDefiniteRefusal, newIdempotencyKey, type ApiService } from '../services/api_service';
+import { isDefiniteRefusal, type ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { UnansweredKeys } from './unanswered_keys';
 import { asInt, asText, readList, readObject, type JsonObject } from '../models/json';
 
 /** One gift of the catalogue. Immutable. */
@@ -60,7 +61,7 @@ export class GiftProvider extends ChangeNotifier {
   /** Bumped when the signed-in account changes: the answer to a send of the account before sets nothing. */
   private _account = 0;
   /** Sends whose outcome is unknown, by what they asked for (the body), with their keys for a repeat. */
-  private _unanswered = new Map<string, { key: string; at: number }>();
+  private readonly _unanswered = new UnansweredKeys(SEND_RETRY_WINDOW_MS);
 
   constructor(
     readonly api: ApiService,
@@ -110,10 +111,8 @@ export class GiftProvider extends ChangeNotifier {
     const body: Record<string, unknown> = { gift_id: gift.id, host_id: hostId };
     if (callId !== undefined) body.call_id = callId;
     const what = JSON.stringify(body);
-    const idempotencyKey = this._sendKey(what);
-    const forget = () => {
-      if (this._unanswered.get(what)?.key === idempotencyKey) this._unanswered.delete(what);
-    };
+    const idempotencyKey = this._unanswered.keyFor(what);
+    const forget = () => this._unanswered.forget(what, idempotencyKey);
     try {
       const raw = await this.api.postJson('/api/v1/gifts/send', body, { idempotencyKey });
       answer = readObject(raw, 'a gift answer');
@@ -147,16 +146,5 @@ export class GiftProvider extends ChangeNotifier {
     if (mine()) this.sending = false;
     this.notify();
     return answer;
-  }
-
-  /** The key of the unanswered send of `what` if it is recent, else a new one kept for it until answered. */
-  private _sendKey(what: string): string {
-    const now = Date.now();
-    for (const [body, kept] of this._unanswered) if (now - kept.at >= SEND_RETRY_WINDOW_MS) this._unanswered.delete(body);
-    const kept = this._unanswered.get(what);
-    if (kept) return kept.key;
-    const key = newIdempotencyKey();
-    this._unanswered.set(what, { key, at: now });
-    return key;
   }
 }

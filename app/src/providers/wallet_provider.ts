@@ -1,7 +1,8 @@
 import { parseISO } from 'date-fns';
-import { ApiException, isDefiniteRefusal, newIdempotencyKey, type ApiService } from '../services/api_service';
+import { ApiException, isDefiniteRefusal, type ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { UnansweredKeys } from './unanswered_keys';
 import { asDouble, asInt, asText, readList, readObject } from '../models/json';
 
 /**
@@ -164,7 +165,7 @@ export class WalletProvider extends ChangeNotifier {
   /** Bumped when the signed-in account changes: an answer to a request of the account before is dropped. */
   private _account = 0;
   /** Requests whose outcome is unknown, by what they claimed (amount and UTR), with their keys for a repeat. */
-  private _unanswered = new Map<string, { key: string; at: number }>();
+  private readonly _unanswered = new UnansweredKeys(RECHARGE_RETRY_WINDOW_MS);
 
   /** Views of the requests, each saying whether it is in view now (its tab shown, its page on top). */
   private readonly _views = new Set<() => boolean>();
@@ -234,10 +235,8 @@ export class WalletProvider extends ChangeNotifier {
     this.submitting = true;
     this.notify();
     const claim = JSON.stringify([amount, transactionRef ?? '']);
-    const idempotencyKey = this._claimKey(claim);
-    const forget = () => {
-      if (this._unanswered.get(claim)?.key === idempotencyKey) this._unanswered.delete(claim);
-    };
+    const idempotencyKey = this._unanswered.keyFor(claim);
+    const forget = () => this._unanswered.forget(claim, idempotencyKey);
     try {
       const body: Record<string, unknown> = { amount, payment_method: 'upi' };
       if (transactionRef) body.transaction_ref = transactionRef;
@@ -264,17 +263,6 @@ export class WalletProvider extends ChangeNotifier {
       if (account === this._account) this.submitting = false;
       this.notify();
     }
-  }
-
-  /** The key of the unanswered request for `claim` if it is recent, else a new one kept until answered. */
-  private _claimKey(claim: string): string {
-    const now = Date.now();
-    for (const [old, kept] of this._unanswered) if (now - kept.at >= RECHARGE_RETRY_WINDOW_MS) this._unanswered.delete(old);
-    const kept = this._unanswered.get(claim);
-    if (kept) return kept.key;
-    const key = newIdempotencyKey();
-    this._unanswered.set(claim, { key, at: now });
-    return key;
   }
 
   /** The UTR kept for `pack` from a sheet closed before filing, or "". */
