@@ -250,6 +250,18 @@ export class Pager {
     return this.before === undefined ? '' : `&before=${encodeURIComponent(this.before)}`;
   }
 
+  /** Newer and Older turn the page, then `load` fetches it. */
+  turnWith(newerButton, olderButton, load) {
+    newerButton.addEventListener('click', () => {
+      this.newer();
+      load();
+    });
+    olderButton.addEventListener('click', () => {
+      this.older();
+      load();
+    });
+  }
+
   /** Updates the Newer and Older buttons after a page arrived with its `next_before`. */
   arrived(next, newerButton, olderButton) {
     this.next = typeof next === 'string' || typeof next === 'number' ? String(next) : null;

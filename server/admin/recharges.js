@@ -209,14 +209,7 @@ export function setUpRecharges(onAction) {
     pager.reset();
     loadAsked();
   });
-  $('recharge-older').addEventListener('click', () => {
-    pager.older();
-    loadAsked();
-  });
-  $('recharge-newer').addEventListener('click', () => {
-    pager.newer();
-    loadAsked();
-  });
+  pager.turnWith($('recharge-newer'), $('recharge-older'), loadAsked);
 }
 
 /** The first page with the filters as they stand, as the page opens. */

@@ -218,14 +218,7 @@ export function setUpSections({ onChange }) {
     attempt('user-message', [$('user-find')], findUsers);
   });
 
-  $('log-older').addEventListener('click', () => {
-    logPager.older();
-    loadLogAsked();
-  });
-  $('log-newer').addEventListener('click', () => {
-    logPager.newer();
-    loadLogAsked();
-  });
+  logPager.turnWith($('log-newer'), $('log-older'), loadLogAsked);
 
   $('export-form').addEventListener('submit', (event) => event.preventDefault());
   $('export-recharges').addEventListener('click', () =>
