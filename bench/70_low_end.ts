@@ -143,14 +143,14 @@ async function signedInRun(browser: Browser, proxy: CountingProxy, token: string
     await gridShown(page);
     await proxy.quiet(1000);
 
-    const hostPage = await tapUntil(page, proxy, () => page.getByTestId('host-card').first().click(), 'host page photo');
-    await page.getByTestId('host-detail').getByRole('button', { name: 'Back' }).click();
+    const hostPage = await tapUntil(page, proxy, () => page.getByTestId('host-card').first().tap(), 'host page photo');
+    await page.getByTestId('host-detail').getByRole('button', { name: 'Back' }).tap();
     await page.getByTestId('host-detail').waitFor({ state: 'detached' });
 
-    await page.getByRole('tab', { name: 'Inbox' }).click();
+    await page.getByRole('tab', { name: 'Inbox' }).tap();
     await page.getByTestId('inbox-row').first().waitFor({ timeout: STEP_TIMEOUT });
     await proxy.quiet(1000);
-    const thread = await tapUntil(page, proxy, () => page.getByTestId('inbox-row').first().click(), 'thread messages');
+    const thread = await tapUntil(page, proxy, () => page.getByTestId('inbox-row').first().tap(), 'thread messages');
     return { cold, warm, hostPage, thread };
   } finally {
     await close();
@@ -181,11 +181,12 @@ async function callRun(browser: Browser, proxy: CountingProxy, token: string): P
   try {
     await page.goto(proxy.url + '/');
     await gridShown(page, STEP_TIMEOUT);
-    await page.getByTestId('host-card').first().click();
+    // Taps, as on a phone: a mouse left over the page makes the browser hit-test it after every layout.
+    await page.getByTestId('host-card').first().tap();
     const button = page.getByRole('button', { name: /Video Call/ });
     await button.waitFor({ timeout: STEP_TIMEOUT });
     proxy.reset();
-    await button.click();
+    await button.tap();
     await activeView(page).waitFor({ timeout: STEP_TIMEOUT });
     const videoPlaying = await page
       .waitForFunction(() => {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Host } from '../../models/models';
 import { useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
@@ -13,6 +13,7 @@ import { showGiftSheet } from '../gifts/gift_sheet';
 import { askRating, showCallSummary } from './call_summary';
 import { CallScreenModel, type CallScreenEffects } from './call_screen_model';
 import { afterFrame } from '../../platform/after_frame';
+import { quietMediaTicks } from '../../platform/quiet_media_ticks';
 import {
   RECONNECTING,
   VIDEO_UNAVAILABLE,
@@ -154,9 +155,19 @@ function ConnectingViewBody({ c, shown }: { c: CallScreenModel; shown: boolean }
  * loading spinner or the "Video unavailable" chip. Redrawn only when one of these changes.
  */
 const ActiveBackground = memo(function ActiveBackground({ c, host, showVideo, videoFailed }: { c: CallScreenModel; host: Host; showVideo: boolean; videoFailed: boolean }) {
+  // The looping video's own ticks stay out of React's event system (platform/quiet_media_ticks.ts).
+  const letTicksThrough = useRef<() => void>(undefined);
+  const setBox = useCallback(
+    (box: HTMLDivElement | null) => {
+      letTicksThrough.current?.();
+      letTicksThrough.current = box ? quietMediaTicks(box) : undefined;
+      c.setVideoBox(box);
+    },
+    [c],
+  );
   return (
     <>
-      <div className={styles.cover} style={{ visibility: showVideo ? 'visible' : 'hidden' }} ref={c.setVideoBox} />
+      <div className={styles.cover} style={{ visibility: showVideo ? 'visible' : 'hidden' }} ref={setBox} />
       {!showVideo && (
         <>
           {_avatarBg(host)}
