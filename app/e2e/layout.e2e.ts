@@ -131,11 +131,14 @@ for (const viewport of [
   test.describe(`text at 200 % (the phone's largest font scale), ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport });
 
-    test('no text is cut or drawn over other text: login, the five tabs, a host page and its chat', async ({ page, baseURL, devServer }) => {
+    test("no text is cut or drawn over other text: login and registration, the five tabs, the wallet's dialog and sheet, a host page, its gift sheet and its chat", async ({ page, baseURL, devServer }) => {
       await scaleText(page, 2);
       await page.goto('/');
       await expect(page.getByText('Login to continue')).toBeVisible();
       await expectTextWhole(page, 'login');
+      await page.getByRole('button', { name: 'Create account' }).click();
+      await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+      await expectTextWhole(page, 'registration');
 
       const name = `Pooja ${Math.random().toString(36).slice(2, 5)}`;
       insertFeaturedHost(devServer.ctx.db, { id: `large-${name}`, name, created_at: Date.now() + 5e9 });
@@ -157,9 +160,22 @@ for (const viewport of [
         await expect(page.locator(`#main-tab-${index + 1}`)).toBeVisible();
         await expectTextWhole(page, tab);
       }
-      const detail = page.locator('#main-tab-3').getByTestId('recharge-row').first().locator('div', { hasText: /^UTR: / });
+      const wallet = page.locator('#main-tab-3');
+      const detail = wallet.getByTestId('recharge-row').first().locator('div', { hasText: /^UTR: / });
       const clock = detail.getByText(/^\d\d:\d\d [AP]M$/);
       expect(await lineCount(clock)).toBe(1);
+      // The wallet's dialog and sheet.
+      await page.getByRole('tab', { name: 'Wallet' }).click();
+      await wallet.getByRole('button', { name: 'Custom amount (₹1 = 1 coin)' }).click();
+      await expect(page.getByTestId('custom-amount-dialog')).toBeVisible();
+      await expectTextWhole(page, 'custom amount dialog');
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('custom-amount-dialog')).toHaveCount(0);
+      await wallet.getByTestId('package-tile').first().click();
+      await expect(page.getByTestId('recharge-sheet')).toBeVisible();
+      await expectTextWhole(page, 'recharge sheet');
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('recharge-sheet')).toHaveCount(0);
 
       await page.getByRole('tab', { name: 'Discover' }).click();
       await hostCard(page, name).click();
@@ -168,6 +184,11 @@ for (const viewport of [
       // Its end comes out from under the button bar.
       await page.getByTestId('host-detail-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
       await expectTextWhole(page, 'host page, scrolled to its end');
+      await page.getByTestId('host-detail').getByRole('button', { name: /Gift/ }).click();
+      await expect(page.getByTestId('gift-sheet')).toBeVisible();
+      await expectTextWhole(page, 'gift sheet');
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('gift-sheet')).toHaveCount(0);
       await page.getByTestId('host-detail').getByRole('button', { name: /Chat/ }).click();
       const chat = page.getByTestId('chat-screen');
       await expect(chat.getByTestId('chat-title')).toContainText(name);
