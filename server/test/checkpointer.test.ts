@@ -41,4 +41,29 @@ describe('WAL checkpoints off the main thread', () => {
     expect(db.pragma('journal_size_limit', { simple: true })).toBe(WAL_SIZE_LIMIT_BYTES);
     await server.close();
   });
+
+  it('never refuses a transaction that reads before it writes while a long log is cut back', async () => {
+    const server = await startTestServer({ seed: false });
+    const { db } = server.ctx;
+    const count = db.prepare('SELECT COUNT(*) AS n FROM app_settings');
+    const upsert = db.prepare('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)');
+    // As a charge does: read the balance, then write it, in one transaction.
+    const readThenWrite = db.transaction((i: number) => {
+      count.get();
+      upsert.run(`row_${i % 50}`, 'x'.repeat(20_000));
+    });
+    const refused: string[] = [];
+    const until = Date.now() + 2000;
+    for (let i = 0; Date.now() < until; i += 1) {
+      try {
+        readThenWrite(i);
+      } catch (error) {
+        refused.push(String(error));
+      }
+      // Requests come one after another with the event loop turning in between.
+      if (i % 20 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    await server.close();
+    expect(refused).toEqual([]);
+  });
 });

@@ -9,10 +9,13 @@ const CHECKPOINT_INTERVAL_MS = 250;
 const DEFAULT_AUTOCHECKPOINT_PAGES = 1000;
 
 // Plain JavaScript, so the worker needs no TypeScript loader. Its own connection runs passive
-// checkpoints: they never block the main connection's reads or commits, and the file sync each
-// one ends with happens off the main thread. A log grown past its limit (writes faster than the
-// passive rounds catch up, or a burst that ended) is checkpointed in full and truncated: that
-// holds the main connection's next commit for a moment, once, rather than let the file grow.
+// checkpoints only: they never take the write lock, so they never block the main connection's
+// reads or commits, and the file sync each one ends with happens off the main thread. A log grown
+// past its limit (writes faster than the passive rounds catch up, or a burst that ended) must be
+// checkpointed in full and truncated, which takes the write lock. Taken here, it would refuse at
+// once ("database is locked", no busy wait) any transaction of the main connection that had read
+// before it wrote; so the worker asks the main thread, which truncates between two requests, when
+// none of its transactions is open.
 const WORKER_SOURCE = `
 const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
@@ -30,10 +33,11 @@ const walSize = () => {
 const checkpoint = () => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
-    if (walSize() > workerData.walLimitBytes) db.pragma('wal_checkpoint(TRUNCATE)');
   } catch {
     // Busy or locked: the next round tries again.
   }
+  // Asked again every round while the log stays long, so a truncation that found the log busy is retried.
+  if (walSize() > workerData.walLimitBytes) parentPort.postMessage('truncate');
 };
 const timer = setInterval(checkpoint, workerData.intervalMs);
 parentPort.on('message', () => {
@@ -67,6 +71,14 @@ export function startCheckpointer(db: Database.Database): Checkpointer | undefin
   // A worker that dies (say, the file was removed) hands checkpoints back to SQLite.
   worker.once('error', restore);
   worker.once('exit', restore);
+  worker.on('message', (message) => {
+    if (message !== 'truncate' || exited || !db.open || db.inTransaction) return;
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // Busy (a passive round of the worker's own): the worker asks again next round.
+    }
+  });
   return {
     async stop() {
       if (exited) return;
@@ -76,7 +88,9 @@ export function startCheckpointer(db: Database.Database): Checkpointer | undefin
           clearTimeout(timeout);
           resolve();
         });
-        worker.once('message', () => void worker.terminate());
+        worker.on('message', (message) => {
+          if (message === 'stopped') void worker.terminate();
+        });
         worker.postMessage('stop');
       });
     },
