@@ -6,7 +6,7 @@
 //     the one step where both do the same thing;
 //   - a returning start (a stored session) to the first host photo in the grid: cold, then again
 //     with the service worker's cache;
-//   - a card tap to the host page's photo;
+//   - a card tap to the host page's header picture (its first photo, or the preview's first frame);
 //   - a chat thread's opening from the inbox to its messages;
 //   - an active call of BENCH_CALL_MINUTES (2 by default; 10 as the target is stated) in its own
 //     profile: main-thread busy time and layouts per second, and the heap after a forced collection
@@ -100,9 +100,11 @@ async function tapUntil(page: Page, proxy: CountingProxy, tap: () => Promise<voi
     addEventListener('pointerdown', () => (w.__tapAt ??= performance.now()), { capture: true, once: true });
     const shown = () => {
       if (what === 'thread messages') return !!document.querySelector('[data-testid="chat-screen"] [data-testid="bot-bubble"], [data-testid="chat-screen"] [data-testid="user-bubble"]');
-      // The header's first photo, loaded and laid out.
+      // The header's picture: its first photo loaded and laid out, or the preview's poster shown in its place.
       const img = document.querySelector<HTMLImageElement>('[data-testid="host-detail"] [data-testid="header-pager"] img');
-      return !!img && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0;
+      if (img && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0) return true;
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="host-detail"] [data-testid="header-video"]');
+      return !!video && getComputedStyle(video).opacity === '1';
     };
     const frame = () => {
       if (w.__tapAt !== undefined && shown()) w.__readyAt = performance.now();
