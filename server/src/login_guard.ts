@@ -11,10 +11,16 @@ const OWNER_ADDRESS_MS = 30 * 24 * 60 * 60_000;
 const FAILED_ADDRESS_MS = 24 * 60 * 60_000;
 /** Addresses remembered at most, per kind; the least recently used go first. */
 const MAX_REMEMBERED = 100_000;
+/**
+ * An address's failures at many mobiles hold its tries at a mobile only once that mobile has failed
+ * from there this often: a person behind a busy shared address (a carrier's NAT) who mistyped once
+ * or twice is not kept out by the strangers failing behind it.
+ */
+const ADDRESS_HOLDS_AFTER_FAILURES = 3;
 
-/** Mobile-and-address pairs with the time each was last marked, bounded in count and in age. */
+/** Mobile-and-address pairs with the time each was last marked and how often, bounded in count and in age. */
 class PairMemory {
-  private readonly marks = new Map<string, number>();
+  private readonly marks = new Map<string, { at: number; count: number }>();
 
   constructor(
     private readonly keepMs: number,
@@ -22,8 +28,9 @@ class PairMemory {
   ) {}
 
   mark(pair: string): void {
+    const count = this.count(pair) + 1;
     this.marks.delete(pair);
-    this.marks.set(pair, this.now());
+    this.marks.set(pair, { at: this.now(), count });
     if (this.marks.size > MAX_REMEMBERED) this.marks.delete(this.marks.keys().next().value!);
   }
 
@@ -32,8 +39,13 @@ class PairMemory {
   }
 
   has(pair: string): boolean {
-    const at = this.marks.get(pair);
-    return at !== undefined && this.now() - at < this.keepMs;
+    return this.count(pair) > 0;
+  }
+
+  /** How often `pair` was marked, counting on from each mark until one is older than the keeping time. */
+  count(pair: string): number {
+    const mark = this.marks.get(pair);
+    return mark !== undefined && this.now() - mark.at < this.keepMs ? mark.count : 0;
   }
 }
 
@@ -51,8 +63,9 @@ export interface PasswordAttempt {
  * - Across all addresses, a mobile's failures past a ceiling make every address that has failed
  *   for it wait (1 s, 2 s, 4 s … up to the longest wait): guessing from many addresses stays at a
  *   few tries a minute.
- * - An address's failures at many mobiles make it wait too, but only for the mobiles it failed at:
- *   another user behind the same address (a carrier's NAT) with the right password gets in.
+ * - An address's failures at many mobiles make it wait too, but only for the mobiles it failed at
+ *   a few times: another user behind the same address (a carrier's NAT) with the right password
+ *   gets in, after a typo or two as well.
  * - An address that has not failed for the mobile, or that the mobile signed in from before, is
  *   held by nobody else's failures.
  * - Successful sign-ins are limited per mobile, so a known password cannot pile up sessions and
@@ -82,8 +95,10 @@ export class LoginGuard {
     const pair = `${mobile} ${address}`;
     const ownWait = this.pairs.waitSeconds(pair);
     if (ownWait > 0) throw new TooManyRequests(ownWait);
-    const shielded = !this.failedAddresses.has(pair) || this.ownerAddresses.has(pair);
-    const sharedWait = shielded ? 0 : Math.max(this.mobiles.waitSeconds(mobile), this.addresses.waitSeconds(address));
+    const failedHere = this.failedAddresses.count(pair);
+    const shielded = failedHere === 0 || this.ownerAddresses.has(pair);
+    const addressWait = failedHere >= ADDRESS_HOLDS_AFTER_FAILURES ? this.addresses.waitSeconds(address) : 0;
+    const sharedWait = shielded ? 0 : Math.max(this.mobiles.waitSeconds(mobile), addressWait);
     if (sharedWait > 0) throw new TooManyRequests(sharedWait);
     this.refuseSignInsOver(mobile);
     // Counted before the check, so parallel tries cannot all slip in before the first failure is known.

@@ -251,8 +251,11 @@ describe('password guessing', () => {
     clock.now += 20 * 60_000;
     const neighbours = [account('pass-a'), account('pass-b'), account('pass-c')];
     const sprayed = Array.from({ length: 43 }, (_, i) => String(9100000000 + i));
-    const spray = await Promise.all(sprayed.map((mobile) => login(mobile, 'demo1234')));
-    expect(tally(spray.map((a) => a.status))).toEqual({ 400: 43 });
+    // Each mobile is checked three times from here (a person's typos); from then on the address waits there.
+    for (let round = 0; round < 3; round++) {
+      const spray = await Promise.all(sprayed.map((mobile) => login(mobile, 'demo1234')));
+      expect(tally(spray.map((a) => a.status))).toEqual({ 400: 43 });
+    }
     const scrypt = vi.spyOn(crypto, 'scrypt');
     syncBuiltinESMExports();
     try {
@@ -266,6 +269,21 @@ describe('password guessing', () => {
     const signIns: number[] = [];
     for (let i = 0; i < 29; i++) signIns.push((await login(neighbours[i % 3], ['pass-a', 'pass-b', 'pass-c'][i % 3])).status);
     expect(tally(signIns)).toEqual({ 200: 29 });
+  });
+
+  it('lets a neighbour behind a sprayed address in after a typo or two, however long the spraying goes on', async () => {
+    clock.now += 20 * 60_000;
+    const neighbour = account('pass-n');
+    const sprayed = Array.from({ length: 40 }, (_, i) => String(9150000000 + i));
+    const spray = async () => Promise.all(sprayed.map((mobile) => login(mobile, 'guess')));
+    await spray();
+    // Two typos, a minute apart, while the sprayer keeps the address's failures coming; then the right password.
+    for (const typo of ['pass-m', 'pas-n']) {
+      expect((await login(neighbour, typo)).status).toBe(400);
+      clock.now += 60_000;
+      await spray();
+    }
+    expect((await login(neighbour, 'pass-n')).status).toBe(200);
   });
 
   it('lets a mobile sign in 10 times a minute and keeps the newest 10 sessions of a user', async () => {
