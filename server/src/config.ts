@@ -158,7 +158,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     limits: {
       registrationsPerMinute: positiveSetting(env.PEXA_LIMIT_REGISTRATIONS, 20),
       guestEntriesPerMinute: positiveSetting(env.PEXA_LIMIT_GUESTS, 30),
-      chatMessagesPerMinute: positiveSetting(env.PEXA_LIMIT_CHAT_MESSAGES, 30),
+      // A fast chatter sends about 30 a minute, and a window that opens on one of those messages can
+      // catch a 31st: twice that leaves room for an uneven minute.
+      chatMessagesPerMinute: positiveSetting(env.PEXA_LIMIT_CHAT_MESSAGES, 60),
       rechargeRequestsPerMinute: positiveSetting(env.PEXA_LIMIT_RECHARGES, 20),
       pendingRechargesPerUser: positiveSetting(env.PEXA_MAX_PENDING_RECHARGES, 5),
       // Two writes a second for a whole minute: far beyond a person tapping, far below a script.

@@ -346,15 +346,32 @@ describe('creation floods from one address', () => {
     expect(tally(await Promise.all(Array.from({ length: 30 }, (_, i) => register(i))))).toEqual({ 200: 20, 429: 10 });
   });
 
-  it('lets one user send 30 chat messages a minute, whatever the address', async () => {
+  it('lets one user send 60 chat messages a minute, whatever the address', async () => {
     addHost(flooded.ctx, 'flood-host', { name: 'Ananya' });
     const user = signIn(flooded.ctx);
     const message = (headers: Record<string, string>, i: number) => sendTo(`${url}/api/v1/chat/bot/message`, 'POST', headers, { host_id: 'flood-host', message: `hello ${i}` });
-    expect(tally((await Promise.all(Array.from({ length: 40 }, (_, i) => message(user.headers, i)))).map((a) => a.status))).toEqual({ 200: 30, 429: 10 });
+    expect(tally((await Promise.all(Array.from({ length: 70 }, (_, i) => message(user.headers, i)))).map((a) => a.status))).toEqual({ 200: 60, 429: 10 });
     const elsewhere = await flooded.app.inject({ method: 'POST', url: '/api/v1/chat/bot/message', remoteAddress: '10.4.4.4', headers: user.headers, payload: { host_id: 'flood-host', message: 'hi' } });
     expect(elsewhere.statusCode).toBe(429);
     // Another user is counted apart.
     expect((await message(signIn(flooded.ctx).headers, 0)).status).toBe(200);
+  });
+
+  it('never refuses a caller who chats at 30 messages a minute, give or take a few hundredths of a second', async () => {
+    addHost(flooded.ctx, 'steady-host', { name: 'Bhavna' });
+    const user = signIn(flooded.ctx);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const start = Date.now();
+      const statuses: number[] = [];
+      for (let i = 0; i < 90; i++) {
+        vi.setSystemTime(start + i * 2000 - (i % 7) * 10);
+        statuses.push((await sendTo(`${url}/api/v1/chat/bot/message`, 'POST', user.headers, { host_id: 'steady-host', message: `line ${i}` })).status);
+      }
+      expect(tally(statuses)).toEqual({ 200: 90 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets one address try 20 guest upgrades a minute and one guest 10 from anywhere, so registered mobiles cannot be listed', async () => {
