@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
-import { expect, freshMobile, registerOverApi, snack, test, withStoredToken } from './fixtures';
+import { expect, freshMobile, registerOverApi, snack, storedToken, test, TOKEN_KEY, withStoredToken } from './fixtures';
 
 const SESSION_EXPIRED = 'Session expired — please login again';
 const DEMO = { mobile: '9876543210', password: 'demo1234' };
@@ -214,7 +214,7 @@ test.describe('registration', () => {
     await expectShell(page);
 
     // What the server stored (the browser does not expose a multipart body with a file in it).
-    const token = await page.evaluate(() => localStorage.getItem('auth_token'));
+    const token = await storedToken(page);
     const me = await fetch(`${baseURL}/api/v1/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
     const user = ((await me.json()) as { user: Record<string, unknown> }).user;
     expect(user.mobile).toBe(mobile);
@@ -395,12 +395,12 @@ test.describe('session at start', () => {
 
   test('a token the server rejects: login page, the expired message, and no token at the next start', async ({ page }) => {
     // Only the first load starts with the bad token.
-    await page.addInitScript(() => {
+    await page.addInitScript((key) => {
       if (!sessionStorage.getItem('seeded')) {
         sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('auth_token', 'not-a-token-the-server-knows');
+        localStorage.setItem(key, 'not-a-token-the-server-knows');
       }
-    });
+    }, TOKEN_KEY);
     const requests = recordAuthRequests(page);
     // The message is up for 4 s from the 401 on, so the watch starts before the page loads.
     const expired = expect(snack(page, SESSION_EXPIRED)).toBeVisible({ timeout: 30_000 });
@@ -408,7 +408,7 @@ test.describe('session at start', () => {
     await expired;
     await expect(loginPage(page)).toBeVisible();
     expect(requests).toEqual(['GET /api/v1/auth/me']);
-    expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBeNull();
+    expect(await storedToken(page)).toBeNull();
 
     await page.reload();
     await expect(loginPage(page)).toBeVisible();
@@ -424,15 +424,15 @@ test.describe('session at start', () => {
   for (const hiccup of hiccups) {
     test(`${hiccup.name} at start: the login page, the token kept, and the next start signs in again`, async ({ page, baseURL }) => {
       const { token } = await registerOverApi(baseURL!);
-      await page.addInitScript((t) => {
-        if (!sessionStorage.getItem('started')) localStorage.setItem('auth_token', t);
+      await page.addInitScript(([key, t]) => {
+        if (!sessionStorage.getItem('started')) localStorage.setItem(key, t);
         sessionStorage.setItem('started', '1');
-      }, token);
+      }, [TOKEN_KEY, token] as const);
       await page.route('**/api/v1/auth/me', hiccup.answer);
       await page.goto('/');
       await expect(loginPage(page)).toBeVisible();
       await expect(snack(page, SESSION_EXPIRED)).toHaveCount(0);
-      expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBe(token);
+      expect(await storedToken(page)).toBe(token);
 
       await page.unroute('**/api/v1/auth/me');
       await page.reload();

@@ -2,6 +2,9 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestServer } from '../../server/src/test_support';
+import { TOKEN_KEY } from '../src/platform/token_key';
+
+export { TOKEN_KEY };
 
 // PEXA_E2E_DIST points the browser tests at another build (several people building into one checkout).
 const appDist = process.env.PEXA_E2E_DIST ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -64,10 +67,16 @@ export function freshMobile(): string {
   return '7' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0');
 }
 
-/** Starts the app already signed in with `token` (the web secure store keeps it under "auth_token"). */
+/** Starts the app already signed in with `token` (the web secure store keeps it in localStorage under TOKEN_KEY). */
 export async function withStoredToken(page: Page, token: string) {
-  await page.addInitScript((t) => window.localStorage.setItem('auth_token', t), token);
+  await page.addInitScript(([key, t]) => window.localStorage.setItem(key, t), [TOKEN_KEY, token] as const);
 }
+
+/** Stores `token` as the app's session now, once: the next start restores it. */
+export const storeToken = (page: Page, token: string) => page.evaluate(([key, t]) => localStorage.setItem(key, t), [TOKEN_KEY, token] as const);
+
+/** The session token the app keeps, or null. */
+export const storedToken = (page: Page) => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
 
 /** Registers a caller over the API and returns its token; coins are added through the admin API. */
 export async function registerOverApi(baseUrl: string, opts: { name?: string; mobile?: string; password?: string } = {}) {

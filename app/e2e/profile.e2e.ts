@@ -1,4 +1,4 @@
-import { test, expect, freshMobile, guestToken, openProfile, profileMenuRow, pullDown, registerOverApi, snack, withStoredToken, type Db } from './fixtures';
+import { test, expect, freshMobile, guestToken, openProfile, profileMenuRow, pullDown, registerOverApi, snack, storedToken, storeToken, withStoredToken, type Db } from './fixtures';
 
 /** Puts XP, counters and coins on a user directly, as calls and gifts would have. */
 function setProgress(db: Db, mobile: string, p: { xp?: number; calls?: number; gifts?: number; coins?: number }) {
@@ -72,7 +72,7 @@ test('logout asks first, then leaves only the login page, and the next start sta
   // after the first start has found none: a restore still running would meet the reload and clear it.
   await page.goto('/');
   await expect(page.getByText('Login to continue')).toBeVisible();
-  await page.evaluate((t) => localStorage.setItem('auth_token', t), token);
+  await storeToken(page, token);
   await page.reload();
   await page.getByRole('tab', { name: 'Profile' }).click();
 
@@ -83,13 +83,13 @@ test('logout asks first, then leaves only the login page, and the next start sta
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('profile-screen')).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBe(token);
+  expect(await storedToken(page)).toBe(token);
 
   await profileMenuRow(page, 'Logout').click();
   await page.getByTestId('logout-dialog').getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByText('Login to continue')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Profile' })).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBeNull();
+  expect(await storedToken(page)).toBeNull();
 
   // Back does not return to the shell: the login page is the first page, and back leaves the app.
   await page.goBack();
@@ -129,7 +129,7 @@ test("the next account logged in on the device never sees the previous one's lev
   const second = await registerOverApi(devServer.url, { name: 'Second', password: 'pass5678' });
   await page.goto('/');
   await expect(page.getByText('Login to continue')).toBeVisible();
-  await page.evaluate((t) => localStorage.setItem('auth_token', t), first.token);
+  await storeToken(page, first.token);
   await page.reload();
   await page.getByRole('tab', { name: 'Profile' }).click();
   const card = page.getByTestId('profile-screen').getByTestId('level-card');

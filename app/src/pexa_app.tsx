@@ -162,7 +162,7 @@ export class RootState implements HolderLookup {
     if (this._inserted) return;
     this._inserted = true;
     this.api.onUnauthorized = () => {
-      this.forgetAccount();
+      this.authP.expire();
       sessionExpired();
     };
     for (const type of this._factories.keys()) this.read(type);
@@ -171,23 +171,23 @@ export class RootState implements HolderLookup {
   }
 
   /**
-   * Every account-scoped holder forgets what it holds. Runs whenever the session changes hands
-   * (logout, a login or registration, a failed restore) and when the session expires.
+   * Every account-scoped holder forgets what it holds. Runs whenever the session's account epoch
+   * moves on: a logout, a login or registration, a failed restore, an expired session.
    */
   forgetAccount(): void {
     for (const type of ACCOUNT_HOLDERS) this.read(type).resetAccount();
   }
 
   /**
-   * The bearer token names the account: a new or removed token is another account (a guest's
-   * upgrade keeps its token and its data). The session holder sets the token before it notifies,
-   * so the holders are empty before the next account's first screen asks for anything.
+   * The session holder moves its account epoch on before it notifies (a guest's upgrade keeps its
+   * epoch and its data), so the holders are empty before the next account's first screen asks
+   * for anything.
    */
   private _watchAccount(): void {
-    let token = this.api.token;
+    let account = this.authP.accountEpoch;
     this.authP.subscribe(() => {
-      if (this.api.token === token) return;
-      token = this.api.token;
+      if (this.authP.accountEpoch === account) return;
+      account = this.authP.accountEpoch;
       this.forgetAccount();
     });
   }
@@ -199,8 +199,9 @@ export class RootState implements HolderLookup {
 }
 
 /**
- * Runs on every 401 answer, before its ApiException is thrown: the login page becomes the only page.
- * The stored token stays; the next login replaces it. Without a navigator yet, nothing happens.
+ * Runs on every 401 answer, before its ApiException is thrown, after the session has expired the
+ * account: the login page becomes the only page. The stored token stays; the next login replaces
+ * it. Without a navigator yet, nothing happens.
  */
 export function sessionExpired(): void {
   const navigator = navigatorKey.current;

@@ -2,11 +2,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { secureStore } from './secure_store';
 import { preferences } from './preferences';
+import { TOKEN_KEY } from './token_key';
 
 afterEach(() => localStorage.clear());
 
 describe.each([
-  ['secureStore', secureStore, 'auth_token'],
+  ['secureStore', secureStore, TOKEN_KEY],
   ['preferences', preferences, 'selected_app_icon'],
 ])('%s on the web', (_name, store, key) => {
   // Browser tests seed and read these exact localStorage keys, so no prefix may creep in.

@@ -3,7 +3,8 @@ import { User } from '../models/user';
 import { ApiException } from '../services/api_service';
 import { memoryStore, type KeyValueStore } from '../platform/secure_store';
 import { MalformedAnswerError } from '../models/json';
-import { AuthProvider, TOKEN_KEY } from './auth_provider';
+import { AuthProvider } from './auth_provider';
+import { TOKEN_KEY } from '../platform/token_key';
 import { FakeApi } from '../test_support/fake_api';
 
 function setup(stored: Record<string, string> = {}, store?: KeyValueStore) {
@@ -13,6 +14,17 @@ function setup(stored: Record<string, string> = {}, store?: KeyValueStore) {
   const events: string[] = [];
   auth.subscribe(() => events.push(auth.loading ? 'loading' : 'idle'));
   return { api, store: memory, auth, events };
+}
+
+/**
+ * Signs in with the stored token as a start does (`init`), then clears the requests and
+ * notifications that took, so a test sees only its own.
+ */
+async function restored({ api, auth, events }: ReturnType<typeof setup>, user: Record<string, unknown> = {}) {
+  api.on('GET /api/v1/auth/me', { user });
+  await auth.init();
+  api.calls.length = 0;
+  events.length = 0;
 }
 
 const loginAnswer = (user: Record<string, unknown> = { name: 'Asha', wallet_balance: 50 }, token: unknown = 'tok-new') => ({
@@ -158,8 +170,9 @@ describe('sign-in operations', () => {
   });
 
   it('a login answer without token or user gives no token, an empty user, and leaves the store alone', async () => {
-    const { api, auth, store } = setup({ [TOKEN_KEY]: 'older' });
-    api.token = 'older';
+    const session = setup({ [TOKEN_KEY]: 'older' });
+    const { api, auth, store } = session;
+    await restored(session);
     api.on('POST /api/v1/auth/login', { access_token: null });
     await auth.login('1', '2');
     expect(api.token).toBeUndefined();
@@ -182,8 +195,9 @@ describe('sign-in operations', () => {
     ['an empty answer', undefined, MalformedAnswerError],
     ['a user that is not an object', { access_token: 't2', user: 'Asha' }, MalformedAnswerError],
   ])('a login failing with %s leaves the session unchanged and resets loading', async (_name, answer, type) => {
-    const { api, auth, store, events } = setup({ [TOKEN_KEY]: 'old' });
-    api.token = 'old';
+    const session = setup({ [TOKEN_KEY]: 'old' });
+    const { api, auth, store, events } = session;
+    await restored(session);
     auth.user = User.fromJson({ name: 'Old' });
     api.on('POST /api/v1/auth/login', answer);
     expect(await failure(auth.login('1', '2'))).toBeInstanceOf(type);
@@ -231,9 +245,9 @@ describe('sign-in operations', () => {
 
 describe('convertGuest and updateProfile', () => {
   it('convertGuest keeps the guest token and reads the user again', async () => {
-    const { api, auth } = setup();
-    api.token = 'guest-token';
-    auth.user = User.fromJson({ is_guest: true });
+    const session = setup({ [TOKEN_KEY]: 'guest-token' });
+    const { api, auth } = session;
+    await restored(session, { is_guest: true });
     api.on('POST /api/v1/auth/convert-guest', { ignored: true }).on('GET /api/v1/auth/me', { user: { is_guest: false, name: 'Real' } });
     await auth.convertGuest({ name: 'Real', mobile: '9000000002', password: 'pw' });
     expect(api.calls.map((c) => [c.method, c.path, c.token])).toEqual([
@@ -308,9 +322,9 @@ describe('updateBalance and logout', () => {
   });
 
   it('logout signs out, removes the stored token, and the next start sends nothing', async () => {
-    const { api, auth, store, events } = setup({ [TOKEN_KEY]: 't' });
-    api.token = 't';
-    auth.user = User.fromJson({ name: 'A' });
+    const session = setup({ [TOKEN_KEY]: 't' });
+    const { api, auth, store, events } = session;
+    await restored(session, { name: 'A' });
     await auth.logout();
     expect([api.token, auth.user, store.entries.has(TOKEN_KEY)]).toEqual([undefined, undefined, false]);
     expect(events).toEqual(['idle']);
@@ -325,10 +339,10 @@ describe('updateBalance and logout', () => {
     ['fails', new Error('offline')],
     ['answers 500', new ApiException(500, 'Internal server error')],
   ])('logout asks the server to end the session with the old token and signs out at once when it %s', async (_case, answer) => {
-    const { api, auth, store } = setup({ [TOKEN_KEY]: 't' });
+    const session = setup({ [TOKEN_KEY]: 't' });
+    const { api, auth, store } = session;
+    await restored(session, { name: 'A' });
     api.on('POST /api/v1/auth/logout', answer);
-    api.token = 't';
-    auth.user = User.fromJson({ name: 'A' });
     await auth.logout();
     expect([api.token, auth.user, store.entries.has(TOKEN_KEY)]).toEqual([undefined, undefined, false]);
     expect(api.calls).toEqual([{ method: 'POST', path: '/api/v1/auth/logout', body: {}, token: 't' }]);
@@ -336,10 +350,70 @@ describe('updateBalance and logout', () => {
 
   it('logout reports a store that keeps the token, after signing out in memory', async () => {
     const stubborn: KeyValueStore = { ...memoryStore({ [TOKEN_KEY]: 't' }), remove: () => Promise.reject(new Error('locked')) };
-    const { api, auth } = setup({}, stubborn);
-    api.token = 't';
-    auth.user = User.fromJson({});
+    const session = setup({}, stubborn);
+    const { auth } = session;
+    await restored(session);
     await expect(auth.logout()).rejects.toThrow('Could not remove the saved session');
     expect(auth.isSignedIn).toBe(false);
+  });
+});
+
+describe('the session as the one owner of the account', () => {
+  it('is the session of its REST client: requests carry its token', async () => {
+    const session = setup({ [TOKEN_KEY]: 'saved' });
+    const { api, auth } = session;
+    expect(api.session).toBe(auth);
+    await restored(session);
+    api.on('GET /api/v1/levels/my-level', {});
+    await api.get('/api/v1/levels/my-level');
+    expect(api.calls[0].token).toBe('saved');
+  });
+
+  it.each<[string, boolean, (s: ReturnType<typeof setup>) => Promise<unknown>]>([
+    ['a login', true, ({ api, auth }) => (api.on('POST /api/v1/auth/login', loginAnswer()), auth.login('1', '2'))],
+    ['a guest login', true, ({ api, auth }) => (api.on('POST /api/v1/auth/guest-login', loginAnswer({ is_guest: true })), auth.guestLogin())],
+    ['a logout', true, ({ auth }) => auth.logout()],
+    ['an expiry', true, async ({ auth }) => auth.expire()],
+    ['a failed login', false, ({ api, auth }) => (api.on('POST /api/v1/auth/login', new ApiException(400, 'wrong')), auth.login('1', '2').catch(() => undefined))],
+    ['a guest upgrade', false, ({ api, auth }) => (api.on('POST /api/v1/auth/convert-guest', {}).on('GET /api/v1/auth/me', { user: {} }), auth.convertGuest({ name: 'a', mobile: 'b', password: 'c' }))],
+    ['a refresh of the user', false, ({ api, auth }) => (api.on('GET /api/v1/auth/me', { user: {} }), auth.refreshUser())],
+  ])('%s moves the account epoch on: %s', async (_name, moves, change) => {
+    const session = setup({ [TOKEN_KEY]: 'saved' });
+    await restored(session, { is_guest: true });
+    const before = session.auth.accountEpoch;
+    await change(session);
+    expect(session.auth.accountEpoch !== before).toBe(moves);
+  });
+
+  it.each([
+    ['is rejected', new ApiException(401, 'gone')],
+    ['cannot be reached', new TypeError('Failed to fetch')],
+  ])('a restore whose server %s ends in another account epoch than the restoring one', async (_name, answer) => {
+    const { api, auth } = setup({ [TOKEN_KEY]: 'saved' });
+    const epochs: number[] = [];
+    api.on('GET /api/v1/auth/me', () => (epochs.push(auth.accountEpoch), answer));
+    await auth.init();
+    expect(auth.accountEpoch).not.toBe(epochs[0]);
+  });
+
+  it('an expiry keeps the token, the user and the stored token, and tells its observers', async () => {
+    const session = setup({ [TOKEN_KEY]: 'saved' });
+    const { auth, store, events } = session;
+    await restored(session, { name: 'Asha' });
+    auth.expire();
+    expect([auth.token, auth.displayName, store.entries.get(TOKEN_KEY)]).toEqual(['saved', 'Asha', 'saved']);
+    expect(events).toEqual(['idle']);
+  });
+
+  it('an answer to a refresh asked for before an expiry is dropped', async () => {
+    const session = setup({ [TOKEN_KEY]: 'saved' });
+    const { api, auth } = session;
+    await restored(session, { name: 'Before' });
+    const held = api.hold('GET /api/v1/auth/me');
+    const refresh = auth.refreshUser();
+    auth.expire();
+    held.resolve({ user: { name: 'After' } });
+    await refresh;
+    expect(auth.displayName).toBe('Before');
   });
 });

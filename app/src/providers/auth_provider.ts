@@ -1,11 +1,9 @@
-import { ApiException, type ApiService, type FilePart } from '../services/api_service';
+import { ApiException, type ApiService, type FilePart, type Session } from '../services/api_service';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { secureStore, type KeyValueStore } from '../platform/secure_store';
+import { TOKEN_KEY } from '../platform/token_key';
 import { asText, readObject, type JsonObject } from '../models/json';
 import { User } from '../models/user';
-
-/** The secure-store key of the session token (browser tests seed it directly). */
-export const TOKEN_KEY = 'auth_token';
 
 interface RegisterArgs {
   name: string;
@@ -36,20 +34,39 @@ function userOf(answer: JsonObject): User {
   return User.fromJson(readObject(user, 'a user record'));
 }
 
-/** The account session: token, the signed-in user, and the account operations. */
-export class AuthProvider extends ChangeNotifier {
+/**
+ * The account session, the one owner of who is signed in: the token (the REST client reads it from
+ * here), the account epoch, the signed-in user, and the account operations.
+ */
+export class AuthProvider extends ChangeNotifier implements Session {
   user?: User;
   loading = false;
+  private _token?: string;
+  private _accountEpoch = 0;
 
   constructor(
     readonly api: ApiService,
     private readonly _store: KeyValueStore = secureStore,
   ) {
     super();
+    api.useSession(this);
+  }
+
+  /** The bearer token of the session, while there is one. */
+  get token(): string | undefined {
+    return this._token;
+  }
+
+  /**
+   * Moves on at every sign-in, sign-out, failed restore and expiry: a holder that noted it when a
+   * request left drops an answer that comes back after it has moved.
+   */
+  get accountEpoch(): number {
+    return this._accountEpoch;
   }
 
   get isSignedIn(): boolean {
-    return this.api.token !== undefined && this.user !== undefined;
+    return this._token !== undefined && this.user !== undefined;
   }
 
   get isGuest(): boolean {
@@ -95,7 +112,7 @@ export class AuthProvider extends ChangeNotifier {
       stored = null;
     }
     if (stored) {
-      this.api.token = stored;
+      this._setToken(stored);
       try {
         this.user = await this._fetchUser();
       } catch (error) {
@@ -103,7 +120,7 @@ export class AuthProvider extends ChangeNotifier {
           await this._clear();
         } else {
           // No verdict on the token: signed out for this run, the token kept for the next start.
-          this.api.token = undefined;
+          this._setToken(undefined);
           this.user = undefined;
         }
       }
@@ -141,10 +158,10 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Reads the user again; a failure, or an answer for a session that has ended, leaves `user` as it was. */
   async refreshUser(): Promise<void> {
-    const token = this.api.token;
+    const account = this._accountEpoch;
     const user = await this._fetchUser();
     // Asked for by a session that has ended meanwhile: that record is another account's.
-    if (token !== this.api.token) return;
+    if (account !== this._accountEpoch) return;
     this.user = user;
     this.notify();
   }
@@ -178,7 +195,7 @@ export class AuthProvider extends ChangeNotifier {
    * changes nothing here, and an unreachable server must not keep anyone signed in.
    */
   async logout(): Promise<void> {
-    if (this.api.token !== undefined) {
+    if (this._token !== undefined) {
       // The request takes the token as it leaves, before the token is cleared below.
       this.api.postJson('/api/v1/auth/logout', {}).catch(() => undefined);
     }
@@ -206,6 +223,17 @@ export class AuthProvider extends ChangeNotifier {
     });
   }
 
+  /**
+   * The server refused the session (a 401). The account's data goes (the epoch moves on, so the
+   * holders drop it and every answer still on its way for it); the token and the user stay, in
+   * memory and in the store, until the next sign-in replaces them, a logout removes them or the
+   * next start's restore fails.
+   */
+  expire(): void {
+    this._accountEpoch++;
+    this.notify();
+  }
+
   private async _run(action: () => Promise<void>): Promise<void> {
     this.loading = true;
     this.notify();
@@ -217,6 +245,12 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  /** Every change of the token is another account (a guest's upgrade keeps its token, and so its account). */
+  private _setToken(token: string | undefined): void {
+    this._token = token;
+    this._accountEpoch++;
+  }
+
   private async _fetchUser(): Promise<User> {
     return userOf(readObject(await this.api.get('/api/v1/auth/me'), 'an account answer'));
   }
@@ -226,7 +260,7 @@ export class AuthProvider extends ChangeNotifier {
     const session = readObject(answer, 'a login answer');
     const user = userOf(session);
     const token = asText(session.access_token);
-    this.api.token = token;
+    this._setToken(token);
     this.user = user;
     if (token !== undefined) {
       try {
@@ -240,7 +274,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Signs out in memory and removes the stored token; false when the store refused. Does not notify. */
   private async _clear(): Promise<boolean> {
-    this.api.token = undefined;
+    this._setToken(undefined);
     this.user = undefined;
     try {
       await this._store.remove(TOKEN_KEY);

@@ -33,14 +33,12 @@ export class LeaderboardUser {
 /** The user's level progress (badge, perks) and the XP leaderboard. */
 export class LevelProvider extends ChangeNotifier {
   private _myLevel?: JsonObject;
-  /** The token of the session whose answer `_myLevel` is. */
-  private _myLevelToken?: string;
+  /** The account epoch of the session whose answer `_myLevel` is. */
+  private _myLevelAccount?: number;
   /** The last leaderboard received, in server order. */
   leaderboard: LeaderboardUser[] = [];
   /** One of the two loads is running; whichever ends clears it. */
   loading = false;
-  /** Bumped when the signed-in account changes: a level answer for the account before is dropped. */
-  private _account = 0;
 
   constructor(readonly api: ApiService) {
     super();
@@ -48,9 +46,8 @@ export class LevelProvider extends ChangeNotifier {
 
   /** Another account is (or no account is) signed in now: its level is forgotten. The ranking is everyone's. */
   resetAccount(): void {
-    this._account++;
     this._myLevel = undefined;
-    this._myLevelToken = undefined;
+    this._myLevelAccount = undefined;
     this.notify();
   }
 
@@ -59,12 +56,12 @@ export class LevelProvider extends ChangeNotifier {
    * loaded in has ended, so the next account signed in on this device never shows another one's level.
    */
   get myLevel(): JsonObject | undefined {
-    return this._myLevelToken === this.api.token ? this._myLevel : undefined;
+    return this._myLevelAccount === this.api.session.accountEpoch ? this._myLevel : undefined;
   }
 
   set myLevel(value: JsonObject | undefined) {
     this._myLevel = value;
-    this._myLevelToken = this.api.token;
+    this._myLevelAccount = this.api.session.accountEpoch;
   }
 
   /** The progress record (`progress_percent`, `next_level_xp`) when the answer held one. */
@@ -77,12 +74,11 @@ export class LevelProvider extends ChangeNotifier {
   async loadMyLevel(): Promise<void> {
     this.loading = true;
     this.notify();
-    const token = this.api.token;
-    const account = this._account;
+    const account = this.api.session.accountEpoch;
     try {
       const answer = readObject(await this.api.get('/api/v1/levels/my-level'), 'a level answer');
       // An answer for a session that has ended meanwhile is another account's level: dropped.
-      if (token === this.api.token && account === this._account) {
+      if (account === this.api.session.accountEpoch) {
         this.myLevel = { level: answer.level ?? null, badge: answer.badge ?? null, perks: answer.perks ?? null };
       }
     } catch {

@@ -89,6 +89,30 @@ describe('request building', () => {
     expect(headersOf(sent[1]).authorization).toBe('Bearer later');
   });
 
+  it('once a session owns the client, sends that session’s token and refuses one set on the client', async () => {
+    const { api, sent } = client();
+    api.token = 'own';
+    const owner = { token: 'owner-tok' as string | undefined, accountEpoch: 1 };
+    api.useSession(owner);
+    await api.get('/a');
+    owner.token = undefined;
+    await api.get('/b');
+    expect(sent.map((request) => headersOf(request).authorization)).toEqual(['Bearer owner-tok', undefined]);
+    expect(api.session).toBe(owner);
+    expect(() => (api.token = 'sneaked')).toThrow(/AuthProvider/);
+    expect(api.token).toBeUndefined();
+  });
+
+  it('without an owner, each new token on the client is another account', () => {
+    const { api } = client();
+    const epochs = [api.session.accountEpoch];
+    for (const token of ['a', 'a', 'b', undefined]) {
+      api.token = token;
+      epochs.push(api.session.accountEpoch);
+    }
+    expect(epochs).toEqual([0, 1, 1, 2, 3]);
+  });
+
   it('posts JSON with a bare application/json type', async () => {
     const { api, sent } = client();
     api.token = 't';

@@ -46,18 +46,70 @@ export function newIdempotencyKey(): string {
   return globalThis.crypto.randomUUID();
 }
 
+/**
+ * The signed-in session as the client sees it: the bearer token each request carries, and the
+ * account epoch, which changes whenever the account behind the token may have changed (a sign-in,
+ * a sign-out, a failed restore, a 401). A holder notes the epoch when a request leaves and drops
+ * the answer if it has moved on: the answer belongs to an account that is gone.
+ */
+export interface Session {
+  readonly token: string | undefined;
+  readonly accountEpoch: number;
+}
+
+/**
+ * The session of a client that no account holder owns (a script, a test of the client alone):
+ * its token is set on the client, and each change of it is another account.
+ */
+class OwnSession implements Session {
+  accountEpoch = 0;
+  private _token?: string;
+
+  get token(): string | undefined {
+    return this._token;
+  }
+
+  set token(token: string | undefined) {
+    if (token === this._token) return;
+    this._token = token;
+    this.accountEpoch++;
+  }
+}
+
 /** The one REST client: bearer token, JSON/form/multipart bodies, answers decoded as JSON. */
 export class ApiService {
-  token?: string;
   onUnauthorized?: () => void;
   private readonly _baseUrl: string;
   private readonly _fetch: Fetch;
+  private readonly _own = new OwnSession();
+  private _session: Session = this._own;
 
   constructor(opts: { baseUrl?: string; fetch?: Fetch } = {}) {
     this._baseUrl = opts.baseUrl ?? API_BASE_URL;
     // Called through a wrapper: a bare reference to window.fetch throws "Illegal invocation".
     const given = opts.fetch;
     this._fetch = given ? (input, init) => given(input, init) : (input, init) => globalThis.fetch(input, init);
+  }
+
+  /** The session whose token goes out with each request: the app's `AuthProvider` once it exists. */
+  get session(): Session {
+    return this._session;
+  }
+
+  /** Makes `owner` the session of this client, for good: from now on only the owner changes the token. */
+  useSession(owner: Session): void {
+    this._session = owner;
+  }
+
+  /** The bearer token, read as each request leaves. */
+  get token(): string | undefined {
+    return this._session.token;
+  }
+
+  /** Sets the token of a client without an owner; once a session owns the client, only the owner sets it. */
+  set token(token: string | undefined) {
+    if (this._session !== this._own) throw new Error('The session token belongs to the signed-in session (AuthProvider)');
+    this._own.token = token;
   }
 
   async get(path: string, opts: { query?: Record<string, string> } = {}): Promise<unknown> {

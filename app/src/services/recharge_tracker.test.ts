@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeLifecycle } from '../platform/app_lifecycle';
 import { memoryStore } from '../platform/secure_store';
+import { TOKEN_KEY } from '../platform/token_key';
 import { AuthProvider } from '../providers/auth_provider';
 import { WalletProvider } from '../providers/wallet_provider';
 import { FakeApi } from '../test_support/fake_api';
@@ -19,9 +20,8 @@ async function setUp(recharges: unknown[]) {
     .always('GET /api/v1/wallet/transactions', { transactions: [] })
     .always('GET /api/v1/upid/get', { upid: 'pay@upi' })
     .always(`GET ${RECHARGES}`, { recharges });
-  api.token = 'tok';
-  const auth = new AuthProvider(api, memoryStore());
-  await auth.refreshUser();
+  const auth = new AuthProvider(api, memoryStore({ [TOKEN_KEY]: 'tok' }));
+  await auth.init();
   const wallet = new WalletProvider(api, auth);
   await wallet.loadAll();
   const lifecycle = fakeLifecycle();
@@ -117,7 +117,7 @@ describe('RechargeTracker', () => {
     ['nobody is signed in', [request('pending')], false],
   ])('asks nothing when %s, also on return to the foreground', async (_name, recharges, signedIn) => {
     const { auth, lifecycle, asked } = await setUp(recharges);
-    if (!signedIn) auth.api.token = undefined;
+    if (!signedIn) auth.user = undefined;
     await vi.advanceTimersByTimeAsync(EVERY * 3);
     lifecycle.emit('resumed');
     await vi.advanceTimersByTimeAsync(EVERY);

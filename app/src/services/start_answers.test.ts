@@ -1,8 +1,9 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { ApiService } from './api_service';
-import { START_ANSWER_MAX_AGE_MS, START_REQUESTS, START_TOKEN_KEY, fetchShellCode, startRequestsScript, withStartAnswers } from './start_answers';
-import { AuthProvider, TOKEN_KEY } from '../providers/auth_provider';
+import { START_ANSWER_MAX_AGE_MS, START_REQUESTS, fetchShellCode, startRequestsScript, withStartAnswers } from './start_answers';
+import { AuthProvider } from '../providers/auth_provider';
+import { TOKEN_KEY } from '../platform/token_key';
 import { HostProvider } from '../providers/host_provider';
 import { AppSettingsProvider } from '../providers/app_settings_provider';
 import { InboxProvider } from '../providers/inbox_provider';
@@ -16,8 +17,11 @@ interface Sent {
   init?: RequestInit;
 }
 
-/** Runs the index.html script in a bare context with the given stored token; returns what it did. */
-function runScript(token: string | null, answer: (url: string) => Promise<Response> = () => Promise.resolve(Response.json({}))) {
+/**
+ * Runs the index.html script in a bare context with the given stored token (or a store's reader of
+ * localStorage keys); returns what it did.
+ */
+function runScript(token: string | null | ((key: string) => string | null), answer: (url: string) => Promise<Response> = () => Promise.resolve(Response.json({}))) {
   const sent: Sent[] = [];
   const links: { rel: string; href: string; as?: string }[] = [];
   const images: { src?: string; fetchPriority?: string }[] = [];
@@ -27,7 +31,7 @@ function runScript(token: string | null, answer: (url: string) => Promise<Respon
     location: { origin: BASE },
     URL,
     Array,
-    localStorage: { getItem: (key: string) => (key === START_TOKEN_KEY ? token : null) },
+    localStorage: { getItem: typeof token === 'function' ? token : (key: string) => (key === TOKEN_KEY ? token : null) },
     fetch: (url: string, init?: RequestInit) => {
       sent.push({ url, init });
       return answer(url);
@@ -140,8 +144,13 @@ describe('withStartAnswers', () => {
     expect(scope.__pexaStartAnswers).toBeUndefined();
   });
 
-  it('the script keeps the token where the session keeps it', () => {
-    expect(START_TOKEN_KEY).toBe(TOKEN_KEY);
+  it('the script reads the token where the session saves it', async () => {
+    const store = memoryStore();
+    const api = new ApiService({ baseUrl: BASE, fetch: () => Promise.resolve(Response.json({ access_token: 'saved-tok', user: {} })) });
+    await new AuthProvider(api, store).login('9876543210', 'pw');
+    const { sent } = runScript((key) => store.entries.get(key) ?? null);
+    expect(sent.length).toBeGreaterThan(0);
+    for (const s of sent) expect(s.init?.headers).toEqual({ Authorization: 'Bearer saved-tok' });
   });
 
   it("the script's reads are the ones a signed-in start sends, URL for URL", async () => {

@@ -1,10 +1,9 @@
 // The returning caller's first requests, sent by a small script in index.html while the app's code
 // is still downloading, and handed to the REST client when it asks for them.
 //
-// This module is read by the build (vite.config.ts) as well as by the app: it imports nothing.
-
-/** Where the session token is kept on the web (the secure store's localStorage key). */
-export const START_TOKEN_KEY = 'auth_token';
+// This module is read by the build (vite.config.ts) as well as by the app: it imports only the
+// token's key, which imports nothing.
+import { TOKEN_KEY } from '../platform/token_key';
 
 /**
  * The reads of a signed-in start that do not depend on each other: the user, the settings, the
@@ -62,7 +61,7 @@ export function startRequestsScript(apiBase: string, preload: readonly string[] 
     `(function(){var f=window.${FETCH_SHELL_NAME}=function(){window.${FETCH_SHELL_NAME}=function(){};` +
     `${JSON.stringify(preload)}.forEach(function(h){var l=document.createElement('link');` +
     `l.rel=h.slice(-4)==='.css'?'preload':'modulepreload';if(l.rel==='preload')l.as='style';l.href=h;l.crossOrigin='';document.head.appendChild(l)})};` +
-    `try{var t=localStorage.getItem(${JSON.stringify(START_TOKEN_KEY)});if(!t)return;` +
+    `try{var t=localStorage.getItem(${JSON.stringify(TOKEN_KEY)});if(!t)return;` +
     `var b=${base},a='Bearer '+t,n=Date.now(),s=window.${GLOBAL_NAME}={};` +
     `${JSON.stringify(START_REQUESTS)}.forEach(function(p){var u=new URL(b+p).toString();` +
     `s[u]={auth:a,at:n,answer:fetch(u,{headers:{Authorization:a}}).catch(function(){return null})};` +

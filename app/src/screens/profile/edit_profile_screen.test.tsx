@@ -7,6 +7,7 @@ import { NavigatorHost, navigatorKey, type AppNavigator } from '../../platform/n
 import { AuthProvider } from '../../providers/auth_provider';
 import { ApiException } from '../../services/api_service';
 import { memoryStore } from '../../platform/secure_store';
+import { TOKEN_KEY } from '../../platform/token_key';
 import type { JsonObject } from '../../models/json';
 import { FakeApi } from '../../test_support/fake_api';
 
@@ -52,9 +53,11 @@ async function flush() {
 async function openEdit(user: JsonObject) {
   const account = { me: user };
   const api = new FakeApi().always('PUT /api/v1/auth/profile', { success: true }).always('GET /api/v1/auth/me', () => ({ user: account.me }));
-  const auth = new AuthProvider(api, memoryStore());
+  // Signed in with token "t", as a start restores it; the restore's request is not the page's.
+  const auth = new AuthProvider(api, memoryStore({ [TOKEN_KEY]: 't' }));
+  await auth.init();
+  api.calls.length = 0;
   auth.user = User.fromJson(user);
-  api.token = 't';
   const lookup: HolderLookup = {
     read: (type) => {
       if ((type as unknown) === AuthProvider) return auth as never;

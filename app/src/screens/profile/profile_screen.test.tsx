@@ -6,6 +6,7 @@ import { HolderScope, type HolderLookup } from '../../platform/holders';
 import { PageScope } from '../../platform/page_scope';
 import type { AppNavigator, PageContext } from '../../platform/navigator';
 import { memoryStore, type KeyValueStore } from '../../platform/key_value_store';
+import { TOKEN_KEY } from '../../platform/token_key';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LevelProvider } from '../../providers/level_provider';
 import { FakeApi } from '../../test_support/fake_api';
@@ -34,7 +35,7 @@ const real = { ...appIconSeams };
 /** The tab over a signed-in user; the level load hangs, it is not what these tests look at. */
 async function openTab(opts: { store?: KeyValueStore } = {}) {
   const api = new FakeApi().on('GET /api/v1/auth/me', { user: { name: 'Asha', mobile: '9876543210' } });
-  const store = opts.store ?? memoryStore({ auth_token: 't1' });
+  const store = opts.store ?? memoryStore({ [TOKEN_KEY]: 't1' });
   const auth = new AuthProvider(api, store);
   await auth.refreshUser();
   const levels = new LevelProvider(api);
@@ -115,12 +116,12 @@ describe('ProfileScreen logout', () => {
     dialog.answers.push(true);
     await act(async () => fireEvent.click(logoutRow()));
     expect(auth.user).toBeUndefined();
-    expect(await store.get('auth_token')).toBeNull();
+    expect(await store.get(TOKEN_KEY)).toBeNull();
     expect(pushed).toHaveLength(1);
   });
 
   it('a device store that keeps the token still leads to the login page, and says why', async () => {
-    const stuck: KeyValueStore = { ...memoryStore({ auth_token: 't1' }), remove: () => Promise.reject(new Error('keystore locked')) };
+    const stuck: KeyValueStore = { ...memoryStore({ [TOKEN_KEY]: 't1' }), remove: () => Promise.reject(new Error('keystore locked')) };
     const { auth, pushed } = await openTab({ store: stuck });
     dialog.answers.push(true);
     await act(async () => fireEvent.click(logoutRow()));
