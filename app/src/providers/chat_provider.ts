@@ -54,8 +54,6 @@ export class ChatProvider extends ChangeNotifier {
    * there, where neither the inbox nor the next opening shows them.
    */
   private _restarts = 0;
-  /** Counts account changes: a send of the account before must not end the next account's typing. */
-  private _account = 0;
 
   constructor(
     readonly api: ApiService,
@@ -69,7 +67,6 @@ export class ChatProvider extends ChangeNotifier {
    * are forgotten, and every answer still on its way for them is stale.
    */
   resetAccount(): void {
-    this._account++;
     this.generation++;
     this._thread++;
     this.persona = undefined;
@@ -153,7 +150,8 @@ export class ChatProvider extends ChangeNotifier {
     this.messages = [...this.messages, new ChatMsg('user', message)];
     this.notify();
     const number = this.generation;
-    const account = this._account;
+    // A send of the account before must not end the next account's typing.
+    const account = this.api.session.accountEpoch;
     try {
       const answer = objectAnswer(await this.api.postJson(MESSAGE, this._messageBody(message)));
       if (this.generation !== number) return;
@@ -168,7 +166,7 @@ export class ChatProvider extends ChangeNotifier {
         this.messages = [...this.messages, personaMsg(reply)];
       }
     } finally {
-      if (account === this._account) this.typing = false;
+      if (account === this.api.session.accountEpoch) this.typing = false;
       this.notify();
     }
   }

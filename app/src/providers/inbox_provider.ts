@@ -33,8 +33,6 @@ export class InboxProvider extends ChangeNotifier {
   private _busy = false;
   /** Another load was asked for while one was in flight. */
   private _again = false;
-  /** Bumped when the signed-in account changes: an answer to a load of the account before is dropped. */
-  private _account = 0;
 
   constructor(readonly api: ApiService) {
     super();
@@ -45,7 +43,6 @@ export class InboxProvider extends ChangeNotifier {
    * forgotten. A load still on its way for it fills nothing and holds up no load of the next one.
    */
   resetAccount(): void {
-    this._account++;
     this.items = [];
     this.totalUnread = 0;
     this.error = undefined;
@@ -65,7 +62,8 @@ export class InboxProvider extends ChangeNotifier {
       return;
     }
     this._busy = true;
-    const account = this._account;
+    // An answer that comes back after the account epoch has moved on is the account before's.
+    const account = this.api.session.accountEpoch;
     if (this.items.length === 0) {
       this.loading = true;
       this.notify();
@@ -73,7 +71,7 @@ export class InboxProvider extends ChangeNotifier {
     try {
       const read = readInbox(await this.api.get(INBOX));
       // The account before's answer; the flags belong to the next account's loads now.
-      if (account !== this._account) return;
+      if (account !== this.api.session.accountEpoch) return;
       if (read) {
         this.items = read.items;
         this.totalUnread = read.totalUnread;
@@ -82,7 +80,7 @@ export class InboxProvider extends ChangeNotifier {
         this.error = INBOX_NETWORK_ERROR;
       }
     } catch (err) {
-      if (account !== this._account) return;
+      if (account !== this.api.session.accountEpoch) return;
       this.error = err instanceof ApiException ? err.message : INBOX_NETWORK_ERROR;
     }
     this.loading = false;
