@@ -27,9 +27,10 @@ const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
  * through `no-restricted-imports`, `import('…')` of a literal (lazy pages) through
  * `no-restricted-syntax`, both with the same expression.
  */
-function layer({ name, files, ignores = [], folders = [], allowed = [], packages = [], why }) {
+function layer({ name, files, ignores = [], folders = [], allowed = [], packages = [], names = [], why }) {
   const rules = {};
   const patterns = packages.length > 0 ? [{ group: packages, message: why }] : [];
+  patterns.push(...names);
   if (folders.length > 0) {
     const keep = allowed.length > 0 ? `(?!(\\.\\./)+(${allowed.map(escape).join('|')})$)` : '';
     const regex = `^${keep}(\\.\\./)+(.*/)?(${folders.map(escape).join('|')})(/|$)`;
@@ -70,11 +71,26 @@ export const layerRules = [
     folders: [...below('models', 'platform', 'components'), 'pexa_app'],
     why: 'components/ imports models/ and platform/ only (docs/architecture.md, "The app\'s layers").',
   }),
-  appLayer('screens', {
-    ignores: [...APP_TESTS, 'app/src/screens/page_test_support.tsx'],
-    folders: ['test_support', 'page_test_support', 'pexa_app'],
-    why: 'A page takes its holders from the page context, not from the shell, and no test helper (docs/architecture.md, "The app\'s layers").',
-  }),
+  ...['ts', 'tsx'].map((ext) =>
+    layer({
+      name: `app/screens/*.${ext}`,
+      files: [`app/src/screens/**/*.${ext}`],
+      ignores: [...APP_TESTS, 'app/src/screens/page_test_support.tsx'],
+      folders: ['test_support', 'page_test_support', 'pexa_app'],
+      // A view leaves its requests to a holder or to the view model beside it.
+      names:
+        ext === 'tsx'
+          ? [
+              {
+                regex: '(^|/)services/api_service$',
+                importNames: ['ApiService'],
+                message: 'A page does not call the REST client: its requests go through a holder or its view model (docs/architecture.md, "Pages and the REST client").',
+              },
+            ]
+          : [],
+      why: 'A page takes its holders from the page context, not from the shell, and no test helper (docs/architecture.md, "The app\'s layers").',
+    }),
+  ),
   layer({
     name: 'server/db',
     files: ['server/src/db/**/*.ts'],

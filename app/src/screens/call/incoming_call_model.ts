@@ -1,11 +1,22 @@
 import type { Host } from '../../models/host';
 import type { PageContext } from '../../platform/navigator';
+import { ApiService } from '../../services/api_service';
 
 export type IncomingOutcome = 'rejected' | 'missed';
 
 export const BUZZ_PERIOD_MS = 1800;
 /** The longest delay a timer keeps; a longer one would fire at once. */
 const MAX_TIMER_MS = 2_147_483_647;
+
+export const RESPOND_PATH = '/api/v1/calls/incoming/respond';
+
+/** Tells the server how a ring ended, without waiting; a failure changes nothing. */
+export function reportRingOutcome(ctx: PageContext, hostId: string, action: IncomingOutcome): void {
+  ctx
+    .read(ApiService)
+    .postJson(RESPOND_PATH, { host_id: hostId, action })
+    .catch(() => undefined);
+}
 
 /** What the ringing page does besides its own logic: ring, buzz, tell the server, open the call. */
 export interface IncomingCallEffects {

@@ -30,7 +30,8 @@ vi.mock('./call_screen', () => ({
   },
 }));
 
-import { RESPOND_PATH, incomingInfoLine, openIncomingCallPage } from './incoming_call_screen';
+import { incomingInfoLine, openIncomingCallPage } from './incoming_call_screen';
+import { RESPOND_PATH } from './incoming_call_model';
 import { FakeApi } from '../../test_support/fake_api';
 import { FakeAuth } from '../../test_support/fake_auth';
 

@@ -5,16 +5,14 @@ import { usePage, type AppNavigator, type PageContext } from '../../platform/nav
 import { haptics } from '../../platform/haptics';
 import { playAlertSound } from '../../platform/alert_sound';
 import { AuthProvider } from '../../providers/auth_provider';
-import { ApiService } from '../../services/api_service';
 import { CallRingSound } from '../../services/call_ring_sound';
 import { coinText } from '../../models/number_texts';
 import { lazyPage } from '../lazy_page';
-import { IncomingCallModel, type IncomingCallEffects } from './incoming_call_model';
+import { IncomingCallModel, reportRingOutcome, type IncomingCallEffects } from './incoming_call_model';
 import styles from './incoming_call_screen.module.css';
 
 const CallPage = lazyPage(() => import('./call_screen'), (m) => m.CallScreen);
 
-export const RESPOND_PATH = '/api/v1/calls/incoming/respond';
 export { BUZZ_PERIOD_MS, type IncomingOutcome } from './incoming_call_model';
 
 /** "24 · Pune  ·  is calling you…", or "is calling you…" when the host gives neither age nor city. */
@@ -47,12 +45,7 @@ function ringingEffects(ctx: PageContext): IncomingCallEffects {
     ring: CallRingSound.instance,
     heavyHaptic: () => void haptics.heavy(),
     alertSound: playAlertSound,
-    respond: (hostId, action) => {
-      ctx
-        .read(ApiService)
-        .postJson(RESPOND_PATH, { host_id: hostId, action })
-        .catch(() => undefined);
-    },
+    respond: (hostId, action) => reportRingOutcome(ctx, hostId, action),
     // Through the page itself, so an accepted ring shows the call at once and a failed fetch is retried fresh.
     preloadCallPage: () => void CallPage.preload(),
     // Replaced rather than pushed over: leaving the call returns to the page under the ringing one.

@@ -2,35 +2,12 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { IonContent } from '@ionic/react';
 import { EmptyView, Spinner, formatDate } from '../../components/common';
 import { PullRefresher } from '../../components/pull_refresher';
-import { readList, readObject } from '../../models/json';
 import { usePage } from '../../platform/navigator';
-import { ApiException, ApiService } from '../../services/api_service';
-import { CallLogItem, callSubtitle } from './call_log_item';
+import { type CallLogItem, callSubtitle } from './call_log_item';
+import { loadCallHistory, type HistoryState } from './call_history_model';
 import { PageBar } from '../../components/page_bar';
 import chrome from '../../components/page_chrome.module.css';
 import styles from './call_history_screen.module.css';
-
-/** Only the most recent calls are asked for; there is no paging. */
-const HISTORY_LIMIT = '50';
-
-/** The calls of a history answer in server order; absent or null `calls` is an empty history. */
-function parseHistory(answer: unknown): CallLogItem[] {
-  const what = 'a call history';
-  return readList(readObject(answer, what), 'calls', what).map((item) => CallLogItem.fromJson(readObject(item, what)));
-}
-
-/** The text shown for a failed load: the server's message, else the failure's own text. */
-function loadFailureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
-
-interface HistoryState {
-  calls: CallLogItem[];
-  loading: boolean;
-  error?: string;
-}
 
 /** The user's recent calls: with whom, how long, what it cost, how it ended, the rating and when. */
 export function CallHistoryScreen() {
@@ -42,13 +19,7 @@ export function CallHistoryScreen() {
   const load = useCallback(async () => {
     const mine = ++generation.current;
     setState((s) => ({ ...s, loading: true, error: undefined }));
-    let next: HistoryState;
-    try {
-      const answer = await ctx.read(ApiService).get('/api/v1/calls/history', { query: { limit: HISTORY_LIMIT } });
-      next = { calls: parseHistory(answer), loading: false };
-    } catch (error) {
-      next = { calls: [], loading: false, error: loadFailureText(error) };
-    }
+    const next = await loadCallHistory(ctx);
     // A closed page or a newer load wins over this answer.
     if (ctx.isMounted() && mine === generation.current) setState(next);
   }, [ctx]);
