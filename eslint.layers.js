@@ -75,8 +75,8 @@ export const layerRules = [
     layer({
       name: `app/screens/*.${ext}`,
       files: [`app/src/screens/**/*.${ext}`],
-      ignores: [...APP_TESTS, 'app/src/screens/page_test_support.tsx'],
-      folders: ['test_support', 'page_test_support', 'pexa_app'],
+      ignores: APP_TESTS,
+      folders: ['test_support', 'pexa_app'],
       // A view leaves its requests to a holder or to the view model beside it.
       names:
         ext === 'tsx'

@@ -16,15 +16,3 @@ export const appIconChannel: AppIconManagerPlugin = {
     else await setPageIcon(options.icon);
   },
 };
-
-/** Records the icons asked for, for tests; `fail` makes every call fail. */
-export function fakeAppIconChannel(fail?: Error): AppIconManagerPlugin & { icons: (string | null)[] } {
-  const icons: (string | null)[] = [];
-  return {
-    icons,
-    async setAppIcon({ icon }) {
-      if (fail) throw fail;
-      icons.push(icon);
-    },
-  };
-}

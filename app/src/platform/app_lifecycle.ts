@@ -25,23 +25,4 @@ function onChange(listener: (state: LifecycleState) => void): () => void {
 
 export const appLifecycle: AppLifecycle = { onChange };
 
-/** A lifecycle that tests drive with `emit`. */
-export function fakeLifecycle(): AppLifecycle & { emit(state: LifecycleState): void; readonly listenerCount: number } {
-  const listeners = new Set<(state: LifecycleState) => void>();
-  return {
-    onChange(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    emit(state) {
-      for (const listener of [...listeners]) listener(state);
-    },
-    get listenerCount() {
-      return listeners.size;
-    },
-  };
-}
-
 export { onChange };

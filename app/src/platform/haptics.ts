@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 
-interface HapticsAdapter {
+export interface HapticsAdapter {
   /** A strong impact. Never fails: feedback is a nicety. */
   heavy(): Promise<void>;
 }
@@ -16,14 +16,3 @@ export const haptics: HapticsAdapter = {
     }
   },
 };
-
-/** Records the impacts, for tests. */
-export function fakeHaptics(): HapticsAdapter & { heavyCount: number } {
-  const fake = {
-    heavyCount: 0,
-    async heavy() {
-      fake.heavyCount++;
-    },
-  };
-  return fake;
-}

@@ -4,7 +4,7 @@ import { IncomingCallService, RANDOM_HOST_PATH } from './incoming_call_service';
 import { ApiException } from './api_service';
 import { CallState, type CallProvider } from '../providers/call_provider';
 import type { AppNavigator } from '../platform/navigator';
-import { fakeLifecycle } from '../platform/app_lifecycle';
+import { fakeLifecycle } from '../test_support/platform_fakes';
 import type { Host } from '../models/host';
 import { FakeAuth } from '../test_support/fake_auth';
 import { FakeSettings } from '../test_support/fake_settings';

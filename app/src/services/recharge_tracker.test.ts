@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeLifecycle } from '../platform/app_lifecycle';
+import { fakeLifecycle } from '../test_support/platform_fakes';
 import { memoryStore } from '../platform/secure_store';
 import { TOKEN_KEY } from '../platform/token_key';
 import { AuthProvider } from '../providers/auth_provider';

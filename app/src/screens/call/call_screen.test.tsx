@@ -9,7 +9,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { CALL, fakeHost } from '../../test_support/call_test_support';
 import { FakeApi } from '../../test_support/fake_api';
 import { FakeAuth } from '../../test_support/fake_auth';
-import { Home, advance, mountNavigator } from '../page_test_support';
+import { Home, advance, mountNavigator } from '../../test_support/page_test_support';
 
 // The dialogs, prompts and platform effects are recorded; the session, the navigator and the page are real.
 const effects = vi.hoisted(() => ({

@@ -7,7 +7,7 @@ import { ApiService } from '../../services/api_service';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CallRingSound } from '../../services/call_ring_sound';
 import { fakeHost } from '../../test_support/call_test_support';
-import { advance, mountNavigator } from '../page_test_support';
+import { advance, mountNavigator } from '../../test_support/page_test_support';
 
 const effects = vi.hoisted(() => ({ log: [] as string[], ringingWhenCallOpened: undefined as boolean | undefined }));
 

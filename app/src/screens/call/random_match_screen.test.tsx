@@ -8,7 +8,7 @@ import { Host } from '../../models/host';
 import { deferred } from '../../test_support/deferred';
 import { MATCH_FAILED_TEXT, RandomMatchScreen, matchTitle } from './random_match_screen';
 import { requireRegistered } from '../home/require_registered';
-import { mountNavigator } from '../page_test_support';
+import { mountNavigator } from '../../test_support/page_test_support';
 
 vi.mock('../home/require_registered', async (importOriginal) => {
   const real = await importOriginal<typeof import('../home/require_registered')>();

@@ -10,7 +10,7 @@ import { Host } from '../../models/host';
 import { InboxItem } from '../../models/inbox';
 import { openWallet } from '../wallet/recharge_prompt';
 import { ChatScreen, callBannerLine, quickRepliesFor, typingDotsAt } from './chat_screen';
-import { mountNavigator } from '../page_test_support';
+import { mountNavigator } from '../../test_support/page_test_support';
 import { FakeAuth } from '../../test_support/fake_auth';
 import { FakeApi } from '../../test_support/fake_api';
 import type { Deferred } from '../../test_support/deferred';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeAppIconChannel } from '../../platform/app_icon_channel';
+import { fakeAppIconChannel } from '../../test_support/platform_fakes';
 import { memoryStore } from '../../platform/key_value_store';
 import { APP_ICON_OPTIONS, SELECTED_APP_ICON_KEY, applyAppIcon, loadSavedAppIcon, appIconSeams } from './app_icon_choice';
 
