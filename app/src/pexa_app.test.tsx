@@ -109,6 +109,22 @@ describe('sessionExpired', () => {
     expect(document.querySelector('.pexa-snack')).toBeNull();
   });
 
+  it('a 401 first expires the account through the session, emptying the account holders, then leaves the login page', () => {
+    vi.useFakeTimers();
+    const root = new RootState();
+    root.insert();
+    const auth = root.read(AuthProvider);
+    const before = auth.accountEpoch;
+    const order: string[] = [];
+    vi.spyOn(root.read(WalletProvider), 'resetAccount').mockImplementation(() => void order.push('wallet emptied'));
+    const pushAndRemoveAll = vi.fn(() => (order.push('login page'), Promise.resolve(undefined)));
+    navigatorKey.current = { pushAndRemoveAll } as unknown as AppNavigator;
+    root.api.onUnauthorized!();
+    expect(auth.accountEpoch).not.toBe(before);
+    expect(order).toEqual(['wallet emptied', 'login page']);
+    vi.runAllTimers();
+  });
+
   it('leaves the login page as the only page and says why', () => {
     vi.useFakeTimers();
     const pushAndRemoveAll = vi.fn(() => Promise.resolve(undefined));
