@@ -1,6 +1,7 @@
 import type { ApiService } from '../services/api_service';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { asBool, asInt, isObject, readObject } from '../models/json';
+import { ENDPOINTS } from '../endpoints';
 import { clampTickSeconds } from '../models/call_limits';
 
 /** The call timings the server sets. */
@@ -45,7 +46,7 @@ export class AppSettingsProvider extends ChangeNotifier {
   async load(): Promise<AppSettings> {
     if (this.fetchedAt && Date.now() - this.fetchedAt.getTime() < SETTINGS_MAX_AGE_MS) return this.settings;
     try {
-      const raw = readObject(await this.api.get('/api/v1/settings/app'), 'a settings answer').settings ?? {};
+      const raw = ENDPOINTS.appSettings.read(await this.api.get(ENDPOINTS.appSettings.path)).settings ?? {};
       this.settings = AppSettings.fromJson({ ...readObject(raw, 'a settings record') });
       this.fetchedAt = new Date();
       this.notify();

@@ -2,6 +2,7 @@ import { ApiException, type ApiService, type FilePart, type Session } from '../s
 import { ChangeNotifier } from '../platform/change_notifier';
 import { secureStore, type KeyValueStore } from '../platform/secure_store';
 import { TOKEN_KEY } from '../platform/token_key';
+import { ENDPOINTS } from '../endpoints';
 import { asText, readObject, type JsonObject } from '../models/json';
 import { User } from '../models/user';
 
@@ -130,28 +131,28 @@ export class AuthProvider extends ChangeNotifier implements Session {
 
   login(mobile: string, password: string): Promise<void> {
     return this._run(async () => {
-      await this._saveSession(await this.api.postForm('/api/v1/auth/login', { mobile, password }));
+      await this._saveSession(ENDPOINTS.login.read(await this.api.postForm(ENDPOINTS.login.path, { mobile, password })));
     });
   }
 
   register({ name, mobile, password, gender, photoBytes, photoName }: RegisterArgs): Promise<void> {
     return this._run(async () => {
       const files = photoBytes ? [photoPart(photoBytes, photoName)] : [];
-      const answer = await this.api.multipart('POST', '/api/v1/auth/register', { name, mobile, password, gender }, files);
-      await this._saveSession(answer);
+      const answer = await this.api.multipart('POST', ENDPOINTS.register.path, { name, mobile, password, gender }, files);
+      await this._saveSession(ENDPOINTS.register.read(answer));
     });
   }
 
   guestLogin(): Promise<void> {
     return this._run(async () => {
-      await this._saveSession(await this.api.postJson('/api/v1/auth/guest-login', {}));
+      await this._saveSession(ENDPOINTS.guestLogin.read(await this.api.postJson(ENDPOINTS.guestLogin.path, {})));
     });
   }
 
   /** The guest's token becomes the registered account's token; only the user is fetched again. */
   convertGuest({ name, mobile, password }: { name: string; mobile: string; password: string }): Promise<void> {
     return this._run(async () => {
-      await this.api.postForm('/api/v1/auth/convert-guest', { name, mobile, password });
+      await this.api.postForm(ENDPOINTS.convertGuest.path, { name, mobile, password });
       await this.refreshUser();
     });
   }
@@ -173,9 +174,9 @@ export class AuthProvider extends ChangeNotifier implements Session {
       if (gender) fields.gender = gender;
       if (interests) fields.interests = interests;
       if (photoBytes) {
-        await this.api.multipart('PUT', '/api/v1/auth/profile', fields, [photoPart(photoBytes, photoName)]);
+        await this.api.multipart('PUT', ENDPOINTS.profile.path, fields, [photoPart(photoBytes, photoName)]);
       } else {
-        await this.api.putForm('/api/v1/auth/profile', fields);
+        await this.api.putForm(ENDPOINTS.profile.path, fields);
       }
       await this.refreshUser();
     });
@@ -197,7 +198,7 @@ export class AuthProvider extends ChangeNotifier implements Session {
   async logout(): Promise<void> {
     if (this._token !== undefined) {
       // The request takes the token as it leaves, before the token is cleared below.
-      this.api.postJson('/api/v1/auth/logout', {}).catch(() => undefined);
+      this.api.postJson(ENDPOINTS.logout.path, {}).catch(() => undefined);
     }
     const removed = await this._clear();
     this.notify();
@@ -207,7 +208,7 @@ export class AuthProvider extends ChangeNotifier implements Session {
   /** Changes the password; the server ends every other session of the account, this one stays. */
   changePassword(currentPassword: string, newPassword: string): Promise<void> {
     return this._run(async () => {
-      await this.api.postJson('/api/v1/auth/change-password', { current_password: currentPassword, new_password: newPassword });
+      await this.api.postJson(ENDPOINTS.changePassword.path, { current_password: currentPassword, new_password: newPassword });
     });
   }
 
@@ -218,7 +219,7 @@ export class AuthProvider extends ChangeNotifier implements Session {
    */
   logoutAll(): Promise<void> {
     return this._run(async () => {
-      await this.api.postJson('/api/v1/auth/logout-all', {});
+      await this.api.postJson(ENDPOINTS.logoutAll.path, {});
       if (!(await this._clear())) throw new Error('Could not remove the saved session from this device');
     });
   }
@@ -252,12 +253,11 @@ export class AuthProvider extends ChangeNotifier implements Session {
   }
 
   private async _fetchUser(): Promise<User> {
-    return userOf(readObject(await this.api.get('/api/v1/auth/me'), 'an account answer'));
+    return userOf(ENDPOINTS.me.read(await this.api.get(ENDPOINTS.me.path)));
   }
 
-  /** Checks the whole answer before changing anything, so a bad answer leaves the session as it was. */
-  private async _saveSession(answer: unknown): Promise<void> {
-    const session = readObject(answer, 'a login answer');
+  /** Reads the whole answer before changing anything, so a bad answer leaves the session as it was. */
+  private async _saveSession(session: JsonObject): Promise<void> {
     const user = userOf(session);
     const token = asText(session.access_token);
     this._setToken(token);

@@ -2,25 +2,15 @@ import { ApiException, type ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { ChatMsg, ChatPersona } from '../models/chat';
-import { asList, asText, isObject, readObject, type JsonObject } from '../models/json';
+import { ENDPOINTS } from '../endpoints';
+import { asList, asText, isObject, type JsonObject } from '../models/json';
 
-const THREAD = '/api/v1/chat/bot/thread';
-const MESSAGE = '/api/v1/chat/bot/message';
-const NEW_SESSION = '/api/v1/chat/bot/new-session';
 
 export const CHAT_FORBIDDEN = 'Is host ke saath chat abhi available nahi hai';
 export const CHAT_NETWORK_ERROR = 'Network issue — dobara try karo';
 export const SEND_NETWORK_ERROR = 'Oops! Network issue ho gaya 😅 Phir try karo!';
 const MISSING_REPLY = '...';
 const NEW_SESSION_GREETING = 'Heyy! 😊';
-
-/**
- * A 200 whose body is not a JSON object (an HTML page from a proxy, an empty body) carries no
- * thread: it is read as a failed request, not as an empty thread or a reply of "...".
- */
-function objectAnswer(answer: unknown): JsonObject {
-  return readObject(answer, 'a chat answer');
-}
 
 const personaMsg = (text: string) => new ChatMsg('bot', text);
 
@@ -111,7 +101,8 @@ export class ChatProvider extends ChangeNotifier {
     const restarts = this._restarts;
     try {
       const opts = this.hostId !== undefined ? { query: { host_id: this.hostId } } : {};
-      const answer = objectAnswer(await this.api.get(THREAD, opts));
+      // A 200 whose body is not a JSON object carries no thread: a failed request, not an empty thread.
+      const answer = ENDPOINTS.thread.read(await this.api.get(ENDPOINTS.thread.path, opts));
       if (this.generation !== number) return;
       // A new conversation came while this load was on its way: its greeting stands.
       if (this._restarts === restarts) this._applyThread(answer);
@@ -153,7 +144,7 @@ export class ChatProvider extends ChangeNotifier {
     // A send of the account before must not end the next account's typing.
     const account = this.api.session.accountEpoch;
     try {
-      const answer = objectAnswer(await this.api.postJson(MESSAGE, this._messageBody(message)));
+      const answer = ENDPOINTS.message.read(await this.api.postJson(ENDPOINTS.message.path, this._messageBody(message)));
       if (this.generation !== number) return;
       if (this.conversationId === undefined) this.conversationId = asText(answer.conversation_id);
       this.messages = [...this.messages, personaMsg(asText(answer.bot_reply, MISSING_REPLY))];
@@ -184,7 +175,7 @@ export class ChatProvider extends ChangeNotifier {
     const thread = this._thread;
     const body = this.hostId !== undefined ? { host_id: this.hostId } : {};
     try {
-      const answer = objectAnswer(await this.api.postJson(NEW_SESSION, body));
+      const answer = ENDPOINTS.newSession.read(await this.api.postJson(ENDPOINTS.newSession.path, body));
       if (this._thread !== thread) return;
       this.conversationId = asText(answer.conversation_id);
       if (isObject(answer.persona)) this.persona = ChatPersona.fromJson(answer.persona);

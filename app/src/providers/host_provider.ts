@@ -1,7 +1,8 @@
 import { ApiException, type ApiService } from '../services/api_service';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { Host } from '../models/models';
-import { asBool, asInt, asList, asObject, asTextList, type JsonObject } from '../models/json';
+import { asBool, asInt, asList, asTextList, type JsonObject } from '../models/json';
+import { ENDPOINTS } from '../endpoints';
 
 const PAGE_SIZE = '20';
 
@@ -10,13 +11,6 @@ interface DiscoverPage {
   hosts: Host[];
   page: number;
   hasNext: boolean;
-}
-
-/** The answer as an object; an empty or non-JSON body fails the request like any other bad answer. */
-function answerObject(answer: unknown, what: string): JsonObject {
-  const obj = asObject(answer);
-  if (!obj) throw new Error(`The server sent no ${what}`);
-  return obj;
 }
 
 /** A list of host objects under `key`; absent or null is empty, anything else that is not a list fails. */
@@ -144,7 +138,7 @@ export class HostProvider extends ChangeNotifier {
   /** A host picked by the server, or undefined when none is available. Failures reach the caller. */
   async randomMatch(interest: string | undefined): Promise<Host | undefined> {
     const body: Record<string, unknown> = interest ? { interest } : {};
-    const answer = answerObject(await this.api.postJson('/api/v1/chat/random-match', body), 'match');
+    const answer = ENDPOINTS.randomMatch.read(await this.api.postJson(ENDPOINTS.randomMatch.path, body));
     if (!asBool(answer.success, 'exactTrue')) return undefined;
     return Host.fromJson(answer.matched_host);
   }
@@ -153,7 +147,8 @@ export class HostProvider extends ChangeNotifier {
   async hostDetail(id: string): Promise<Host> {
     // "." and ".." would be resolved as path steps, even percent-encoded, and reach another endpoint.
     if (id === '' || id === '.' || id === '..') throw new Error('This host does not exist');
-    const answer = answerObject(await this.api.get(`/api/v1/hosts/${encodeURIComponent(id)}`), 'host');
+    const host = ENDPOINTS.host(id);
+    const answer = host.read(await this.api.get(host.path));
     const fresh = Host.fromJson(answer.host);
     this._takeFresh(fresh);
     return fresh;
@@ -178,7 +173,7 @@ export class HostProvider extends ChangeNotifier {
     const query: Record<string, string> = { page: String(page), limit: PAGE_SIZE, sort_by: this.sortBy };
     if (this.interest) query.interest = this.interest;
     if (this.gender) query.gender = this.gender;
-    const answer = answerObject(await this.api.get('/api/v1/hosts/discover', { query }), 'host list');
+    const answer = ENDPOINTS.discover.read(await this.api.get(ENDPOINTS.discover.path, { query }));
     return {
       hosts: hostList(answer, 'hosts'),
       page: asInt(answer.page, page),
@@ -187,12 +182,12 @@ export class HostProvider extends ChangeNotifier {
   }
 
   private async _fetchFeatured(): Promise<Host[]> {
-    const answer = answerObject(await this.api.get('/api/v1/hosts/featured'), 'featured hosts');
+    const answer = ENDPOINTS.featured.read(await this.api.get(ENDPOINTS.featured.path));
     return hostList(answer, 'hosts');
   }
 
   private async _fetchInterests(): Promise<string[]> {
-    const answer = answerObject(await this.api.get('/api/v1/chat/random-match/interests'), 'interests');
+    const answer = ENDPOINTS.interests.read(await this.api.get(ENDPOINTS.interests.path));
     // Only a list replaces the chips; any other kind fails the request, which keeps the old ones.
     const value = answer.interests;
     if (value !== undefined && value !== null && !Array.isArray(value)) throw new Error('The server sent a bad interest list');

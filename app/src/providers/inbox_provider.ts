@@ -2,8 +2,7 @@ import { ApiException, type ApiService } from '../services/api_service';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { InboxItem } from '../models/inbox';
 import { asInt, asList, isObject } from '../models/json';
-
-const INBOX = '/api/v1/chat/inbox';
+import { ENDPOINTS } from '../endpoints';
 
 export const INBOX_NETWORK_ERROR = 'Network issue — pull karke refresh karo';
 
@@ -11,10 +10,9 @@ export const INBOX_NETWORK_ERROR = 'Network issue — pull karke refresh karo';
 const MAX_UNREAD = 1073741824;
 
 /** What the inbox answer says: its rows in the server's order and the unread total. */
-function readInbox(answer: unknown): { items: InboxItem[]; totalUnread: number } | undefined {
-  // A 200 without a JSON object (an HTML page from a proxy, an empty body) is no inbox: the rows
-  // on screen must not be replaced by an empty list because of it.
-  if (!isObject(answer)) return undefined;
+function readInbox(raw: unknown): { items: InboxItem[]; totalUnread: number } | undefined {
+  const answer = ENDPOINTS.inbox.read(raw);
+  if (!answer) return undefined;
   // Entries that are not objects are not conversations: they are skipped rather than shown as "Host".
   const items = asList(answer.items).filter(isObject).map((row) => InboxItem.fromJson(row));
   const total = asInt(answer.total_unread);
@@ -69,7 +67,7 @@ export class InboxProvider extends ChangeNotifier {
       this.notify();
     }
     try {
-      const read = readInbox(await this.api.get(INBOX));
+      const read = readInbox(await this.api.get(ENDPOINTS.inbox.path));
       // The account before's answer; the flags belong to the next account's loads now.
       if (account !== this.api.session.accountEpoch) return;
       if (read) {

@@ -2,6 +2,7 @@ import type { ApiService } from '../services/api_service';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { asInt, asText, isObject, readList, readObject, type JsonObject } from '../models/json';
 import { mediaUrl } from '../models/media_url';
+import { ENDPOINTS } from '../endpoints';
 
 /** One user of the XP ranking. Immutable. */
 export class LeaderboardUser {
@@ -76,7 +77,7 @@ export class LevelProvider extends ChangeNotifier {
     this.notify();
     const account = this.api.session.accountEpoch;
     try {
-      const answer = readObject(await this.api.get('/api/v1/levels/my-level'), 'a level answer');
+      const answer = ENDPOINTS.myLevel.read(await this.api.get(ENDPOINTS.myLevel.path));
       // An answer for a session that has ended meanwhile is another account's level: dropped.
       if (account === this.api.session.accountEpoch) {
         this.myLevel = { level: answer.level ?? null, badge: answer.badge ?? null, perks: answer.perks ?? null };
@@ -94,7 +95,7 @@ export class LevelProvider extends ChangeNotifier {
     this.loading = true;
     this.notify();
     try {
-      const answer = readObject(await this.api.get('/api/v1/levels/leaderboard'), 'a leaderboard answer');
+      const answer = ENDPOINTS.leaderboard.read(await this.api.get(ENDPOINTS.leaderboard.path));
       // Read whole before replacing: a half-read answer must not replace a good list.
       this.leaderboard = readList(answer, 'leaderboard').map((entry) => LeaderboardUser.fromJson(entry));
     } catch {

@@ -8,7 +8,9 @@ import { appLifecycle, type AppLifecycle, type LifecycleState } from '../platfor
 import { Host } from '../models/host';
 import { isObject } from '../models/json';
 
-export const RANDOM_HOST_PATH = '/api/v1/calls/random-host';
+import { ENDPOINTS } from '../endpoints';
+
+export const RANDOM_HOST_PATH = ENDPOINTS.randomHost.path;
 
 /** Pushes the ringing page for `host`; settles when it (or the call it turned into) is closed. */
 type OpenRingPage = (navigator: AppNavigator, host: Host, ringTimeoutSeconds: number) => Promise<void>;
@@ -155,8 +157,8 @@ export class IncomingCallService extends ChangeNotifier {
     let host: Host | undefined;
     let timeout = this.settingsP.settings.incomingRingTimeoutSeconds;
     try {
-      const answer = await this.api.get(RANDOM_HOST_PATH);
-      if (isObject(answer) && answer.success === true && answer.host !== undefined && answer.host !== null) {
+      const answer = ENDPOINTS.randomHost.read(await this.api.get(RANDOM_HOST_PATH));
+      if (answer && answer.success === true && answer.host !== undefined && answer.host !== null) {
         host = Host.fromJson(isObject(answer.host) ? { ...answer.host } : answer.host);
         if (typeof answer.ring_timeout_seconds === 'number' && Number.isFinite(answer.ring_timeout_seconds)) {
           timeout = Math.trunc(answer.ring_timeout_seconds);

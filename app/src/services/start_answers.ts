@@ -2,8 +2,12 @@
 // is still downloading, and handed to the REST client when it asks for them.
 //
 // This module is read by the build (vite.config.ts) as well as by the app: it imports only the
-// token's key, which imports nothing.
+// token's key and the endpoint table, which import nothing of the app's but the JSON readers.
 import { TOKEN_KEY } from '../platform/token_key';
+import { ENDPOINTS } from '../endpoints';
+
+/** The first discover page with the default filters, as the host directory asks for it. */
+const FIRST_DISCOVER_PAGE = `${ENDPOINTS.discover.path}?page=1&limit=20&sort_by=created_at`;
 
 /**
  * The reads of a signed-in start that do not depend on each other: the user, the settings, the
@@ -11,12 +15,12 @@ import { TOKEN_KEY } from '../platform/token_key';
  * Each is written exactly as the REST client writes its URL, query order included.
  */
 export const START_REQUESTS: readonly string[] = [
-  '/api/v1/auth/me',
-  '/api/v1/settings/app',
-  '/api/v1/hosts/discover?page=1&limit=20&sort_by=created_at',
-  '/api/v1/hosts/featured',
-  '/api/v1/chat/random-match/interests',
-  '/api/v1/chat/inbox',
+  ENDPOINTS.me.path,
+  ENDPOINTS.appSettings.path,
+  FIRST_DISCOVER_PAGE,
+  ENDPOINTS.featured.path,
+  ENDPOINTS.interests.path,
+  ENDPOINTS.inbox.path,
 ];
 
 /**
@@ -24,8 +28,8 @@ export const START_REQUESTS: readonly string[] = [
  * them is drawn: the first row of the grid and the first cards of the featured row.
  */
 const START_PHOTOS: Readonly<Record<string, number>> = {
-  '/api/v1/hosts/discover?page=1&limit=20&sort_by=created_at': 2,
-  '/api/v1/hosts/featured': 2,
+  [FIRST_DISCOVER_PAGE]: 2,
+  [ENDPOINTS.featured.path]: 2,
 };
 
 /** An answer older than this is not handed out: the client asks the server again. */

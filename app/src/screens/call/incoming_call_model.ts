@@ -1,6 +1,7 @@
 import type { Host } from '../../models/host';
 import type { PageContext } from '../../platform/navigator';
 import { ApiService } from '../../services/api_service';
+import { ENDPOINTS } from '../../endpoints';
 
 export type IncomingOutcome = 'rejected' | 'missed';
 
@@ -8,7 +9,7 @@ export const BUZZ_PERIOD_MS = 1800;
 /** The longest delay a timer keeps; a longer one would fire at once. */
 const MAX_TIMER_MS = 2_147_483_647;
 
-export const RESPOND_PATH = '/api/v1/calls/incoming/respond';
+export const RESPOND_PATH = ENDPOINTS.incomingRespond.path;
 
 /** Tells the server how a ring ended, without waiting; a failure changes nothing. */
 export function reportRingOutcome(ctx: PageContext, hostId: string, action: IncomingOutcome): void {

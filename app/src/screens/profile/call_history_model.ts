@@ -1,4 +1,5 @@
-import { readList, readObject } from '../../models/json';
+import { readObject } from '../../models/json';
+import { ENDPOINTS } from '../../endpoints';
 import type { PageContext } from '../../platform/navigator';
 import { ApiException, ApiService } from '../../services/api_service';
 import { CallLogItem } from './call_log_item';
@@ -15,8 +16,7 @@ export interface HistoryState {
 
 /** The calls of a history answer in server order; absent or null `calls` is an empty history. */
 function parseHistory(answer: unknown): CallLogItem[] {
-  const what = 'a call history';
-  return readList(readObject(answer, what), 'calls', what).map((item) => CallLogItem.fromJson(readObject(item, what)));
+  return ENDPOINTS.callHistory.read(answer).map((item) => CallLogItem.fromJson(readObject(item, 'a call history')));
 }
 
 /** The text shown for a failed load: the server's message, else the failure's own text. */
@@ -29,7 +29,7 @@ function loadFailureText(error: unknown): string {
 /** Asks for the user's recent calls; never fails: a failed load is a state with its text and no calls. */
 export async function loadCallHistory(ctx: PageContext): Promise<HistoryState> {
   try {
-    const answer = await ctx.read(ApiService).get('/api/v1/calls/history', { query: { limit: HISTORY_LIMIT } });
+    const answer = await ctx.read(ApiService).get(ENDPOINTS.callHistory.path, { query: { limit: HISTORY_LIMIT } });
     return { calls: parseHistory(answer), loading: false };
   } catch (error) {
     return { calls: [], loading: false, error: loadFailureText(error) };
