@@ -4,6 +4,7 @@ import type { AppSettingsProvider } from './app_settings_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { mediaUrl, type Host } from '../models/models';
 import { asDouble, asInt, asText, isObject, readObject, type JsonObject } from '../models/json';
+import { ENDPOINTS } from '../endpoints';
 import { LOW_BALANCE_WARNING_SECONDS, clampTickSeconds } from '../models/call_limits';
 import { networkStatus, type NetworkStatus } from '../platform/network_status';
 import { UnconfirmedCallEnds } from './unconfirmed_call_ends';
@@ -270,7 +271,7 @@ export class CallProvider extends ChangeNotifier {
     const callType = incoming ? 'incoming' : 'outgoing';
     const idempotencyKey = this._startKey(host.id, callType);
     try {
-      const raw = await this.api.postJson('/api/v1/calls/initiate', { host_id: host.id, call_type: callType }, { idempotencyKey });
+      const raw = await this.api.postJson(ENDPOINTS.initiateCall.path, { host_id: host.id, call_type: callType }, { idempotencyKey });
       // Answered: the next start, even of the same host, is a new call.
       if (this._unansweredStart?.key === idempotencyKey) this._unansweredStart = undefined;
       if (!stillMine()) {
@@ -404,7 +405,7 @@ export class CallProvider extends ChangeNotifier {
     const abort = new AbortController();
     const deadline = setTimeout(() => abort.abort(), END_ANSWER_WAIT_MS);
     try {
-      return requireObject(await this.api.postJson('/api/v1/calls/end', body, { signal: abort.signal }), 'end');
+      return requireObject(await this.api.postJson(ENDPOINTS.endCall.path, body, { signal: abort.signal }), 'end');
     } finally {
       clearTimeout(deadline);
     }
@@ -592,7 +593,7 @@ export class CallProvider extends ChangeNotifier {
     if (this._connectTimer !== undefined) clearInterval(this._connectTimer);
     this._connectTimer = undefined;
     try {
-      const raw = await this.api.postJson('/api/v1/calls/answer/' + encodeURIComponent(callId), {});
+      const raw = await this.api.postJson(ENDPOINTS.answerCall(callId).path, {});
       if (!stillMine()) return;
       const answer = requireObject(raw, 'answer');
       if (answer.success !== true) {
@@ -650,7 +651,7 @@ export class CallProvider extends ChangeNotifier {
       void this._billingCheck();
     }, Math.max(this.billingTickSeconds * 1000, MIN_CHECK_WAIT_MS));
     try {
-      const raw = await this.api.postJson('/api/v1/calls/billing-check', { call_id: this.callId }, { signal: abort.signal });
+      const raw = await this.api.postJson(ENDPOINTS.billingCheck.path, { call_id: this.callId }, { signal: abort.signal });
       if (!stillMine()) return;
       this._dropCheck();
       // An answer that cannot be read is ignored like a failed request: the next tick tries again.
