@@ -2,6 +2,7 @@ import { isDefiniteRefusal, type ApiService } from '../services/api_service';
 import type { AuthProvider } from './auth_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { UnansweredKeys } from './unanswered_keys';
+import { ENDPOINTS } from '../endpoints';
 import { asInt, asText, readList, readObject, type JsonObject } from '../models/json';
 
 /** One gift of the catalogue. Immutable. */
@@ -33,7 +34,7 @@ export class GiftItem {
 
 /** Reads the whole catalogue answer, or throws: a half-read answer must not replace the catalogue. */
 function readCatalogue(answer: unknown): Map<string, GiftItem[]> {
-  const catalogueAnswer = readObject(answer, 'a gift catalogue');
+  const catalogueAnswer = ENDPOINTS.giftCategories.read(answer);
   const catalogue = new Map<string, GiftItem[]>();
   for (const item of readList(catalogueAnswer, 'categories')) {
     const entry = readObject(item, 'a gift category');
@@ -58,8 +59,6 @@ export class GiftProvider extends ChangeNotifier {
   byCategory = new Map<string, GiftItem[]>();
   loading = false;
   sending = false;
-  /** Bumped when the signed-in account changes: the answer to a send of the account before sets nothing. */
-  private _account = 0;
   /** Sends whose outcome is unknown, by what they asked for (the body), with their keys for a repeat. */
   private readonly _unanswered = new UnansweredKeys(SEND_RETRY_WINDOW_MS);
 
@@ -75,7 +74,6 @@ export class GiftProvider extends ChangeNotifier {
    * neither sets the next one's balance nor holds up its sending. The catalogue is everyone's and stays.
    */
   resetAccount(): void {
-    this._account++;
     this._unanswered.clear();
     this.sending = false;
     this.notify();
@@ -86,7 +84,7 @@ export class GiftProvider extends ChangeNotifier {
     this.loading = true;
     this.notify();
     try {
-      this.byCategory = readCatalogue(await this.api.get('/api/v1/gifts/categories'));
+      this.byCategory = readCatalogue(await this.api.get(ENDPOINTS.giftCategories.path));
     } catch {
       // The sheet shows whatever catalogue it had; the next opening tries again when empty.
     } finally {
@@ -103,8 +101,9 @@ export class GiftProvider extends ChangeNotifier {
    * the coins went.
    */
   async sendGift(hostId: string, gift: GiftItem, callId?: string): Promise<JsonObject> {
-    const account = this._account;
-    const mine = () => account === this._account;
+    // The answer to a send of the account before (the session's account epoch has moved on) sets nothing.
+    const account = this.api.session.accountEpoch;
+    const mine = () => account === this.api.session.accountEpoch;
     this.sending = true;
     this.notify();
     let answer: JsonObject;
@@ -114,8 +113,7 @@ export class GiftProvider extends ChangeNotifier {
     const idempotencyKey = this._unanswered.keyFor(what);
     const forget = () => this._unanswered.forget(what, idempotencyKey);
     try {
-      const raw = await this.api.postJson('/api/v1/gifts/send', body, { idempotencyKey });
-      answer = readObject(raw, 'a gift answer');
+      answer = ENDPOINTS.sendGift.read(await this.api.postJson(ENDPOINTS.sendGift.path, body, { idempotencyKey }));
       // Answered: the next send, even of the same gift, is a new gift. A garbled answer keeps the
       // key, since the gift may well have gone.
       forget();

@@ -3,7 +3,8 @@ import { ApiException, isDefiniteRefusal, type ApiService } from '../services/ap
 import type { AuthProvider } from './auth_provider';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { UnansweredKeys } from './unanswered_keys';
-import { asDouble, asInt, asText, readList, readObject } from '../models/json';
+import { ENDPOINTS, type AnswerReader } from '../endpoints';
+import { asDouble, asInt, asText, readList, readObject, type JsonObject } from '../models/json';
 
 /**
  * A wallet record's `created_at`, read with no zone fix-up: a text without a zone is device-local
@@ -139,8 +140,9 @@ function packageKey(pack: CoinPackage): string {
  * The list under `key` of an answer, each element read by `read`. Absent or null is an empty list;
  * any other kind is a malformed answer, so a half-read list never replaces a good one.
  */
-function listOf<T>(answer: unknown, key: string, read: (json: unknown) => T): T[] {
-  return readList(readObject(answer, 'a wallet answer'), key).map(read);
+/** The records under `key` of a wallet answer (`reader` checks the whole answer), each read by `read`. */
+function listOf<T>(reader: AnswerReader<JsonObject>, answer: unknown, key: string, read: (json: unknown) => T): T[] {
+  return readList(reader(answer), key).map(read);
 }
 
 /**
@@ -162,8 +164,6 @@ export class WalletProvider extends ChangeNotifier {
   submitting = false;
   /** The UTR typed into a sheet that was closed without filing it, with the package it was for. */
   private _utrDraft: { key: string; text: string } | undefined;
-  /** Bumped when the signed-in account changes: an answer to a request of the account before is dropped. */
-  private _account = 0;
   /** Requests whose outcome is unknown, by what they claimed (amount and UTR), with their keys for a repeat. */
   private readonly _unanswered = new UnansweredKeys(RECHARGE_RETRY_WINDOW_MS);
 
@@ -201,7 +201,6 @@ export class WalletProvider extends ChangeNotifier {
    * id are the same for everyone and stay.
    */
   resetAccount(): void {
-    this._account++;
     this.transactions = [];
     this.recharges = [];
     this._utrDraft = undefined;
@@ -213,12 +212,13 @@ export class WalletProvider extends ChangeNotifier {
 
   /** Reloads everything at once; never fails. Each list that loads takes its new content. */
   async loadAll(): Promise<void> {
-    const account = this._account;
+    // An answer that comes back after the session's account epoch has moved on is the account before's.
+    const account = this.api.session.accountEpoch;
     this.loading = true;
     this.notify();
     await Promise.allSettled([this._loadPackages(), this._loadTransactions(), this._loadRecharges(), this._loadUpid(), this.authP.refreshUser()]);
     // After an account change the next account's own load owns the flag.
-    if (account !== this._account) return;
+    if (account !== this.api.session.accountEpoch) return;
     this.loading = false;
     this.notify();
   }
@@ -231,7 +231,7 @@ export class WalletProvider extends ChangeNotifier {
    * the request list is reloaded at once so that a request that did get through shows as pending.
    */
   async createRecharge(amount: number, transactionRef?: string): Promise<RechargeItem> {
-    const account = this._account;
+    const account = this.api.session.accountEpoch;
     this.submitting = true;
     this.notify();
     const claim = JSON.stringify([amount, transactionRef ?? '']);
@@ -242,10 +242,10 @@ export class WalletProvider extends ChangeNotifier {
       if (transactionRef) body.transaction_ref = transactionRef;
       let answer;
       try {
-        answer = readObject(await this.api.postJson('/api/v1/wallet/recharge', body, { idempotencyKey }), 'a recharge answer');
+        answer = ENDPOINTS.recharge.read(await this.api.postJson(ENDPOINTS.recharge.path, body, { idempotencyKey }));
       } catch (error) {
         if (isDefiniteRefusal(error)) forget();
-        else if (account === this._account) await this.recheckRecharges();
+        else if (account === this.api.session.accountEpoch) await this.recheckRecharges();
         throw error;
       }
       forget();
@@ -260,7 +260,7 @@ export class WalletProvider extends ChangeNotifier {
       const coins = answer.coins_to_receive;
       return new RechargeItem('', amount, typeof coins === 'number' && Number.isFinite(coins) ? asInt(coins, 0) : 0, 0, 'pending');
     } finally {
-      if (account === this._account) this.submitting = false;
+      if (account === this.api.session.accountEpoch) this.submitting = false;
       this.notify();
     }
   }
@@ -280,21 +280,21 @@ export class WalletProvider extends ChangeNotifier {
    * background. Never fails: a failed reload leaves the list as it was.
    */
   async recheckRecharges(): Promise<void> {
-    const account = this._account;
+    const account = this.api.session.accountEpoch;
     let recharges: RechargeItem[];
     try {
-      recharges = listOf(await this.api.get('/api/v1/wallet/my-recharges', { query: { limit: '20' } }), 'recharges', RechargeItem.fromJson);
+      recharges = listOf(ENDPOINTS.myRecharges.read, await this.api.get(ENDPOINTS.myRecharges.path, { query: { limit: '20' } }), 'recharges', RechargeItem.fromJson);
     } catch {
       return;
     }
-    if (account !== this._account) return;
+    if (account !== this.api.session.accountEpoch) return;
     this.recharges = recharges;
     this.notify();
   }
 
   private async _loadPackages(): Promise<void> {
     try {
-      this.packages = listOf(await this.api.get('/api/v1/wallet/packages'), 'packages', CoinPackage.fromJson);
+      this.packages = listOf(ENDPOINTS.packages.read, await this.api.get(ENDPOINTS.packages.path), 'packages', CoinPackage.fromJson);
       this.packagesFailed = false;
     } catch (error) {
       // A failure leaves the old list.
@@ -304,21 +304,21 @@ export class WalletProvider extends ChangeNotifier {
   }
 
   private async _loadTransactions(): Promise<void> {
-    const account = this._account;
-    const transactions = listOf(await this.api.get('/api/v1/wallet/transactions', { query: { limit: '50' } }), 'transactions', TxnItem.fromJson);
-    if (account === this._account) this.transactions = transactions;
+    const account = this.api.session.accountEpoch;
+    const transactions = listOf(ENDPOINTS.transactions.read, await this.api.get(ENDPOINTS.transactions.path, { query: { limit: '50' } }), 'transactions', TxnItem.fromJson);
+    if (account === this.api.session.accountEpoch) this.transactions = transactions;
   }
 
   private async _loadRecharges(): Promise<void> {
-    const account = this._account;
+    const account = this.api.session.accountEpoch;
     let recharges: RechargeItem[];
     try {
-      recharges = listOf(await this.api.get('/api/v1/wallet/my-recharges', { query: { limit: '20' } }), 'recharges', RechargeItem.fromJson);
+      recharges = listOf(ENDPOINTS.myRecharges.read, await this.api.get(ENDPOINTS.myRecharges.path, { query: { limit: '20' } }), 'recharges', RechargeItem.fromJson);
     } catch {
       // A stale list could show a request as pending after it was decided: show none instead.
       recharges = [];
     }
-    if (account === this._account) this.recharges = recharges;
+    if (account === this.api.session.accountEpoch) this.recharges = recharges;
   }
 
   /** Loads the UPI id again (the sheet's retry after a failed load); never fails. */
@@ -329,7 +329,7 @@ export class WalletProvider extends ChangeNotifier {
 
   private async _loadUpid(): Promise<void> {
     try {
-      this.upid = asText(readObject(await this.api.get('/api/v1/upid/get'), 'a UPI answer').upid, '');
+      this.upid = asText(ENDPOINTS.upi.read(await this.api.get(ENDPOINTS.upi.path)).upid, '');
       this.upidFailure = undefined;
     } catch (error) {
       // Without a known id the sheet refuses to file a request rather than show a stale one; it
