@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Host } from '../../models/models';
 import { useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
@@ -38,7 +38,23 @@ const pageEffects: CallScreenEffects = {
   ring: CallRingSound.instance,
   setImmersive: (on) => void setImmersive(on),
   afterFrame,
+  createPlayer,
 };
+
+/** The call video's player: muted so that it may play without a gesture (the Audio button unmutes), looping, inline. */
+function createPlayer(url: string): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.defaultMuted = true;
+  video.loop = true;
+  video.playsInline = true;
+  video.preload = 'auto';
+  video.className = styles.video;
+  video.setAttribute('playsinline', '');
+  video.setAttribute('data-testid', 'call-video');
+  video.src = url;
+  return video;
+}
 
 const COLOURS = {
   accent: 'var(--pexa-accent, #fe3c72)',
@@ -154,16 +170,21 @@ function ConnectingViewBody({ c, shown }: { c: CallScreenModel; shown: boolean }
  * The active view's background: the host's looping video in its box, else the photo with the
  * loading spinner or the "Video unavailable" chip. Redrawn only when one of these changes.
  */
-const ActiveBackground = memo(function ActiveBackground({ c, host, showVideo, videoFailed }: { c: CallScreenModel; host: Host; showVideo: boolean; videoFailed: boolean }) {
-  // The looping video's own ticks stay out of React's event system (platform/quiet_media_ticks.ts).
-  const letTicksThrough = useRef<() => void>(undefined);
+const ActiveBackground = memo(function ActiveBackground({ video, host, showVideo, videoFailed }: { video: HTMLVideoElement | undefined; host: Host; showVideo: boolean; videoFailed: boolean }) {
+  // The model's player outlives re-renders, so it is moved into the box rather than drawn, and
+  // taken out when the box goes. Its own ticks stay out of React's event system
+  // (platform/quiet_media_ticks.ts).
   const setBox = useCallback(
     (box: HTMLDivElement | null) => {
-      letTicksThrough.current?.();
-      letTicksThrough.current = box ? quietMediaTicks(box) : undefined;
-      c.setVideoBox(box);
+      if (!box) return;
+      const letTicksThrough = quietMediaTicks(box);
+      if (video && video.parentElement !== box) box.appendChild(video);
+      return () => {
+        letTicksThrough();
+        video?.remove();
+      };
     },
-    [c],
+    [video],
   );
   return (
     <>
@@ -224,7 +245,7 @@ function ActiveViewBody({ c, shown }: { c: CallScreenModel; shown: boolean }) {
   const figures = call.liveFigures();
   return (
     <section className={`${styles.view} ${shown ? styles.shown : styles.hidden}`} aria-hidden={!shown} data-testid="active-view">
-      <ActiveBackground c={c} host={host} showVideo={showVideo} videoFailed={c.videoFailed} />
+      <ActiveBackground video={video} host={host} showVideo={showVideo} videoFailed={c.videoFailed} />
       {active && call.reconnecting && (
         <div className={styles.reconnectingRow}>
           <span className={styles.reconnecting} role="status" data-testid="call-reconnecting">

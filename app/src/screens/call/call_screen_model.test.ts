@@ -56,6 +56,9 @@ function recordingEffects() {
     },
     setImmersive: (on) => void log.push(on ? 'immersive' : 'edge to edge'),
     afterFrame: (fn) => void setTimeout(fn, 16),
+    createPlayer: () => {
+      throw new Error('these calls have no video, so no player is made');
+    },
   };
   return { effects, log, rate: (stars: number | undefined) => rate!(stars) };
 }

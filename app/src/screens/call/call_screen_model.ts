@@ -4,7 +4,6 @@ import type { AppSettingsProvider } from '../../providers/app_settings_provider'
 import { ApiException } from '../../services/api_service';
 import { CallState, InsufficientBalanceException, type CallEndReason, type CallProvider } from '../../providers/call_provider';
 import { CALL_ENDED_FALLBACK, CALL_START_FAILED } from './call_texts';
-import styles from './call_screen.module.css';
 
 const AUTO_END_REASONS: readonly CallEndReason[] = ['insufficient_balance', 'connection_lost', 'error', 'started_elsewhere'];
 
@@ -44,6 +43,11 @@ export interface CallScreenEffects {
   setImmersive(on: boolean): void;
   /** Runs `fn` after the next frame has been drawn. */
   afterFrame(fn: () => void): void;
+  /**
+   * The view's player of the call video at `url`, not yet in the page: muted, so that it may play
+   * without a gesture, looping and inline. Its load starts at once.
+   */
+  createPlayer(url: string): HTMLVideoElement;
 }
 
 /**
@@ -60,7 +64,6 @@ export class CallScreenModel {
   private _ending = false;
   private _closed = false;
   private _disposed = false;
-  private _videoBox?: HTMLDivElement;
   private _unsubscribe?: () => void;
 
   constructor(
@@ -149,24 +152,14 @@ export class CallScreenModel {
       this.redraw();
       return;
     }
-    const video = document.createElement('video');
     // Muted from the start so that it may play without a gesture; the Audio button unmutes.
-    video.muted = true;
-    video.defaultMuted = true;
-    video.loop = true;
-    video.playsInline = true;
-    video.preload = 'auto';
-    video.className = styles.video;
-    video.setAttribute('playsinline', '');
-    video.setAttribute('data-testid', 'call-video');
+    const video = this._effects.createPlayer(url);
     video.addEventListener('error', () => {
       if (this._video !== video || !this.shown) return;
       this._videoFailed = true;
       this.redraw();
     });
-    video.src = url;
     this._video = video;
-    this._attachVideo();
     this.redraw();
     try {
       await initialise(video);
@@ -280,18 +273,9 @@ export class CallScreenModel {
     return true;
   }
 
-  // ---------------------------------------------------------------- video element
+  // ---------------------------------------------------------------- the player
 
-  /** Where the active view keeps the player; the element is created by _prepareVideo. */
-  setVideoBox = (box: HTMLDivElement | null) => {
-    this._videoBox = box ?? undefined;
-    this._attachVideo();
-  };
-
-  private _attachVideo() {
-    if (this._videoBox && this._video && this._video.parentElement !== this._videoBox) this._videoBox.appendChild(this._video);
-  }
-
+  /** Stops the player and lets go of its media; the view takes it out of the page. */
   private _disposeVideo() {
     const video = this._video;
     this._video = undefined;
@@ -299,7 +283,6 @@ export class CallScreenModel {
     video.pause();
     video.removeAttribute('src');
     video.load();
-    video.remove();
   }
 
   get audioOn(): boolean {
