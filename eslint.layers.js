@@ -91,6 +91,17 @@ export const layerRules = [
       why: 'A page takes its holders from the page context, not from the shell, and no test helper (docs/architecture.md, "The app\'s layers").',
     }),
   ),
+  {
+    // The build reads the endpoint table (through the start script), so it must not reach config.ts or the platform.
+    name: 'layers/app/endpoints',
+    files: ['app/src/endpoints.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.{1,2}/(?!models/json$)', message: 'The endpoint table imports models/json.ts only (docs/architecture.md, "The app\'s layers").' }] },
+      ],
+    },
+  },
   layer({
     name: 'server/db',
     files: ['server/src/db/**/*.ts'],
