@@ -396,6 +396,13 @@ describe('the session as the one owner of the account', () => {
     expect(auth.accountEpoch).not.toBe(epochs[0]);
   });
 
+  it('a token set on its client is its own, and another account', async () => {
+    const { api, auth } = setup();
+    const before = auth.accountEpoch;
+    api.token = 'set-on-the-client';
+    expect([auth.token, auth.accountEpoch !== before]).toEqual(['set-on-the-client', true]);
+  });
+
   it('an expiry keeps the token, the user and the stored token, and tells its observers', async () => {
     const session = setup({ [TOKEN_KEY]: 'saved' });
     const { auth, store, events } = session;

@@ -59,6 +59,14 @@ export class AuthProvider extends ChangeNotifier implements Session {
   }
 
   /**
+   * Takes `token` as the session's without a request or the store, as another account (the REST
+   * client hands on a token set on it). The account operations set it themselves.
+   */
+  set token(token: string | undefined) {
+    this._setToken(token);
+  }
+
+  /**
    * Moves on at every sign-in, sign-out, failed restore and expiry: a holder that noted it when a
    * request left drops an answer that comes back after it has moved.
    */

@@ -89,7 +89,7 @@ describe('request building', () => {
     expect(headersOf(sent[1]).authorization).toBe('Bearer later');
   });
 
-  it('once a session owns the client, sends that session’s token and refuses one set on the client', async () => {
+  it('once a session owns the client, sends that session’s token and hands it one set on the client', async () => {
     const { api, sent } = client();
     api.token = 'own';
     const owner = { token: 'owner-tok' as string | undefined, accountEpoch: 1 };
@@ -97,10 +97,10 @@ describe('request building', () => {
     await api.get('/a');
     owner.token = undefined;
     await api.get('/b');
-    expect(sent.map((request) => headersOf(request).authorization)).toEqual(['Bearer owner-tok', undefined]);
-    expect(api.session).toBe(owner);
-    expect(() => (api.token = 'sneaked')).toThrow(/AuthProvider/);
-    expect(api.token).toBeUndefined();
+    api.token = 'handed';
+    await api.get('/c');
+    expect(sent.map((request) => headersOf(request).authorization)).toEqual(['Bearer owner-tok', undefined, 'Bearer handed']);
+    expect([api.session, owner.token]).toEqual([owner, 'handed']);
   });
 
   it('without an owner, each new token on the client is another account', () => {

@@ -50,10 +50,11 @@ export function newIdempotencyKey(): string {
  * The signed-in session as the client sees it: the bearer token each request carries, and the
  * account epoch, which changes whenever the account behind the token may have changed (a sign-in,
  * a sign-out, a failed restore, a 401). A holder notes the epoch when a request leaves and drops
- * the answer if it has moved on: the answer belongs to an account that is gone.
+ * the answer if it has moved on: the answer belongs to an account that is gone. A token set on the
+ * session is another account, so the epoch moves on with it.
  */
 export interface Session {
-  readonly token: string | undefined;
+  token: string | undefined;
   readonly accountEpoch: number;
 }
 
@@ -96,20 +97,19 @@ export class ApiService {
     return this._session;
   }
 
-  /** Makes `owner` the session of this client, for good: from now on only the owner changes the token. */
+  /** Makes `owner` the session of this client, for good: the token lives there from now on. */
   useSession(owner: Session): void {
     this._session = owner;
   }
 
-  /** The bearer token, read as each request leaves. */
+  /** The session's bearer token, read as each request leaves. */
   get token(): string | undefined {
     return this._session.token;
   }
 
-  /** Sets the token of a client without an owner; once a session owns the client, only the owner sets it. */
+  /** Hands `token` to the session, which holds it (and counts it as another account). */
   set token(token: string | undefined) {
-    if (this._session !== this._own) throw new Error('The session token belongs to the signed-in session (AuthProvider)');
-    this._own.token = token;
+    this._session.token = token;
   }
 
   async get(path: string, opts: { query?: Record<string, string> } = {}): Promise<unknown> {
