@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { build, type Manifest } from 'vite';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { startTestServer } from '../server/src/test_support';
+import { startTestServer } from '../server/test/test_support';
 import { launchChromium } from './support/browser_bench';
 import { buildBlankIonic } from './support/blank_ionic_build';
 import { kB, median } from './support/stats';

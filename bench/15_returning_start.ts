@@ -10,7 +10,7 @@ import { execSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright';
-import { startTestServer } from '../server/src/test_support';
+import { startTestServer } from '../server/test/test_support';
 import { launchChromium, recordFirstCardPaint, registerCaller, signedInPhonePage, traced } from './support/browser_bench';
 import { kB, median } from './support/stats';
 

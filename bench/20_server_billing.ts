@@ -79,7 +79,7 @@ function mainThreadNow(): MainThread {
 // Server side.
 
 async function runServer(): Promise<void> {
-  const { startTestServer } = await import('../server/src/test_support');
+  const { startTestServer } = await import('../server/test/test_support');
   const { hashToken } = await import('../server/src/domain/accounts');
   const { applyBalanceChange } = await import('../server/src/domain/ledger');
   const { initiateCall, answerCall } = await import('../server/src/domain/calls');

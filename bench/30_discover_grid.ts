@@ -5,7 +5,7 @@ import { execSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright';
-import { startTestServer } from '../server/src/test_support';
+import { startTestServer } from '../server/test/test_support';
 import { launchChromium, recordFirstCardPaint, registerCaller, scrollRun, signedInPhonePage } from './support/browser_bench';
 import { ms } from './support/stats';
 

@@ -9,7 +9,7 @@
 import path from 'node:path';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { startTestServer } from '../server/src/test_support';
+import { startTestServer } from '../server/test/test_support';
 import { registerCaller } from './support/browser_bench';
 import { chromiumPath } from '../app/e2e/chromium_path';
 

@@ -11,7 +11,7 @@ import { execSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright';
-import { startTestServer } from '../server/src/test_support';
+import { startTestServer } from '../server/test/test_support';
 import { launchChromium, registerCaller, scrollRun, signedInPhonePage, traced, type ScrollRun } from './support/browser_bench';
 import { median, ms } from './support/stats';
 

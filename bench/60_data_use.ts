@@ -12,7 +12,7 @@ import { execSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright';
-import { startTestServer } from '../server/src/test_support';
+import { startTestServer } from '../server/test/test_support';
 import { launchChromium, registerCaller, signedInPhonePage } from './support/browser_bench';
 import { kindOf, startCountingProxy, type CountingProxy } from './support/counting_proxy';
 import { activeView, adminSettings, discoverScroller, endCallOnScreen, giveCoins, gridShown } from './support/app_flows';

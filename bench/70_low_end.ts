@@ -17,7 +17,7 @@ import { execSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright';
-import { startTestServer } from '../server/src/test_support';
+import { startTestServer } from '../server/test/test_support';
 import { launchChromium, recordFirstCardPaint, registerCaller } from './support/browser_bench';
 import { buildBlankIonic } from './support/blank_ionic_build';
 import { startCountingProxy, type CountingProxy } from './support/counting_proxy';

@@ -3,7 +3,7 @@
 // taken there reaching the caller's open app.
 import { test as base, expect, type Page } from '@playwright/test';
 import fs from 'node:fs';
-import { startTestServer } from '../../server/src/test_support';
+import { startTestServer } from '../../server/test/test_support';
 import { leaveAndReturn, registerOverApi, test as appTest, userApi, withStoredToken } from './fixtures';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;

@@ -1,7 +1,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startTestServer } from '../../server/src/test_support';
+import { startTestServer } from '../../server/test/test_support';
 import { TOKEN_KEY } from '../src/platform/token_key';
 
 export { TOKEN_KEY };

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { startTestServer } from '../../server/src/test_support';
+import { startTestServer } from '../../server/test/test_support';
 import { chromiumPath } from './chromium_path';
 import { test, expect, openProfile, profileMenuRow, registerOverApi, snack, withStoredToken } from './fixtures';
 

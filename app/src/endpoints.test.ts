@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../server/src/test_support';
+import { startTestServer } from '../../server/test/test_support';
 import { ENDPOINTS, type Endpoint } from './endpoints';
 import { MalformedAnswerError } from './models/json';
 

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/index';
 import { hashPasswordSync } from '../src/domain/passwords';
-import { startTestServer } from '../src/test_support';
+import { startTestServer } from './test_support';
 import { cspDirectives, inlineScriptHashes } from '../src/security_headers';
 import { uploadsDir } from '../src/uploads';
 import { addHost, signIn } from './social_fixtures';

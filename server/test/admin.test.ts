@@ -1,7 +1,7 @@
 import { chromium } from '@playwright/test';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../src/test_support';
+import { startTestServer } from './test_support';
 import { bearer, login, type Server } from './http_fixtures';
 
 let server: Server;

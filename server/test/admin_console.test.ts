@@ -2,7 +2,7 @@
 // the log written with every action (and no action without it), the day's figures and the exports.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
-import { startTestServer } from '../src/test_support';
+import { startTestServer } from './test_support';
 import { balanceOf, signIn } from './social_fixtures';
 import { ADMIN, ADMIN_TOKEN, bearer, sendJson, type Server } from './http_fixtures';
 

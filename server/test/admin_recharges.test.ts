@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index';
-import { startTestServer } from '../src/test_support';
+import { startTestServer } from './test_support';
 import { balanceOf, signIn } from './social_fixtures';
 import { ADMIN, sendJson, type Server } from './http_fixtures';
 

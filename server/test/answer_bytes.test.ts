@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../src/test_support';
+import { startTestServer } from './test_support';
 import { COMPRESSION_THRESHOLD_BYTES } from '../src/compression';
 import { bearer, login, type Server } from './http_fixtures';
 

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import fs from 'node:fs';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../src/test_support';
+import { startTestServer } from './test_support';
 import { MAX_UPLOAD_BYTES, uploadsDir } from '../src/uploads';
 import { bearer, countRows, form, IMAGE_BYTES, login, multipart, type Server } from './http_fixtures';
 

@@ -8,7 +8,7 @@ import { openDatabase } from '../src/db/index';
 import { callsSchema } from '../src/db/schema/calls';
 import { schemaParts } from '../src/db/schema/index';
 import { listTransactions } from '../src/domain/wallet';
-import { startTestServer } from '../src/test_support';
+import { startTestServer } from './test_support';
 import { coinsToMilli } from '../src/domain/ledger';
 import { billingCheck, settleSilentCalls } from '../src/domain/calls';
 import { balanceOf, signIn } from './social_fixtures';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../src/test_support';
+import { startTestServer } from './test_support';
 import { postCallMessage, postLowBalanceMessage } from '../src/domain/chat_events';
 import { addHost, signIn } from './social_fixtures';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { WAL_SIZE_LIMIT_BYTES } from '../src/db/index';
-import { startTestServer } from '../src/test_support';
+import { startTestServer } from './test_support';
 
 describe('WAL checkpoints off the main thread', () => {
   it('folds the log back while the app runs and hands checkpoints back to SQLite on close', async () => {

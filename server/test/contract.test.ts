@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../src/test_support';
+import { startTestServer } from './test_support';
 import { bearer, form, IMAGE_BYTES, login, multipart, type Server } from './http_fixtures';
 
 /*

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../src/test_support';
+import { startTestServer } from './test_support';
 import { levelForXp } from '../src/domain/levels';
 import { seedCatalogue } from '../src/db/seed_catalogue';
 import { addHost, balanceOf, signIn, userColumns } from './social_fixtures';

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { startTestServer } from '../src/test_support';
+import { startTestServer } from './test_support';
 
 export type Server = Awaited<ReturnType<typeof startTestServer>>;
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../src/test_support';
+import { startTestServer } from './test_support';
 import { IDEMPOTENCY_TTL_MS } from '../src/idempotency';
 import { addHost, balanceOf, signIn } from './social_fixtures';
 

@@ -1,6 +1,6 @@
 // Changing a password and signing out everywhere, over a real port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../src/test_support';
+import { startTestServer } from './test_support';
 import { bearer, sendJson, type Server } from './http_fixtures';
 import { signIn } from './social_fixtures';
 

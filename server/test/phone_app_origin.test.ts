@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../src/test_support';
+import { startTestServer } from './test_support';
 import { bearer, login, type Server } from './http_fixtures';
 
 // The Android app's pages come from https://localhost: its API requests are cross-origin.

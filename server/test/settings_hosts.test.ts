@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../src/test_support';
+import { startTestServer } from './test_support';
 import { seedDatabase } from '../src/db/seed';
 import { HOST_PHOTO_COUNT, HOST_VIDEO_COUNT, PHOTO_GENDER, VIDEO_GENDER, hostPhoto, hostVideo, seedHost, UNIQUE_BIOS } from '../src/db/seed_hosts';
 import { updateAppSettings } from '../src/domain/settings';

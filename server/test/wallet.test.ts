@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../src/test_support';
+import { startTestServer } from './test_support';
 import { balanceOf, signIn } from './social_fixtures';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;

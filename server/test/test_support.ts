@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { loadConfig, type ServerConfig } from './config';
-import { openDatabase } from './db/index';
-import { seedDatabase } from './db/seed';
-import { buildApp } from './app';
-import type { AppContext } from './context';
+import { loadConfig, type ServerConfig } from '../src/config';
+import { openDatabase } from '../src/db/index';
+import { seedDatabase } from '../src/db/seed';
+import { buildApp } from '../src/app';
+import type { AppContext } from '../src/context';
 
 /**
  * The suites play dozens of users from one address, each test making its own within a few
