@@ -424,6 +424,37 @@ describe('writing floods', () => {
     expect((await start(signIn(server.ctx).headers)).status).toBe(200);
   });
 
+  it('never refuses an hour-long call checked every 3 s with a gift every 2 s, and bills it exactly', async () => {
+    const clock = { now: Date.UTC(2026, 0, 2) };
+    const day = await startTestServer({ clock, env: defaultLimitsEnv() });
+    try {
+      const url = await day.listen();
+      addHost(day.ctx, 'hour-host', { name: 'Isha' });
+      day.ctx.db.prepare("UPDATE hosts SET price_per_minute = 6 WHERE id = 'hour-host'").run();
+      const user = signIn(day.ctx, { coins: 10_000 });
+      const call = await sendTo(`${url}/api/v1/calls/initiate`, 'POST', { ...user.headers, 'idempotency-key': 'hour' }, { host_id: 'hour-host' });
+      const callId = call.json.call_id as string;
+      const statuses = [call.status, (await sendTo(`${url}/api/v1/calls/answer/${callId}`, 'POST', user.headers, {})).status];
+      for (let second = 1; second <= 3600; second++) {
+        clock.now += 1000;
+        if (second % 2 === 0) {
+          const gift = await sendTo(`${url}/api/v1/gifts/send`, 'POST', { ...user.headers, 'idempotency-key': `gift-${second}` }, { gift_id: 'rose', host_id: 'hour-host', call_id: callId });
+          statuses.push(gift.status);
+        }
+        if (second % 3 === 0) statuses.push((await sendTo(`${url}/api/v1/calls/billing-check`, 'POST', user.headers, { call_id: callId })).status);
+      }
+      const end = await sendTo(`${url}/api/v1/calls/end`, 'POST', user.headers, { call_id: callId });
+      clock.now += 70_000;
+      const rated = await sendTo(`${url}/api/v1/calls/end`, 'POST', user.headers, { call_id: callId, rating: 5 });
+      statuses.push(end.status, rated.status);
+      expect(tally(statuses)).toEqual({ 200: 2 + 1800 + 1200 + 2 });
+      // An hour at 6 a minute, and 1800 roses of 5.
+      expect([rated.json.duration_seconds, rated.json.total_cost, rated.json.rating, rated.json.new_balance]).toEqual([3600, 360, 5, 10_000 - 360 - 9000]);
+    } finally {
+      await day.close();
+    }
+  });
+
   describe('with small limits', () => {
     const clock = { now: Date.UTC(2026, 0, 1) };
     let small: Server;
