@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from './change_notifier';
+import { usePageShown } from './page_shown';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type HolderType<T> = abstract new (...args: any[]) => T;
@@ -28,9 +29,18 @@ export function useRead<T>(type: HolderType<T>): T {
 
 /** The instance of `type`; the view re-renders on every notify. */
 export function useWatch<T extends ChangeNotifier>(type: HolderType<T>): T {
+  return useWatchOf(type, true);
+}
+
+/** useWatch for a view that only shows the holder: like useShownSelect, it is not redrawn while its page is under another. */
+export function useShownWatch<T extends ChangeNotifier>(type: HolderType<T>): T {
+  return useWatchOf(type, usePageShown());
+}
+
+function useWatchOf<T extends ChangeNotifier>(type: HolderType<T>, watching: boolean): T {
   const holder = useRead(type);
   useSyncExternalStore(
-    useCallback((listener: () => void) => holder.subscribe(listener), [holder]),
+    useCallback((listener: () => void) => (watching ? holder.subscribe(listener) : () => {}), [holder, watching]),
     () => holder.version,
   );
   return holder;
@@ -38,6 +48,19 @@ export function useWatch<T extends ChangeNotifier>(type: HolderType<T>): T {
 
 /** A value derived from `type`; the view re-renders only when that value changes (Object.is). */
 export function useSelect<T extends ChangeNotifier, V>(type: HolderType<T>, select: (holder: T) => V): V {
+  return useSelectOf(type, select, true);
+}
+
+/**
+ * useSelect for a value that is only shown: while the view's page is under another one (a tab
+ * under a running call, whose balance changes at every billing answer), its changes are not drawn;
+ * the view catches up as its page is shown again. Not for values an effect acts on.
+ */
+export function useShownSelect<T extends ChangeNotifier, V>(type: HolderType<T>, select: (holder: T) => V): V {
+  return useSelectOf(type, select, usePageShown());
+}
+
+function useSelectOf<T extends ChangeNotifier, V>(type: HolderType<T>, select: (holder: T) => V, watching: boolean): V {
   const holder = useRead(type);
   const selectRef = useRef(select);
   selectRef.current = select;
@@ -52,7 +75,8 @@ export function useSelect<T extends ChangeNotifier, V>(type: HolderType<T>, sele
     return next;
   };
   return useSyncExternalStore(
-    useCallback((listener: () => void) => holder.subscribe(listener), [holder]),
+    // A new subscription, when the page is shown again, makes React read the value afresh.
+    useCallback((listener: () => void) => (watching ? holder.subscribe(listener) : () => {}), [holder, watching]),
     getSnapshot,
   );
 }

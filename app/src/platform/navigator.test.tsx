@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { HolderScope, type HolderLookup } from './holders';
+import { HolderScope, useSelect, useShownSelect, useShownWatch, type HolderLookup } from './holders';
+import { ChangeNotifier } from './change_notifier';
 import { NavigatorHost, StackNavigator, handleBack, navigatorKey, usePage, watchBrowserHistory, type AppNavigator, type PageContext } from './navigator';
 import { closeTopOverlay, hasOpenOverlays, showBottomSheet, showDialog } from './overlays';
 
@@ -445,5 +446,59 @@ describe('overlays and the stack', () => {
     });
     await expect(dialog).resolves.toBeUndefined();
     expect(stack().pages).toEqual(['root', 'wallet']);
+  });
+});
+
+describe('views that only show a holder', () => {
+  class Counter extends ChangeNotifier {
+    value = 0;
+    bump() {
+      this.value++;
+      this.notify();
+    }
+  }
+
+  it('are not redrawn while their page is covered, and show the latest value once it is on top again', () => {
+    const counter = new Counter();
+    const holders: HolderLookup = { read: <T,>() => counter as T };
+    let tabDraws = 0;
+    function Tab() {
+      tabDraws++;
+      const value = useShownSelect(Counter, (c) => c.value);
+      const watched = useShownWatch(Counter);
+      return <p data-testid="tab">{`${value} ${watched.value}`}</p>;
+    }
+    function Top() {
+      return <p data-testid="top">{useSelect(Counter, (c) => c.value)}</p>;
+    }
+    render(
+      <HolderScope root={holders}>
+        <NavigatorHost initial={<Tab />} />
+      </HolderScope>,
+    );
+    const nav = navigatorKey.current!;
+    act(() => counter.bump());
+    expect(screen.getByTestId('tab').textContent).toBe('1 1');
+
+    act(() => void nav.push(<Top />));
+    const drawnWhenCovered = tabDraws;
+    for (let i = 0; i < 3; i++) act(() => counter.bump());
+    expect(tabDraws).toBe(drawnWhenCovered);
+    expect(screen.getByTestId('top').textContent).toBe('4');
+
+    act(() => nav.pop());
+    expect(screen.getByTestId('tab').textContent).toBe('4 4');
+    act(() => counter.bump());
+    expect(screen.getByTestId('tab').textContent).toBe('5 5');
+
+    // Outside any page (an overlay's content, say) they follow every change.
+    cleanup();
+    render(
+      <HolderScope root={holders}>
+        <Tab />
+      </HolderScope>,
+    );
+    act(() => counter.bump());
+    expect(screen.getByTestId('tab').textContent).toBe('6 6');
   });
 });

@@ -1,5 +1,6 @@
 import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Capacitor } from '@capacitor/core';
+import { PageShownScope } from './page_shown';
 import { useHolderLookup, type HolderLookup, type HolderType } from './holders';
 import { PageScope } from './page_scope';
 import { OverlayHost, closeOverlaysOf, closeTopOverlay, hasOpenOverlays, subscribeOverlays } from './overlays';
@@ -358,7 +359,9 @@ const PageFrame = memo(function PageFrame({ entry, shown }: { entry: PageEntry; 
       inert={!shown}
       data-page-id={entry.id}
     >
-      <PageScope.Provider value={entry.ctx}>{entry.element}</PageScope.Provider>
+      <PageShownScope.Provider value={shown}>
+        <PageScope.Provider value={entry.ctx}>{entry.element}</PageScope.Provider>
+      </PageShownScope.Provider>
     </div>
   );
 });

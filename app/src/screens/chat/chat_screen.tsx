@@ -8,7 +8,7 @@ import { useOneAtATime } from '../../components/use_one_at_a_time';
 import { ChatPersona, type ChatMsg } from '../../models/chat';
 import type { Host } from '../../models/host';
 import type { InboxItem } from '../../models/inbox';
-import { useSelect, useWatch } from '../../platform/holders';
+import { useShownSelect, useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ChatProvider } from '../../providers/chat_provider';
@@ -60,7 +60,7 @@ export function typingDotsAt(elapsedMs: number): string {
 export function ChatScreen({ hostId, item }: { hostId?: string; item?: InboxItem }) {
   const ctx = usePage();
   const chat = useWatch(ChatProvider);
-  const balance = useSelect(AuthProvider, (auth) => auth.balance);
+  const balance = useShownSelect(AuthProvider, (auth) => auth.balance);
   const [text, setText] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
   const listRef = useRef<ThreadListHandle>(null);

@@ -9,7 +9,7 @@ import { PullRefresher } from '../../components/pull_refresher';
 import { openWallet } from '../wallet/recharge_prompt';
 import { useOneAtATime } from '../../components/use_one_at_a_time';
 import type { InboxItem } from '../../models/inbox';
-import { useSelect, useWatch } from '../../platform/holders';
+import { useShownSelect, useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
 import { AuthProvider } from '../../providers/auth_provider';
 import { InboxProvider } from '../../providers/inbox_provider';
@@ -60,7 +60,7 @@ function UnreadBadge({ count }: { count: number }) {
 export function InboxScreen() {
   const ctx = usePage();
   const inbox = useWatch(InboxProvider);
-  const balance = useSelect(AuthProvider, (auth) => auth.balance);
+  const balance = useShownSelect(AuthProvider, (auth) => auth.balance);
   const [text, setText] = useState('');
   const _query = text.trim().toLowerCase();
   // The rows are drawn into the page's own scroller, below the pull-to-refresh area.

@@ -6,7 +6,7 @@ import { Virtuoso, VirtuosoGrid } from 'react-virtuoso';
 import { CoinChip, EmptyView, SectionTitle, Spinner } from '../../components/common';
 import type { Host } from '../../models/host';
 import { numberAsSent, ratingText } from '../../models/number_texts';
-import { useSelect, useWatch } from '../../platform/holders';
+import { useShownSelect, useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -44,7 +44,7 @@ const GENDER_CHIPS = [
 /** The first tab: featured hosts, filters and the growing grid of all hosts. */
 export function DiscoverScreen() {
   const directory = useWatch(HostProvider);
-  const balance = useSelect(AuthProvider, (auth) => auth.balance);
+  const balance = useShownSelect(AuthProvider, (auth) => auth.balance);
   const page = usePage();
   const { contentRef, scroller } = usePageScroller();
 

@@ -1,6 +1,6 @@
 import { LevelBadge } from '../../components/common';
 import { asDouble, asScalarText, asText, asTextList } from '../../models/json';
-import { useWatch } from '../../platform/holders';
+import { useShownWatch, useWatch } from '../../platform/holders';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LevelProvider } from '../../providers/level_provider';
 import styles from './level_card.module.css';
@@ -35,7 +35,7 @@ export function levelCardTexts(levels: Pick<LevelProvider, 'levelData' | 'myLeve
 
 /** The user's level, XP, progress to the next level and perks. */
 export function LevelCard() {
-  const auth = useWatch(AuthProvider);
+  const auth = useShownWatch(AuthProvider);
   const levels = useWatch(LevelProvider);
   const { badge, fill, nextLine, perks } = levelCardTexts(levels);
   return (

@@ -4,7 +4,7 @@ import { checkmark, chevronForward, create, key, logOut, phonePortrait, rocket, 
 import { showSnack } from '../../components/common';
 import { confirmDialog } from '../../components/confirm_dialog';
 import { PullRefresher } from '../../components/pull_refresher';
-import { useWatch } from '../../platform/holders';
+import { useShownWatch } from '../../platform/holders';
 import { usePage, type PageContext } from '../../platform/navigator';
 import { showDialog } from '../../platform/overlays';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -105,7 +105,7 @@ function _chooseAppIcon(ctx: PageContext, selectedIcon: string): Promise<string 
 /** The Profile tab: who is signed in, the level card, counters, and the account menu. */
 export function ProfileScreen() {
   const ctx = usePage();
-  const auth = useWatch(AuthProvider);
+  const auth = useShownWatch(AuthProvider);
   const levels = ctx.read(LevelProvider);
   const [selectedIcon, setSelectedIcon] = useState(DEFAULT_ICON);
   const [changingIcon, setChangingIcon] = useState(false);

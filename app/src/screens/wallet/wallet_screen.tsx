@@ -3,7 +3,7 @@ import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/rea
 import { add } from 'ionicons/icons';
 import { CoinChip, EmptyView, formatDate, SectionTitle, showSnack, Spinner, WithUnbrokenTime } from '../../components/common';
 import { PullRefresher } from '../../components/pull_refresher';
-import { useSelect, useWatch } from '../../platform/holders';
+import { useShownSelect, useWatch } from '../../platform/holders';
 import { usePage } from '../../platform/navigator';
 import { showDialog } from '../../platform/overlays';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -21,7 +21,7 @@ import { coinText } from '../../models/number_texts';
 export function WalletScreen() {
   const ctx = usePage();
   const wallet = useWatch(WalletProvider);
-  const balance = useSelect(AuthProvider, (auth) => auth.balance);
+  const balance = useShownSelect(AuthProvider, (auth) => auth.balance);
   const inShell = useIsShellTab();
   const tabShown = useIsTabShown();
 
