@@ -112,7 +112,9 @@ describe('gift sheet', () => {
     await flush();
     expect(push).toHaveBeenCalledTimes(1);
     expect((push.mock.calls[0][0] as { type: { name: string } }).type.name).toBe('WalletScreen');
-  });
+    // The wallet page's first import compiles its whole module graph, which on a busy machine
+    // outlasts the default five seconds.
+  }, 30_000);
 
   it.each([
     ['the answer’s message', { success: true, new_balance: 0, message: 'Rose bheja! 🌹' }, 'Rose bheja! 🌹'],
