@@ -11,37 +11,15 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startTestServer } from '../server/test/test_support';
 import { registerCaller } from './support/browser_bench';
+import { ADMIN_TOKEN, giveCoins, http } from './support/app_flows';
 import { chromiumPath } from '../app/e2e/chromium_path';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const ADMIN_TOKEN = 'test-admin-token-0123456789';
 const PRICE = 30;
 const TICK_SECONDS = 5;
 const CALL_SECONDS = 180;
 
 type Json = Record<string, unknown>;
-
-async function http(base: string, method: string, p: string, body?: unknown, token?: string): Promise<Json> {
-  const res = await fetch(base + p, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as Json;
-}
-
-/** Gives the caller coins through a recharge request that the admin approves. */
-async function giveCoins(base: string, token: string, amountInr: number) {
-  await http(base, 'POST', '/api/v1/wallet/recharge', { amount: amountInr, payment_method: 'upi' }, token);
-  const pending = (await http(base, 'GET', '/api/v1/admin/recharges?status=pending', undefined, ADMIN_TOKEN)) as {
-    recharges: { id: string }[];
-  };
-  for (const r of pending.recharges) await http(base, 'POST', `/api/v1/admin/recharges/${r.id}/approve`, {}, ADMIN_TOKEN);
-}
 
 /** An online host at 30 coins/min: the seed's prices vary, so one host is set to it in the database. */
 async function pickHost(base: string, token: string, server: Awaited<ReturnType<typeof startTestServer>>): Promise<Json> {

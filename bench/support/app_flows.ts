@@ -4,7 +4,8 @@ import type { Page } from 'playwright';
 
 export const ADMIN_TOKEN = 'test-admin-token-0123456789';
 
-async function http(base: string, method: string, path: string, body?: unknown, token?: string): Promise<unknown> {
+/** One JSON request to the server; any refusal throws with its status and body. */
+export async function http(base: string, method: string, path: string, body?: unknown, token?: string): Promise<unknown> {
   const res = await fetch(base + path, {
     method,
     headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
