@@ -1,6 +1,6 @@
 // The smaller sections of the administrator page: the day's figures, the log, the app settings,
 // hosts, users and the exports. Each keeps its message beside its own button.
-import { $, actionBox, api, attempt, button, cell, fillRows, formatTime, list, Pager, rowNote, say } from './lib.js';
+import { $, actionBox, api, attempt, button, cell, errorText, fillRows, formatTime, list, Pager, rowNote, say } from './lib.js';
 
 // ---- Summary ----
 
@@ -123,7 +123,7 @@ async function changeHostFlag(host, flag, value) {
     hostsShown = hostsShown.map((other) => (other.id === host.id ? data.host : other));
     hostNote = { id: host.id, text: `${data.host.name} is now ${data.host.is_online ? 'online' : 'offline'}${data.host.is_featured ? ' and featured' : ''}`, kind: 'ok' };
   } catch (error) {
-    hostNote = { id: host.id, text: error instanceof Error ? error.message : String(error), kind: 'error' };
+    hostNote = { id: host.id, text: errorText(error), kind: 'error' };
   }
   renderHosts();
   afterChange();
