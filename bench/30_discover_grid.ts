@@ -8,6 +8,7 @@ import type { CDPSession, Page } from 'playwright';
 import { startTestServer } from '../server/test/test_support';
 import { launchChromium, recordFirstCardPaint, registerCaller, scrollRun, signedInPhonePage } from './support/browser_bench';
 import { ms } from './support/stats';
+import { discoverScroller, gridShown } from './support/app_flows';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDist = path.join(root, 'app', 'dist');
@@ -25,16 +26,6 @@ async function scrollFromTop(page: Page, cdp: CDPSession, scroller: Awaited<Retu
     el.scrollTop = 0;
   });
   return scrollRun(page, cdp, scroller, step, SCROLL_FRAMES);
-}
-
-/** The discover tab's scroll element (inside the IonContent's shadow root). */
-async function discoverScroller(page: Page) {
-  return page.evaluateHandle(async () => {
-    const content = document.querySelector('[data-testid="discover-screen"] ion-content') as HTMLElement & {
-      getScrollElement(): Promise<HTMLElement>;
-    };
-    return content.getScrollElement();
-  });
 }
 
 async function main() {
@@ -65,7 +56,7 @@ async function main() {
     });
 
     await page.goto(baseUrl + '/');
-    await page.locator('[data-testid="host-card"] img').first().waitFor({ state: 'visible', timeout: 60_000 });
+    await gridShown(page);
     await page.waitForFunction(() => (window as unknown as { __firstCardPaint?: number }).__firstCardPaint !== undefined, null, { timeout: 60_000 });
     const { tabShown, firstPaint } = await page.evaluate(() => ({
       tabShown: performance.getEntriesByName('discover-shown')[0]?.startTime ?? NaN,
