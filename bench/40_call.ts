@@ -112,6 +112,10 @@ async function billingDrift() {
         const me = (await api.get('/api/v1/auth/me')) as { user?: Json };
         auth.balance = Number(me.user?.wallet_balance ?? 0);
       },
+      // Nothing else changes the balance during the run, so the call has nothing to hear of.
+      subscribe() {
+        return () => {};
+      },
     };
     await auth.refreshUser();
     const settingsP = { settings: { connectingSeconds: 2, billingTickSeconds: TICK_SECONDS }, load: async () => settingsP.settings };
