@@ -13,6 +13,7 @@ import { startTestServer } from '../server/test/test_support';
 import { registerCaller } from './support/browser_bench';
 import { ADMIN_TOKEN, giveCoins, http } from './support/app_flows';
 import { chromiumPath } from '../app/e2e/chromium_path';
+import { TOKEN_KEY } from '../app/src/platform/token_key';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PRICE = 30;
@@ -187,7 +188,7 @@ async function mainThreadTime() {
     // Every host loops a seeded clip, whichever card the grid shows first.
     server.ctx.db.prepare("UPDATE hosts SET call_video = '/media/videos/clip_01.webm', is_online = 1").run();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, colorScheme: 'dark' });
-    await context.addInitScript((t) => window.localStorage.setItem('auth_token', t), token);
+    await context.addInitScript(([key, t]) => window.localStorage.setItem(key, t), [TOKEN_KEY, token] as const);
     const page = await context.newPage();
     await page.goto(base);
     await page.getByTestId('host-card').filter({ has: page.getByLabel('Online') }).first().click();

@@ -23,6 +23,7 @@ import { buildBlankIonic } from './support/blank_ionic_build';
 import { startCountingProxy, type CountingProxy } from './support/counting_proxy';
 import { activeView, adminSettings, endCallOnScreen, giveCoins, gridShown, startChat } from './support/app_flows';
 import { median } from './support/stats';
+import { TOKEN_KEY } from '../app/src/platform/token_key';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = process.env.PEXA_BENCH_DIST ?? path.join(root, '.bench', 'low-end-dist');
@@ -46,7 +47,7 @@ async function lowEndPage(browser: Browser, token?: string): Promise<{ page: Pag
   const page = await context.newPage();
   // tsx keeps function names with a `__name` helper, which also lands in functions sent to the page.
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  if (token) await page.addInitScript((t) => localStorage.setItem('auth_token', t), token);
+  if (token) await page.addInitScript(([key, t]) => localStorage.setItem(key, t), [TOKEN_KEY, token] as const);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', NETWORK);

@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type JSHandle, type Page } from 'playwright';
 import { chromiumPath } from '../../app/e2e/chromium_path';
+import { TOKEN_KEY } from '../../app/src/platform/token_key';
 import { percentile } from './stats';
 
 /** Registers a fresh caller on the dev server and returns its token. */
@@ -74,13 +75,13 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
-/** A 390×844 phone page signed in with `token` (the web secure store keeps it under "auth_token"). */
+/** A 390×844 phone page signed in with `token` (the web secure store keeps it in localStorage under TOKEN_KEY). */
 export async function signedInPhonePage(browser: Browser, token: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
   const page = await context.newPage();
   // tsx keeps function names with a `__name` helper, which also lands in functions sent to the page.
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await page.addInitScript((t) => localStorage.setItem('auth_token', t), token);
+  await page.addInitScript(([key, t]) => localStorage.setItem(key, t), [TOKEN_KEY, token] as const);
   return { context, page };
 }
 
