@@ -43,10 +43,6 @@ export function textList(json: string | null | undefined): string[] {
   }
 }
 
-/**
- * The host record the client reads. Keys with no value are left out (never null), ids are text,
- * flags are JSON booleans, media are server paths beginning with "/".
- */
 const SEEDED_CLIP = /^\/media\/videos\/(clip_\d{2})\.webm$/;
 
 /** The first frame of a seeded clip as a picture (scripts/make_media.ts), else undefined. */
@@ -55,6 +51,10 @@ export function clipPosterOf(videoPath: string): string | undefined {
   return match ? `/media/videos/poster/${match[1]}.webp` : undefined;
 }
 
+/**
+ * The host record the client reads. Keys with no value are left out (never null), ids are text,
+ * flags are JSON booleans, media are server paths beginning with "/".
+ */
 export function hostToJson(row: HostRow): Record<string, unknown> {
   const json: Record<string, unknown> = {
     id: String(row.id),
