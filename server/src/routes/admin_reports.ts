@@ -8,13 +8,13 @@ import { parseWith, ValidationError } from '../http_errors';
 import { adminActionsBetween, listAdminActions } from '../domain/admin_actions';
 import { DAY_MS, indianDayStart, indianTime } from '../domain/indian_days';
 import { rechargeSummary, rechargesFiledBetween } from '../domain/recharge_admin';
-import { beforeId, pageLimit, statusFilter } from './admin_queries';
+import { beforeId, blank, pageLimit, statusFilter } from './admin_queries';
 
 const actionsQuery = z.object({ limit: pageLimit, before: beforeId });
 
 const day = (name: string) =>
   z.preprocess(
-    (value) => (typeof value === 'string' && value.trim() === '' ? undefined : value),
+    blank,
     z.string({ error: `${name} must be a date` }).trim().regex(/^\d{4}-\d{2}-\d{2}$/, `${name} must be a date as YYYY-MM-DD`).optional(),
   );
 
