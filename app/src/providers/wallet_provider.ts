@@ -283,7 +283,7 @@ export class WalletProvider extends ChangeNotifier {
     const account = this.api.session.accountEpoch;
     let recharges: RechargeItem[];
     try {
-      recharges = listOf(ENDPOINTS.myRecharges.read, await this.api.get(ENDPOINTS.myRecharges.path, { query: { limit: '20' } }), 'recharges', RechargeItem.fromJson);
+      recharges = await this._fetchRecharges();
     } catch {
       return;
     }
@@ -309,11 +309,16 @@ export class WalletProvider extends ChangeNotifier {
     if (account === this.api.session.accountEpoch) this.transactions = transactions;
   }
 
+  /** The latest requests of the account, read whole; fails as the request or its answer did. */
+  private async _fetchRecharges(): Promise<RechargeItem[]> {
+    return listOf(ENDPOINTS.myRecharges.read, await this.api.get(ENDPOINTS.myRecharges.path, { query: { limit: '20' } }), 'recharges', RechargeItem.fromJson);
+  }
+
   private async _loadRecharges(): Promise<void> {
     const account = this.api.session.accountEpoch;
     let recharges: RechargeItem[];
     try {
-      recharges = listOf(ENDPOINTS.myRecharges.read, await this.api.get(ENDPOINTS.myRecharges.path, { query: { limit: '20' } }), 'recharges', RechargeItem.fromJson);
+      recharges = await this._fetchRecharges();
     } catch {
       // A stale list could show a request as pending after it was decided: show none instead.
       recharges = [];
