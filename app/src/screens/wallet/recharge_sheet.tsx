@@ -11,6 +11,7 @@ import { ApiException } from '../../services/api_service';
 import { showSnack, Spinner } from '../../components/common';
 import { UPI_PAYEE_NAME, upiNote, upiPayLink } from './upi_link';
 import { openInUpiApp, upiRoute } from './upi_pay';
+import { submitOnEnter } from '../auth/account_form';
 import { UpiQr } from './upi_qr';
 import styles from './recharge_sheet.module.css';
 
@@ -169,12 +170,8 @@ export function RechargeSheet({ ctx, pack, close }: { ctx: PageContext; pack: Co
           enterKeyHint="send"
           value={reference}
           onChange={(e) => setReference(e.target.value)}
-          onKeyDown={(e) => {
-            // Enter sends the request, as the button does (which ignores a second one while busy).
-            if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-            e.preventDefault();
-            void _submit();
-          }}
+          // Enter sends the request, as the button does (which ignores a second one while busy).
+          onKeyDown={submitOnEnter(_submit)}
         />
         <div id={hintId} className={styles.hint}>
           UTR is the 12-digit number shown with the payment in your UPI app (UPI Ref No. / UTR).
