@@ -89,9 +89,9 @@ function showNextSnack(): void {
   // again a few times a second.
   let bottom = '';
   const place = () => {
-    const overBar = !hasOverlay() && shellTopBar() !== undefined;
-    el.classList.toggle('pexa-snack-top', overBar);
-    const next = snackBottom(el.offsetHeight);
+    const bar = openOverlays().length > 0 ? undefined : shellTopBar();
+    el.classList.toggle('pexa-snack-top', bar !== undefined);
+    const next = snackBottom(el.offsetHeight, bar);
     if (next === bottom) return;
     bottom = next;
     el.style.bottom = next;
@@ -175,14 +175,6 @@ function lowestClearBottom(boxes: DOMRect[], height: number, screen: number): nu
 }
 
 /**
- * Where a message sits: clear of the open dialog or sheet (below or above it when there is room,
- * else between its controls, else at the top), or clear of the shown page's bottom bars.
- */
-function hasOverlay(): boolean {
-  return openOverlays().length > 0;
-}
-
-/**
  * The top bar of the shell's shown tab, when the shell is the shown page. A message there sits
  * over that bar, whose title the caller does not need for the moment, rather than over the rows
  * of the list above the tab bar ("Guest mode ON" over the first hosts). It lets touches through,
@@ -195,10 +187,14 @@ function shellTopBar(): DOMRect | undefined {
   return box && box.height > 0 ? box : undefined;
 }
 
-function snackBottom(height: number): string {
+/**
+ * Where a message sits: on the shell's top bar `bar` when there is one, else clear of the open
+ * dialog or sheet (below or above it when there is room, else between its controls, else at the
+ * top), or clear of the shown page's bottom bars.
+ */
+function snackBottom(height: number, bar: DOMRect | undefined): string {
   const screen = window.innerHeight;
   const top = openOverlays().at(-1);
-  const bar = top ? undefined : shellTopBar();
   if (bar) return `${screen - bar.top - Math.max(height, bar.height) + Math.max(0, (bar.height - height) / 2)}px`;
   let bottom: number | undefined;
   if (top) {
